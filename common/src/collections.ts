@@ -1,0 +1,13 @@
+// Collection names and fixed document paths.
+export const USERS = 'users';
+export const REFERRAL_HISTORY = 'referralHistory';
+export const REDEEM_HISTORY = 'redeemHistory';
+export const REWARD_HISTORY = 'rewardHistory';
+export const APP_ESSENTIALS_DETAILS = 'appEssentials/details';
+export const PROMOTIONS = 'promotions';
+export const PAYOUT_CATALOG = 'payoutCatalog';
+export const DOMINATIONS = 'dominations';
+// projections kept by the server
+export const LEADERBOARD = 'leaderboard';
+export const DEVICES = 'devices';
+export const REFERRAL_CODES = 'referralCodes';

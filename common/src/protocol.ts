@@ -1,0 +1,84 @@
+// The embedded server's client protocol: HTTP requests under /api and one
+// WebSocket at /ws. Bodies are JSON; document data uses the wire form of values.ts.
+// Authenticated requests carry "Authorization: Bearer <session token>".
+import type { JsonValue } from './values.ts';
+import type { WireError } from './errors.ts';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+export const API = {
+  health: '/healthz',
+  // auth
+  signInWithGoogle: '/api/auth/google', // {accessToken, idToken} -> SignInResult
+  signOut: '/api/auth/signout', // {} -> {}
+  me: '/api/auth/me', // GET -> {user: WireUser}
+  // sandbox Google account chooser (sandbox mode only); opened as a popup
+  sandboxChooser: '/sandbox/google', // page; see SANDBOX_SIGNIN_MESSAGE
+  sandboxToken: '/sandbox/google/token', // {name, email, photoURL?} -> {accessToken, idToken}
+  sandboxAccounts: '/sandbox/google/accounts', // GET -> {accounts: [{name, email, photoURL}]}
+  // documents
+  get: '/api/db/get', // {path} -> WireDoc
+  set: '/api/db/set', // {path, data} -> {}
+  update: '/api/db/update', // {path, data} -> {}  (top-level field names)
+  query: '/api/db/query', // {query} -> {docs: WireDoc[]}
+  count: '/api/db/count', // {query} -> {count}
+  // callable functions: POST /api/functions/<name> {data} -> {result} | {error}
+  functions: '/api/functions/',
+  // short links
+  createShortLink: '/api/links/short', // {longLink, uriPrefix, android:{packageName, minimumVersion}} -> {shortLink}
+  shortLinkRedirect: '/l/', // GET /l/<code>: remembers the long link for a first start (cookie) and redirects into the app with ?link=
+  initialLink: '/api/links/initial', // GET -> {link: string | null}; hands over (and clears) a deferred link
+  // push messaging
+  messagingToken: '/api/messaging/token', // {installationId} -> {token}
+  subscribeTopic: '/api/messaging/subscribe', // {token, topic} -> {}
+  unsubscribeTopic: '/api/messaging/unsubscribe', // {token, topic} -> {}
+  topicLookup: '/api/messaging/iid/info/', // GET <token>?details=true, session-authorised -> {rel: {topics: {<topic>: {addDate}}}}
+  // sandbox VPN switch per device identifier (sandbox mode only)
+  sandboxVpn: '/sandbox/vpn', // GET ?device=<id> -> {active}; POST {device, active} -> {}
+  socket: '/ws', // ?token=<session token>&installation=<messaging token>, both optional
+} as const;
+
+export interface WireUser {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+}
+export interface SignInResult {
+  token: string;
+  user: WireUser;
+}
+export interface WireDoc {
+  path: string;
+  id: string;
+  exists: boolean;
+  /** wire-form field map, absent when the document does not exist */
+  data?: { [k: string]: JsonValue };
+}
+export interface ErrorBody {
+  error: WireError;
+}
+
+/** postMessage data the sandbox chooser sends to its opener. */
+export const SANDBOX_SIGNIN_MESSAGE = 'kelvra:google-sign-in';
+export interface SandboxSignInMessage {
+  type: typeof SANDBOX_SIGNIN_MESSAGE;
+  accessToken: string;
+  idToken: string;
+}
+
+// ---- WebSocket ----
+// The socket authenticates with ?token=<session token> on connect (or none: signed out).
+// Client -> server
+export type ClientMessage =
+  | { t: 'watchDoc'; id: string; path: string }
+  | { t: 'watchQuery'; id: string; query: JsonValue }
+  | { t: 'unwatch'; id: string }
+  | { t: 'ping'; n: number };
+// Server -> client
+export type ServerMessage =
+  | { t: 'doc'; id: string; doc: WireDoc }
+  | { t: 'query'; id: string; docs: WireDoc[] }
+  | { t: 'error'; id: string; error: WireError }
+  | { t: 'pong'; n: number }
+  | { t: 'push'; message: JsonValue };

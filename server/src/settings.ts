@@ -1,0 +1,63 @@
+// Server settings, read once from the environment. Secrets appear here and
+// nowhere else: never logged, never sent to a client.
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** IANA time zone of the daily leaderboard reset */
+  resetTimeZone: string;
+  /** the sandbox Google account chooser and sandbox pages */
+  sandbox: boolean;
+  /** token signing key; generated into the data directory when unset */
+  signingKey: string | undefined;
+  /** where the built client lives; served at / */
+  clientDir: string;
+  /** public origin used in links the server builds (default: the request's own origin) */
+  publicOrigin: string | undefined;
+  /** the highest amount one postback may credit */
+  maxPostbackAmount: number;
+  /** redeem requests allowed per user per day */
+  payoutsPerDay: number;
+}
+
+function int(name: string, v: string | undefined, dflt: number, min: number, max: number): number {
+  if (v === undefined || v === '') return dflt;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+function bool(name: string, v: string | undefined, dflt: boolean): boolean {
+  if (v === undefined || v === '') return dflt;
+  if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  throw new Error(`${name} must be true or false`);
+}
+
+function timeZone(v: string | undefined): string {
+  const tz = v && v.length > 0 ? v : 'UTC';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new Error(`KELVRA_RESET_TZ: unknown time zone ${tz}`);
+  }
+  return tz;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+  return {
+    port: int('PORT', env.PORT, 8080, 0, 65535),
+    host: env.KELVRA_HOST && env.KELVRA_HOST.length > 0 ? env.KELVRA_HOST : '0.0.0.0',
+    dataDir: path.resolve(cwd, env.KELVRA_DATA_DIR && env.KELVRA_DATA_DIR.length > 0 ? env.KELVRA_DATA_DIR : './data'),
+    resetTimeZone: timeZone(env.KELVRA_RESET_TZ),
+    sandbox: bool('KELVRA_SANDBOX', env.KELVRA_SANDBOX, true),
+    signingKey: env.KELVRA_SIGNING_KEY && env.KELVRA_SIGNING_KEY.length > 0 ? env.KELVRA_SIGNING_KEY : undefined,
+    clientDir: path.resolve(cwd, env.KELVRA_CLIENT_DIR ?? path.join(repoRoot, 'client', 'dist')),
+    publicOrigin: env.KELVRA_PUBLIC_ORIGIN && env.KELVRA_PUBLIC_ORIGIN.length > 0 ? env.KELVRA_PUBLIC_ORIGIN : undefined,
+    maxPostbackAmount: int('KELVRA_MAX_POSTBACK_AMOUNT', env.KELVRA_MAX_POSTBACK_AMOUNT, 100000, 1, 1e12),
+    payoutsPerDay: int('KELVRA_PAYOUTS_PER_DAY', env.KELVRA_PAYOUTS_PER_DAY, 1, 1, 1000),
+  };
+}

@@ -1,0 +1,84 @@
+// The store interface the server's own code is written against. The embedded
+// server implements it on SQLite (./sqlite); the same functions run on Firestore
+// through firebase-admin behind this interface. Reads return promises so both
+// implementations fit; writes inside a transaction are buffered calls.
+import type { DocData, QuerySpec, WriteMap } from '@kelvra/common';
+
+export interface DocRead {
+  path: string;
+  id: string;
+  exists: boolean;
+  /** null when the document does not exist */
+  data: DocData | null;
+}
+
+export interface Tx {
+  get(path: string): Promise<DocRead>;
+  query(q: QuerySpec): Promise<DocRead[]>;
+  /** writes the whole document, replacing every field */
+  set(path: string, data: WriteMap): void;
+  /** writes the document only if it does not exist yet; otherwise the transaction fails with "already-exists" */
+  create(path: string, data: WriteMap): void;
+  /** replaces the named top-level fields; fails the transaction with "not-found" when the document does not exist */
+  update(path: string, fields: WriteMap): void;
+  delete(path: string): void;
+}
+
+export interface Store {
+  get(path: string): Promise<DocRead>;
+  set(path: string, data: WriteMap): Promise<void>;
+  create(path: string, data: WriteMap): Promise<void>;
+  update(path: string, fields: WriteMap): Promise<void>;
+  delete(path: string): Promise<void>;
+  query(q: QuerySpec): Promise<DocRead[]>;
+  count(q: QuerySpec): Promise<number>;
+  /**
+   * Runs fn in one transaction: all its writes commit together or not at all.
+   * The promise resolves only after the commit. A thrown error rolls back and rejects.
+   */
+  runTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+}
+
+export type Unwatch = () => void;
+
+/**
+ * A projection kept by the server: called inside the transaction of every write to a
+ * document of the matching collection (pattern segments may be "*", e.g. "users" or
+ * "users/*\/rewardHistory"), from any writer: client requests, functions, the ledger,
+ * operator commands. Its own writes commit in the same transaction.
+ */
+export interface WriteHook {
+  collection: string;
+  apply(tx: Tx, change: { path: string; id: string; before: DocData | null; after: DocData | null }): Promise<void>;
+}
+
+/** Live watches, for the embedded server's socket, and write hooks. */
+export interface LiveStore extends Store {
+  addWriteHook(hook: WriteHook): void;
+  /** first call with the current state, then once per committed change of the document */
+  watchDoc(path: string, next: (doc: DocRead) => void, error: (e: Error) => void): Unwatch;
+  /**
+   * first call with the current result, then once per committed change that alters it.
+   * Identical queries share one evaluation; `key` is the shared evaluation's text key and
+   * `serialized` its wire form, computed once per change for all watchers of the key.
+   */
+  watchQuery(q: QuerySpec, next: (docs: DocRead[], shared: SharedResult) => void, error: (e: Error) => void): Unwatch;
+  close(): void;
+}
+
+export interface SharedResult {
+  key: string;
+  /** JSON text of the WireDoc[] of this result, made once per change */
+  serialized: string;
+}
+
+/** Errors raised by the store carry one of the wire error codes. */
+export class StoreError extends Error {
+  constructor(
+    readonly code: 'not-found' | 'already-exists' | 'invalid-argument' | 'aborted' | 'internal',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
