@@ -16,6 +16,8 @@ export interface Settings {
   clientDir: string;
   /** public origin used in links the server builds (default: the request's own origin) */
   publicOrigin: string | undefined;
+  /** origin of short referral links (default: publicOrigin, else the request's own origin) */
+  linkHost?: string | undefined;
   /** the highest amount one postback may credit */
   maxPostbackAmount: number;
   /** redeem requests allowed per user per day */
@@ -46,6 +48,20 @@ function timeZone(v: string | undefined): string {
   return tz;
 }
 
+function origin(name: string, v: string | undefined): string | undefined {
+  if (v === undefined || v === '') return undefined;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new Error(`${name} must be an origin such as https://example.com`);
+  }
+  if ((u.protocol !== 'https:' && u.protocol !== 'http:') || u.pathname !== '/' || u.search !== '' || u.username !== '') {
+    throw new Error(`${name} must be an origin such as https://example.com`);
+  }
+  return u.origin;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const repoRoot = path.resolve(import.meta.dirname, '..', '..');
   return {
@@ -57,6 +73,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     signingKey: env.KELVRA_SIGNING_KEY && env.KELVRA_SIGNING_KEY.length > 0 ? env.KELVRA_SIGNING_KEY : undefined,
     clientDir: path.resolve(cwd, env.KELVRA_CLIENT_DIR ?? path.join(repoRoot, 'client', 'dist')),
     publicOrigin: env.KELVRA_PUBLIC_ORIGIN && env.KELVRA_PUBLIC_ORIGIN.length > 0 ? env.KELVRA_PUBLIC_ORIGIN : undefined,
+    linkHost: origin('KELVRA_LINK_HOST', env.KELVRA_LINK_HOST),
     maxPostbackAmount: int('KELVRA_MAX_POSTBACK_AMOUNT', env.KELVRA_MAX_POSTBACK_AMOUNT, 100000, 1, 1e12),
     payoutsPerDay: int('KELVRA_PAYOUTS_PER_DAY', env.KELVRA_PAYOUTS_PER_DAY, 1, 1, 1000),
   };
