@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { API } from '@kelvra/common';
+import { API, type JsonValue } from '@kelvra/common';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import type { Settings } from './settings.ts';
@@ -26,6 +26,8 @@ export interface Authenticator {
   fromRequest(req: Req): Promise<Session | null>;
   /** verifies a session token (as sent on the socket) */
   verifyToken(token: string): Promise<Session>;
+  /** calls back when a session is ended by sign-out (e.g. to close its sockets) */
+  onSessionEnded?(listener: (sid: string) => void): void;
 }
 
 export type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -44,6 +46,8 @@ export interface AppContext {
   upgrades: Map<string, UpgradeHandler>;
   onClose(fn: () => void | Promise<void>): void;
   log(message: string): void;
+  /** set by the socket module: sends a push message to the sockets of one installation; the number reached */
+  pushToInstallation?(installationToken: string, message: JsonValue): number;
 }
 
 export type Module = (ctx: AppContext) => void | Promise<void>;

@@ -34,6 +34,12 @@ interface Route {
 
 export class Router {
   private routes: Route[] = [];
+  private fallbackHandler: Handler | undefined;
+
+  /** Answers every request whose path no route matches (the built client's files). */
+  setFallback(handler: Handler): void {
+    this.fallbackHandler = handler;
+  }
 
   add(method: Method, pattern: string, handler: Handler): void {
     this.routes.push({ method, parts: pattern.split('/'), handler });
@@ -76,7 +82,8 @@ export class Router {
       pathMatched = true;
       if (r.method === method || (method === 'HEAD' && r.method === 'GET')) return { handler: r.handler, params };
     }
-    return pathMatched ? 'method-not-allowed' : undefined;
+    if (pathMatched) return 'method-not-allowed';
+    return this.fallbackHandler ? { handler: this.fallbackHandler, params: {} } : undefined;
   }
 }
 

@@ -1,0 +1,45 @@
+// `npm start`: the embedded server. One process, one port: the built client,
+// the API and the live socket, on a SQLite file in the data directory.
+import fs from 'node:fs';
+import path from 'node:path';
+import { startApp } from './app.ts';
+import { fileSecrets } from './auth/secrets.ts';
+import { systemClock } from './clock.ts';
+import { modules } from './modules.ts';
+import { loadSettings } from './settings.ts';
+import { staticModule } from './static.ts';
+import { openStore } from './store/sqlite.ts';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const store = openStore({ file: path.join(settings.dataDir, 'kelvra.sqlite'), clock: systemClock });
+  const secret = fileSecrets(settings.dataDir, { signingKey: settings.signingKey });
+  const app = await startApp({ settings, store, secret, clock: systemClock, modules: [...modules, staticModule(settings.clientDir)] });
+
+  const port = new URL(app.origin).port;
+  console.log(`Kelvra is running at http://localhost:${port}`);
+
+  let closing = false;
+  const shutdown = (signal: string): void => {
+    if (closing) return;
+    closing = true;
+    console.log(`Kelvra: ${signal}, shutting down`);
+    // A stuck close must not keep the process alive forever.
+    setTimeout(() => process.exit(1), 10_000).unref();
+    app.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(`Kelvra: shutdown failed: ${e instanceof Error ? e.message : String(e)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+}
+
+main().catch((e: unknown) => {
+  console.error(`Kelvra could not start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
