@@ -1,0 +1,11 @@
+// One measured figure of `npm run bench`, beside the floor it is compared with in the same run.
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  /** what the floor is: the bare operation the figure is measured against */
+  floor: string;
+  floorValue: number;
+  /** value / floorValue */
+  ratio: number;
+}

@@ -1,0 +1,83 @@
+// Every index of the store, declared in one place and shaped like a Firestore
+// index file, so the same list can be deployed to Firestore later. Each entry
+// becomes one SQLite expression index over the documents of that collection id,
+// with the parent path as its first column: subcollections of every user share
+// one index, and a query is always on one parent.
+import { rankSql, valueSql } from './query.ts';
+
+export interface IndexField {
+  fieldPath: string;
+  /** an ordered (or equality) index; arrayConfig marks an array-contains index instead */
+  order?: 'ASCENDING' | 'DESCENDING';
+  arrayConfig?: 'CONTAINS';
+}
+export interface IndexDecl {
+  collectionGroup: string;
+  queryScope: 'COLLECTION';
+  fields: IndexField[];
+}
+
+export const INDEXES: { indexes: IndexDecl[] } = {
+  indexes: [
+    // today's top earners
+    { collectionGroup: 'leaderboard', queryScope: 'COLLECTION', fields: [{ fieldPath: 'balanceToday', order: 'DESCENDING' }] },
+    { collectionGroup: 'users', queryScope: 'COLLECTION', fields: [{ fieldPath: 'balanceToday', order: 'DESCENDING' }] },
+    // device binding and referral code look-ups
+    { collectionGroup: 'users', queryScope: 'COLLECTION', fields: [{ fieldPath: 'userDevice', order: 'ASCENDING' }] },
+    { collectionGroup: 'users', queryScope: 'COLLECTION', fields: [{ fieldPath: 'referralCode', order: 'ASCENDING' }] },
+    // the histories, newest first
+    { collectionGroup: 'rewardHistory', queryScope: 'COLLECTION', fields: [{ fieldPath: 'timestamp', order: 'DESCENDING' }] },
+    { collectionGroup: 'redeemHistory', queryScope: 'COLLECTION', fields: [{ fieldPath: 'timestamp', order: 'DESCENDING' }] },
+    { collectionGroup: 'referralHistory', queryScope: 'COLLECTION', fields: [{ fieldPath: 'joinTime', order: 'DESCENDING' }] },
+    // payout catalogue by country of residence
+    { collectionGroup: 'payoutCatalog', queryScope: 'COLLECTION', fields: [{ fieldPath: 'COUNTRY', arrayConfig: 'CONTAINS' }] },
+  ],
+};
+
+const NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+const FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
+
+export interface SqlIndex {
+  name: string;
+  collectionId: string;
+  /** CREATE INDEX statement; absent for array indexes (see arrayFields) */
+  ddl?: string;
+  /** for an array-contains index: the array field kept in the doc_array side table */
+  arrayField?: string;
+}
+
+/** Turns declarations into SQL. Names go into SQL text, so they are checked against strict patterns first. */
+export function sqlIndexes(decls: IndexDecl[]): SqlIndex[] {
+  const out: SqlIndex[] = [];
+  for (const d of decls) {
+    if (!NAME.test(d.collectionGroup)) throw new Error(`index: bad collection id ${d.collectionGroup}`);
+    if (d.fields.length === 0) throw new Error(`index on ${d.collectionGroup} has no fields`);
+    for (const f of d.fields) {
+      if (!FIELD.test(f.fieldPath)) throw new Error(`index: bad field ${f.fieldPath}`);
+      if ((f.order === undefined) === (f.arrayConfig === undefined)) throw new Error(`index field ${f.fieldPath}: order or arrayConfig`);
+    }
+    const arrays = d.fields.filter((f) => f.arrayConfig);
+    if (arrays.length > 0) {
+      if (d.fields.length !== 1) throw new Error('array-contains indexes have one field');
+      const f = arrays[0] as IndexField;
+      out.push({ name: `ax_${d.collectionGroup}_${f.fieldPath}`, collectionId: d.collectionGroup, arrayField: f.fieldPath });
+      continue;
+    }
+    const cols = ['parent'];
+    const where = [`cid = '${d.collectionGroup}'`];
+    let name = `ix_${d.collectionGroup}`;
+    for (const f of d.fields) {
+      const dir = f.order === 'DESCENDING' ? 'DESC' : 'ASC';
+      cols.push(`${rankSql(f.fieldPath)} ${dir}`, `${valueSql(f.fieldPath)} ${dir}`);
+      where.push(`${rankSql(f.fieldPath)} IS NOT NULL`);
+      name += `_${f.fieldPath}_${dir === 'DESC' ? 'd' : 'a'}`;
+    }
+    cols.push('id');
+    out.push({
+      name,
+      collectionId: d.collectionGroup,
+      ddl: `CREATE INDEX IF NOT EXISTS ${name} ON docs (${cols.join(', ')}) WHERE ${where.join(' AND ')}`,
+    });
+  }
+  return out;
+}

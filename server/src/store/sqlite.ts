@@ -1,0 +1,594 @@
+// The embedded document store on SQLite (better-sqlite3, WAL).
+//
+// One table holds every document, keyed by (parent collection path, id), its data
+// the sorted wire JSON of encode.ts. Writes go through one connection guarded by
+// an async lock: every write and transaction runs BEGIN IMMEDIATE ... COMMIT under
+// it, and its promise settles only after COMMIT. Reads outside transactions use a
+// second, read-only connection, so they only ever see committed data.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { collectionId, parseDocPath, PathError, type DocData, type QuerySpec, type WriteMap } from '@kelvra/common';
+import type { Clock } from '../clock.ts';
+import { systemClock } from '../clock.ts';
+import { StoreError, type DocRead, type LiveStore, type SharedResult, type Tx, type Unwatch, type WriteHook } from './types.ts';
+import { decodeStored, encodeDoc, encodeUpdate } from './encode.ts';
+import { buildQuery, checkQuery, type IndexedCollections } from './query.ts';
+import { INDEXES, sqlIndexes, type IndexDecl } from './indexes.ts';
+import { Mutex } from './mutex.ts';
+import { Watches, type NetChange, type Row } from './watch.ts';
+import { arrayEntries } from './arrays.ts';
+
+export interface StoreOptions {
+  /** database file; ':memory:' is a private temporary file removed on close */
+  file: string;
+  clock?: Clock;
+  /**
+   * 'normal' (default): synchronous=NORMAL, durable across a crash of the process;
+   * 'full': synchronous=FULL, also across a power loss.
+   */
+  durability?: 'normal' | 'full';
+  /** the index declarations; defaults to indexes.ts */
+  indexes?: IndexDecl[];
+  /** how long a write waits for another process holding the database, in ms */
+  busyTimeoutMs?: number;
+}
+
+/** The SQLite store; beyond LiveStore it can explain how it runs a query. */
+export interface SqliteStore extends LiveStore {
+  /** EXPLAIN QUERY PLAN of a query's SQL, one line per step */
+  explain(q: QuerySpec): string[];
+  /** live watch groups and query evaluations so far, for tests and figures */
+  readonly watchStats: { groups: number; evaluations: number };
+}
+
+/** Hook chains deeper than this are taken for endless recursion and fail the transaction. */
+export const MAX_HOOK_DEPTH = 8;
+
+const SCHEMA_VERSION = 1;
+
+type Kind = 'set' | 'create' | 'update' | 'delete';
+
+interface Change {
+  path: string;
+  parent: string;
+  id: string;
+  before: string | null;
+  after: string | null;
+  depth: number;
+}
+
+interface TxState {
+  now: number;
+  /** written paths: first text before, last text after */
+  net: Map<string, NetChange>;
+  /** writes whose collection has hooks, in order */
+  changes: Change[];
+  failure: StoreError | null;
+  done: boolean;
+  depth: number;
+}
+
+function docPathOf(p: unknown): { path: string; collection: string; id: string } {
+  try {
+    return parseDocPath(p);
+  } catch (e) {
+    throw new StoreError('invalid-argument', e instanceof PathError ? e.message : 'invalid document path');
+  }
+}
+
+function internal(e: unknown): StoreError {
+  if (e instanceof StoreError) return e;
+  return new StoreError('internal', e instanceof Error ? `store: ${e.message}` : 'store failure');
+}
+
+function patternMatches(pattern: string[], parent: string): boolean {
+  const segs = parent.split('/');
+  if (segs.length !== pattern.length) return false;
+  for (let i = 0; i < segs.length; i++) if (pattern[i] !== '*' && pattern[i] !== segs[i]) return false;
+  return true;
+}
+
+class Statements {
+  private cache = new Map<string, Database.Statement>();
+  constructor(private readonly db: Database.Database) {}
+  get(sql: string): Database.Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+}
+
+class SqliteDocStore implements SqliteStore {
+  private readonly w: Database.Database;
+  private readonly r: Database.Database;
+  private readonly wq: Statements;
+  private readonly rq: Statements;
+  private readonly clock: Clock;
+  private readonly mutex = new Mutex();
+  private readonly watches: Watches;
+  private readonly hooks: Array<{ pattern: string[]; hook: WriteHook }> = [];
+  private hooksCache = new Map<string, WriteHook[]>();
+  private readonly indexed: IndexedCollections & { arrays: Map<string, string[]> };
+  private closed = false;
+  private readonly tempDir: string | null;
+
+  private readonly sBegin: Database.Statement;
+  private readonly sCommit: Database.Statement;
+  private readonly sRollback: Database.Statement;
+  private readonly sGetW: Database.Statement;
+  private readonly sGetR: Database.Statement;
+  private readonly sUpsert: Database.Statement;
+  private readonly sDelete: Database.Statement;
+  private readonly sArrayClear: Database.Statement;
+  private readonly sArrayAdd: Database.Statement;
+
+  constructor(opts: StoreOptions) {
+    this.clock = opts.clock ?? systemClock;
+    let file = opts.file;
+    if (file === ':memory:') {
+      // a real file, so the reader keeps its own view while a transaction is open
+      this.tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-store-'));
+      file = path.join(this.tempDir, 'store.db');
+    } else {
+      this.tempDir = null;
+      fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    }
+    const busy = opts.busyTimeoutMs ?? 5000;
+    this.w = new Database(file);
+    this.w.pragma('journal_mode = WAL');
+    this.w.pragma(`synchronous = ${opts.durability === 'full' ? 'FULL' : 'NORMAL'}`);
+    this.w.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busy))}`);
+    this.w.pragma('temp_store = MEMORY');
+    const decls = sqlIndexes(opts.indexes ?? INDEXES.indexes);
+    this.migrate(decls);
+    this.r = new Database(file, { readonly: true, fileMustExist: true });
+    this.r.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busy))}`);
+    this.r.pragma('cache_size = -65536');
+
+    const cids = new Set(decls.map((d) => d.collectionId));
+    const arrays = new Map<string, string[]>();
+    for (const d of decls) {
+      if (d.arrayField) arrays.set(d.collectionId, [...(arrays.get(d.collectionId) ?? []), d.arrayField]);
+    }
+    this.indexed = { has: (cid) => cids.has(cid), arrays, arrayIndexed: (cid, f) => arrays.get(cid)?.includes(f) ?? false };
+
+    this.wq = new Statements(this.w);
+    this.rq = new Statements(this.r);
+    this.sBegin = this.w.prepare('BEGIN IMMEDIATE');
+    this.sCommit = this.w.prepare('COMMIT');
+    this.sRollback = this.w.prepare('ROLLBACK');
+    this.sGetW = this.w.prepare('SELECT data FROM docs WHERE parent = ? AND id = ?').pluck();
+    this.sGetR = this.r.prepare('SELECT data FROM docs WHERE parent = ? AND id = ?').pluck();
+    this.sUpsert = this.w.prepare(
+      'INSERT INTO docs (parent, id, cid, data) VALUES (?, ?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data',
+    );
+    this.sDelete = this.w.prepare('DELETE FROM docs WHERE parent = ? AND id = ?');
+    this.sArrayClear = this.w.prepare('DELETE FROM doc_array WHERE parent = ? AND field = ? AND id = ?');
+    this.sArrayAdd = this.w.prepare('INSERT OR IGNORE INTO doc_array (parent, field, rank, val, id) VALUES (?, ?, ?, ?, ?)');
+
+    this.watches = new Watches({
+      readDoc: (parent, id, onWriter) => ((onWriter ? this.sGetW : this.sGetR).get(parent, id) as string | undefined) ?? null,
+      runQuery: (q, onWriter) => this.rows(q, onWriter),
+    });
+  }
+
+  // ---- schema ----
+
+  private migrate(decls: ReturnType<typeof sqlIndexes>): void {
+    const w = this.w;
+    w.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        cid TEXT NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (parent, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS doc_array (
+        parent TEXT NOT NULL,
+        field TEXT NOT NULL,
+        rank INTEGER NOT NULL,
+        val ANY NOT NULL,
+        id TEXT NOT NULL,
+        PRIMARY KEY (parent, field, rank, val, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+    `);
+    const version = w.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) throw new Error(`the data file was written by a newer version (schema ${version})`);
+    const meta = new Map(
+      (w.prepare(`SELECT key, value FROM store_meta`).all() as Array<{ key: string; value: string }>).map((m) => [m.key, m.value]),
+    );
+    const wanted = new Map(decls.map((d) => [d.name, d.ddl ?? `array ${d.collectionId}.${d.arrayField}`]));
+    w.transaction(() => {
+      for (const [name, def] of meta) {
+        if (!name.startsWith('index:')) continue;
+        const n = name.slice(6);
+        if (wanted.get(n) === def) continue;
+        // gone or changed: drop it; a changed one is built again below
+        if (n.startsWith('ax_')) {
+          const field = def.split('.')[1] ?? '';
+          w.prepare(`DELETE FROM doc_array WHERE field = ? AND parent IN (SELECT DISTINCT parent FROM docs WHERE cid = ?)`).run(
+            field,
+            def.slice(6).split('.')[0] ?? '',
+          );
+        } else {
+          w.exec(`DROP INDEX IF EXISTS ${n}`);
+        }
+        w.prepare('DELETE FROM store_meta WHERE key = ?').run(name);
+        meta.delete(name);
+      }
+      for (const d of decls) {
+        const def = wanted.get(d.name) as string;
+        if (meta.get(`index:${d.name}`) === def) continue;
+        if (d.ddl) {
+          w.exec(d.ddl);
+        } else if (d.arrayField) {
+          const add = w.prepare('INSERT OR IGNORE INTO doc_array (parent, field, rank, val, id) VALUES (?, ?, ?, ?, ?)');
+          for (const row of w.prepare('SELECT parent, id, data FROM docs WHERE cid = ?').iterate(d.collectionId) as Iterable<{
+            parent: string;
+            id: string;
+            data: string;
+          }>) {
+            for (const [rank, val] of arrayEntries(row.data, d.arrayField)) add.run(row.parent, d.arrayField, rank, val, row.id);
+          }
+        }
+        w.prepare('INSERT OR REPLACE INTO store_meta (key, value) VALUES (?, ?)').run(`index:${d.name}`, def);
+      }
+      w.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  }
+
+  // ---- reads ----
+
+  private checkOpen(): void {
+    if (this.closed) throw new StoreError('internal', 'the store is closed');
+  }
+
+  private readDoc(onWriter: boolean, p: { path: string; collection: string; id: string }): DocRead {
+    let text: string | undefined;
+    try {
+      text = (onWriter ? this.sGetW : this.sGetR).get(p.collection, p.id) as string | undefined;
+    } catch (e) {
+      throw internal(e);
+    }
+    if (text === undefined) return { path: p.path, id: p.id, exists: false, data: null };
+    return { path: p.path, id: p.id, exists: true, data: decodeStored(text) };
+  }
+
+  private rows(q: QuerySpec, onWriter: boolean): Row[] {
+    const b = buildQuery(q, 'select', this.indexed);
+    return (onWriter ? this.wq : this.rq).get(b.sql).all(...b.params) as Row[];
+  }
+
+  private docsOf(q: QuerySpec, onWriter: boolean): DocRead[] {
+    let rows: Row[];
+    try {
+      rows = this.rows(q, onWriter);
+    } catch (e) {
+      throw internal(e);
+    }
+    return rows.map((r) => ({ path: `${q.collection}/${r.id}`, id: r.id, exists: true, data: decodeStored(r.data) }));
+  }
+
+  async get(p: string): Promise<DocRead> {
+    this.checkOpen();
+    return this.readDoc(false, docPathOf(p));
+  }
+
+  async query(q: QuerySpec): Promise<DocRead[]> {
+    this.checkOpen();
+    return this.docsOf(checkQuery(q), false);
+  }
+
+  async count(q: QuerySpec): Promise<number> {
+    this.checkOpen();
+    const b = buildQuery(checkQuery(q), 'count', this.indexed);
+    try {
+      return (this.rq.get(b.sql).pluck().get(...b.params) as number) ?? 0;
+    } catch (e) {
+      throw internal(e);
+    }
+  }
+
+  explain(q: QuerySpec): string[] {
+    const b = buildQuery(checkQuery(q), 'select', this.indexed);
+    return (this.r.prepare(`EXPLAIN QUERY PLAN ${b.sql}`).all(...b.params) as Array<{ detail: string }>).map((r) => r.detail);
+  }
+
+  get watchStats(): { groups: number; evaluations: number } {
+    return { groups: this.watches.size, evaluations: this.watches.evaluations };
+  }
+
+  // ---- writes ----
+
+  set(p: string, data: WriteMap): Promise<void> {
+    return this.single('set', p, data);
+  }
+  create(p: string, data: WriteMap): Promise<void> {
+    return this.single('create', p, data);
+  }
+  update(p: string, fields: WriteMap): Promise<void> {
+    return this.single('update', p, fields);
+  }
+  delete(p: string): Promise<void> {
+    return this.single('delete', p, undefined);
+  }
+
+  /**
+   * One write outside a transaction. When the lock is free and no hook watches the
+   * collection, it runs start to finish synchronously: no promise hand-offs on the
+   * way to COMMIT. Otherwise it is a one-write transaction like any other.
+   */
+  private async single(kind: Kind, p: string, data: unknown): Promise<void> {
+    this.checkOpen();
+    const doc = docPathOf(p);
+    if (this.hooksFor(doc.collection).length > 0 || !this.mutex.tryLock()) {
+      return this.runTransaction((tx) => {
+        if (kind === 'delete') tx.delete(doc.path);
+        else tx[kind](doc.path, data as WriteMap);
+        return Promise.resolve();
+      });
+    }
+    let state: TxState | null = null;
+    let unlocked = false;
+    try {
+      state = this.begin();
+      this.write(state, kind, doc.path, data);
+      this.commit(state);
+      unlocked = true;
+      this.release();
+      this.watches.deliver();
+    } catch (e) {
+      this.abort(state);
+      throw e;
+    } finally {
+      if (!unlocked) this.release();
+    }
+  }
+
+  async runTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    this.checkOpen();
+    await this.mutex.lock();
+    let state: TxState | null = null;
+    let unlocked = false;
+    try {
+      this.checkOpen();
+      state = this.begin();
+      const tx = this.makeTx(state);
+      const result = await fn(tx);
+      await this.runHooks(state, tx);
+      if (state.failure) throw state.failure;
+      this.commit(state);
+      unlocked = true;
+      this.release();
+      this.watches.deliver();
+      return result;
+    } catch (e) {
+      this.abort(state);
+      throw e;
+    } finally {
+      if (!unlocked) this.release();
+    }
+  }
+
+  private release(): void {
+    this.mutex.unlock();
+    if (this.closed) this.finishClose();
+  }
+
+  private begin(): TxState {
+    try {
+      this.sBegin.run();
+    } catch (e) {
+      throw internal(e);
+    }
+    return { now: this.clock.now(), net: new Map(), changes: [], failure: null, done: false, depth: 0 };
+  }
+
+  private commit(state: TxState): void {
+    try {
+      this.sCommit.run();
+    } catch (e) {
+      throw internal(e);
+    }
+    state.done = true;
+    // evaluate now, while the lock keeps the next writer out; callbacks run after unlock
+    this.watches.afterCommit(state.net.values());
+  }
+
+  private abort(state: TxState | null): void {
+    if (state) state.done = true;
+    if (this.w.open && this.w.inTransaction) {
+      try {
+        this.sRollback.run();
+      } catch {
+        // the connection rolled back by itself
+      }
+    }
+  }
+
+  private makeTx(state: TxState): Tx {
+    const active = (): void => {
+      if (state.done) throw new StoreError('internal', 'the transaction is over');
+    };
+    const tx: Tx = {
+      get: async (p) => {
+        active();
+        return this.readDoc(true, docPathOf(p));
+      },
+      query: async (q) => {
+        active();
+        return this.docsOf(checkQuery(q), true);
+      },
+      set: (p, data) => this.write(state, 'set', p, data),
+      create: (p, data) => this.write(state, 'create', p, data),
+      update: (p, fields) => this.write(state, 'update', p, fields),
+      delete: (p) => this.write(state, 'delete', p, undefined),
+    };
+    return tx;
+  }
+
+  /** Applies one write inside the open transaction, so later reads of the transaction see it. */
+  private write(state: TxState, kind: Kind, p: string, data: unknown): void {
+    if (state.done) throw new StoreError('internal', 'the transaction is over');
+    const doc = docPathOf(p);
+    let before: string | null;
+    try {
+      before = (this.sGetW.get(doc.collection, doc.id) as string | undefined) ?? null;
+    } catch (e) {
+      throw this.fail(state, internal(e));
+    }
+    let after: string | null;
+    switch (kind) {
+      case 'create':
+        if (before !== null) throw this.fail(state, new StoreError('already-exists', `document ${doc.path} already exists`));
+        after = encodeDoc(data, state.now);
+        break;
+      case 'set':
+        after = encodeDoc(data, state.now);
+        break;
+      case 'update':
+        if (before === null) throw this.fail(state, new StoreError('not-found', `no document ${doc.path} to update`));
+        after = encodeUpdate(before, data, state.now);
+        break;
+      case 'delete':
+        after = null;
+        break;
+    }
+    if (after === before) return;
+    const cid = collectionId(doc.collection);
+    try {
+      if (after === null) this.sDelete.run(doc.collection, doc.id);
+      else this.sUpsert.run(doc.collection, doc.id, cid, after);
+      const arrays = this.indexed.arrays.get(cid);
+      if (arrays) {
+        for (const f of arrays) {
+          this.sArrayClear.run(doc.collection, f, doc.id);
+          if (after !== null) for (const [rank, val] of arrayEntries(after, f)) this.sArrayAdd.run(doc.collection, f, rank, val, doc.id);
+        }
+      }
+    } catch (e) {
+      throw this.fail(state, internal(e));
+    }
+    const net = state.net.get(doc.path);
+    if (net) net.after = after;
+    else state.net.set(doc.path, { path: doc.path, parent: doc.collection, id: doc.id, before, after });
+    if (this.hooksFor(doc.collection).length > 0) {
+      state.changes.push({ path: doc.path, parent: doc.collection, id: doc.id, before, after, depth: state.depth });
+    }
+  }
+
+  /** Marks the transaction failed: it rolls back even if fn catches the error. */
+  private fail(state: TxState, e: StoreError): StoreError {
+    state.failure ??= e;
+    return e;
+  }
+
+  // ---- hooks ----
+
+  addWriteHook(hook: WriteHook): void {
+    const pattern = hook.collection.split('/');
+    if (pattern.length % 2 !== 1 || pattern.some((s) => s.length === 0)) throw new StoreError('invalid-argument', 'a hook watches a collection path');
+    this.hooks.push({ pattern, hook });
+    this.hooksCache = new Map();
+  }
+
+  private hooksFor(parent: string): WriteHook[] {
+    if (this.hooks.length === 0) return NO_HOOKS;
+    let hs = this.hooksCache.get(parent);
+    if (!hs) {
+      hs = this.hooks.filter((h) => patternMatches(h.pattern, parent)).map((h) => h.hook);
+      if (this.hooksCache.size > 10_000) this.hooksCache.clear();
+      this.hooksCache.set(parent, hs);
+    }
+    return hs;
+  }
+
+  private async runHooks(state: TxState, tx: Tx): Promise<void> {
+    // hook writes append to the list, so this also runs the hooks of those
+    for (let i = 0; i < state.changes.length; i++) {
+      const c = state.changes[i] as Change;
+      if (c.depth >= MAX_HOOK_DEPTH) throw this.fail(state, new StoreError('internal', `write hooks nested deeper than ${MAX_HOOK_DEPTH}`));
+      const change = {
+        path: c.path,
+        id: c.id,
+        before: c.before === null ? null : decodeStored(c.before),
+        after: c.after === null ? null : decodeStored(c.after),
+      };
+      for (const h of this.hooksFor(c.parent)) {
+        state.depth = c.depth + 1;
+        await h.apply(tx, change as { path: string; id: string; before: DocData | null; after: DocData | null });
+      }
+      state.depth = 0;
+    }
+  }
+
+  // ---- watches ----
+
+  watchDoc(p: string, next: (doc: DocRead) => void, error: (e: Error) => void): Unwatch {
+    let doc: { path: string; collection: string; id: string };
+    try {
+      this.checkOpen();
+      doc = docPathOf(p);
+    } catch (e) {
+      return this.failedWatch(e, error);
+    }
+    return this.watches.watchDoc(doc.path, doc.collection, doc.id, next, error);
+  }
+
+  watchQuery(q: QuerySpec, next: (docs: DocRead[], shared: SharedResult) => void, error: (e: Error) => void): Unwatch {
+    let spec: QuerySpec;
+    try {
+      this.checkOpen();
+      spec = checkQuery(q);
+    } catch (e) {
+      return this.failedWatch(e, error);
+    }
+    return this.watches.watchQuery(spec, next, error);
+  }
+
+  private failedWatch(e: unknown, error: (e: Error) => void): Unwatch {
+    let live = true;
+    const err = e instanceof Error ? e : internal(e);
+    queueMicrotask(() => {
+      if (!live) return;
+      try {
+        error(err);
+      } catch {
+        // the watcher's own fault
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }
+
+  // ---- closing ----
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.watches.close();
+    // a transaction still running finishes first; the last one out closes the files
+    if (!this.mutex.busy) this.finishClose();
+  }
+
+  private finishClose(): void {
+    if (this.mutex.busy || !this.w.open) return;
+    this.r.close();
+    this.w.close();
+    if (this.tempDir) fs.rmSync(this.tempDir, { recursive: true, force: true });
+  }
+}
+
+const NO_HOOKS: WriteHook[] = [];
+
+export function openStore(opts: StoreOptions): SqliteStore {
+  return new SqliteDocStore(opts);
+}

@@ -1,0 +1,298 @@
+// Live watches of documents and queries. Watches of the same document, and of
+// the same query (same queryKey), are one group: evaluated once per change and
+// fanned out to every watcher with the wire JSON made once.
+//
+// After each commit the store hands over the net change of every written path.
+// Document groups are matched by path and take the new text as it is; query
+// groups are matched by collection path and re-run only when a change can alter
+// their result. A group sends a snapshot only when its text differs from the last.
+import { queryKey, type DocData, type QuerySpec } from '@kelvra/common';
+import { StoreError, type DocRead, type SharedResult, type Unwatch } from './types.ts';
+import { decodeStored, freezeData } from './encode.ts';
+import { docKey, matchesFilters, sortsAfter, type DocKey } from './query.ts';
+
+/** One written path's change over a whole transaction: its text before and after. */
+export interface NetChange {
+  path: string;
+  parent: string;
+  id: string;
+  before: string | null;
+  after: string | null;
+}
+
+export interface Row {
+  id: string;
+  data: string;
+}
+
+/** How groups read the store: on the reader for first snapshots, on the writer right after a commit. */
+export interface WatchSource {
+  readDoc(parent: string, id: string, onWriter: boolean): string | null;
+  runQuery(q: QuerySpec, onWriter: boolean): Row[];
+}
+
+interface Watcher<S> {
+  next: (s: S) => void;
+  error: (e: Error) => void;
+  active: boolean;
+  /** sequence number of the last snapshot delivered; 0 before the first */
+  seen: number;
+}
+
+interface DocSnap {
+  seq: number;
+  doc: DocRead;
+}
+interface QuerySnap {
+  seq: number;
+  docs: DocRead[];
+  shared: SharedResult;
+}
+
+interface DocGroup {
+  path: string;
+  parent: string;
+  id: string;
+  text: string | null;
+  snap: DocSnap;
+  failed: Error | null;
+  watchers: Set<Watcher<DocSnap>>;
+}
+
+interface QueryGroup {
+  key: string;
+  q: QuerySpec;
+  snap: QuerySnap;
+  /** paths in the current result */
+  paths: Set<string>;
+  /** order key of the last document when the result is full (has `limit` documents) */
+  lastOfFull: DocKey | null;
+  failed: Error | null;
+  watchers: Set<Watcher<QuerySnap>>;
+}
+
+type Delivery = { group: DocGroup; snap: DocSnap } | { group: QueryGroup; snap: QuerySnap } | { fail: Array<Watcher<never>>; error: Error };
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new StoreError('internal', String(e));
+}
+
+export class Watches {
+  private docs = new Map<string, DocGroup>();
+  private queries = new Map<string, QueryGroup>();
+  private byParent = new Map<string, Set<QueryGroup>>();
+  private queue: Delivery[] = [];
+  private draining = false;
+  private seq = 0;
+  /** query evaluations run, for tests and figures */
+  evaluations = 0;
+
+  constructor(private readonly source: WatchSource) {}
+
+  get size(): number {
+    return this.docs.size + this.queries.size;
+  }
+
+  watchDoc(path: string, parent: string, id: string, next: (d: DocRead) => void, error: (e: Error) => void): Unwatch {
+    let g = this.docs.get(path);
+    if (!g) {
+      let text: string | null = null;
+      let failed: Error | null = null;
+      try {
+        text = this.source.readDoc(parent, id, false);
+      } catch (e) {
+        failed = asError(e);
+      }
+      g = { path, parent, id, text, snap: this.docSnap(path, id, text), failed, watchers: new Set() };
+      if (!failed) this.docs.set(path, g);
+    }
+    const group = g;
+    const w: Watcher<DocSnap> = { next: (s) => next(s.doc), error, active: true, seen: 0 };
+    group.watchers.add(w);
+    this.first(w, () => group.failed, () => group.snap);
+    return () => {
+      w.active = false;
+      group.watchers.delete(w);
+      if (group.watchers.size === 0 && this.docs.get(path) === group) this.docs.delete(path);
+    };
+  }
+
+  watchQuery(q: QuerySpec, next: (docs: DocRead[], shared: SharedResult) => void, error: (e: Error) => void): Unwatch {
+    const key = queryKey(q);
+    let g = this.queries.get(key);
+    if (!g) {
+      g = {
+        key,
+        q,
+        snap: { seq: 0, docs: [], shared: { key, serialized: '[]' } },
+        paths: new Set(),
+        lastOfFull: null,
+        failed: null,
+        watchers: new Set(),
+      };
+      try {
+        this.evaluate(g, false);
+        this.queries.set(key, g);
+        let set = this.byParent.get(q.collection);
+        if (!set) this.byParent.set(q.collection, (set = new Set()));
+        set.add(g);
+      } catch (e) {
+        g.failed = asError(e);
+      }
+    }
+    const group = g;
+    const w: Watcher<QuerySnap> = { next: (s) => next(s.docs, s.shared), error, active: true, seen: 0 };
+    group.watchers.add(w);
+    this.first(w, () => group.failed, () => group.snap);
+    return () => {
+      w.active = false;
+      group.watchers.delete(w);
+      if (group.watchers.size === 0 && this.queries.get(key) === group) this.dropQuery(group);
+    };
+  }
+
+  /**
+   * Called right after COMMIT, still holding the write lock, so every evaluation
+   * sees exactly this commit. Returns nothing to do when no watch is affected; the
+   * store then calls deliver() once the lock is released.
+   */
+  afterCommit(changes: Iterable<NetChange>): void {
+    if (this.docs.size === 0 && this.queries.size === 0) return;
+    let dirty: Set<QueryGroup> | null = null;
+    for (const c of changes) {
+      if (c.before === c.after) continue;
+      const dg = this.docs.get(c.path);
+      if (dg && dg.text !== c.after) {
+        dg.text = c.after;
+        dg.snap = this.docSnap(dg.path, dg.id, c.after);
+        this.queue.push({ group: dg, snap: dg.snap });
+      }
+      const groups = this.byParent.get(c.parent);
+      if (!groups) continue;
+      let after: DocData | undefined;
+      for (const g of groups) {
+        if (dirty?.has(g)) continue;
+        if (!g.paths.has(c.path)) {
+          // not in the result: only a document that now matches can enter it
+          if (c.after === null) continue;
+          if (after === undefined) after = decodeStored(c.after);
+          if (!matchesFilters(g.q, after)) continue;
+          const ob = g.q.orderBy;
+          if (ob && after[ob.field] === undefined) continue;
+          if (g.lastOfFull && sortsAfter(g.q, docKey(g.q, c.id, after), g.lastOfFull) === true) continue;
+        }
+        (dirty ??= new Set()).add(g);
+      }
+    }
+    if (dirty) {
+      for (const g of dirty) {
+        const before = g.snap.shared.serialized;
+        try {
+          this.evaluate(g, true);
+        } catch (e) {
+          this.queue.push({ fail: [...g.watchers] as Array<Watcher<never>>, error: asError(e) });
+          g.failed = asError(e);
+          this.dropQuery(g);
+          continue;
+        }
+        if (g.snap.shared.serialized !== before) this.queue.push({ group: g, snap: g.snap });
+      }
+    }
+  }
+
+  /** Runs the queued callbacks, in order; a throwing watcher affects no one else. */
+  deliver(): void {
+    if (this.draining) return; // a callback wrote: the outer loop delivers the rest in order
+    this.draining = true;
+    try {
+      for (let i = 0; i < this.queue.length; i++) {
+        const d = this.queue[i] as Delivery;
+        if ('fail' in d) {
+          for (const w of d.fail) {
+            if (!w.active) continue;
+            w.active = false;
+            safe(() => w.error(d.error));
+          }
+          continue;
+        }
+        for (const w of d.group.watchers as Set<Watcher<DocSnap | QuerySnap>>) {
+          if (!w.active || w.seen === 0 || w.seen >= d.snap.seq) continue;
+          w.seen = d.snap.seq;
+          const snap = d.snap;
+          safe(() => w.next(snap));
+        }
+      }
+    } finally {
+      this.queue.length = 0;
+      this.draining = false;
+    }
+  }
+
+  /** Drops every watch without calling anyone (the store is closing). */
+  close(): void {
+    for (const g of this.docs.values()) for (const w of g.watchers) w.active = false;
+    for (const g of this.queries.values()) for (const w of g.watchers) w.active = false;
+    this.docs.clear();
+    this.queries.clear();
+    this.byParent.clear();
+    this.queue.length = 0;
+  }
+
+  private first<S extends { seq: number }>(w: Watcher<S>, failed: () => Error | null, snap: () => S): void {
+    // never inside the watch call itself; the latest snapshot at that moment is the first
+    queueMicrotask(() => {
+      if (!w.active) return;
+      const f = failed();
+      if (f) {
+        w.active = false;
+        safe(() => w.error(f));
+        return;
+      }
+      const s = snap();
+      w.seen = s.seq;
+      safe(() => w.next(s));
+    });
+  }
+
+  private dropQuery(g: QueryGroup): void {
+    this.queries.delete(g.key);
+    const set = this.byParent.get(g.q.collection);
+    set?.delete(g);
+    if (set && set.size === 0) this.byParent.delete(g.q.collection);
+  }
+
+  private docSnap(path: string, id: string, text: string | null): DocSnap {
+    const doc: DocRead = text === null ? { path, id, exists: false, data: null } : { path, id, exists: true, data: freezeData(decodeStored(text)) };
+    return { seq: ++this.seq, doc: Object.freeze(doc) };
+  }
+
+  private evaluate(g: QueryGroup, onWriter: boolean): void {
+    this.evaluations++;
+    const rows = this.source.runQuery(g.q, onWriter);
+    const parent = g.q.collection;
+    const docs: DocRead[] = new Array<DocRead>(rows.length);
+    const paths = new Set<string>();
+    let json = '[';
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i] as Row;
+      const path = `${parent}/${r.id}`;
+      paths.add(path);
+      docs[i] = Object.freeze({ path, id: r.id, exists: true, data: freezeData(decodeStored(r.data)) });
+      // the stored text is already the wire form, so WireDoc JSON is put together, not re-encoded
+      json += `${i === 0 ? '' : ','}{"path":${JSON.stringify(path)},"id":${JSON.stringify(r.id)},"exists":true,"data":${r.data}}`;
+    }
+    json += ']';
+    const last = rows.length > 0 && g.q.limit !== undefined && rows.length >= g.q.limit ? (docs[rows.length - 1] as DocRead) : null;
+    g.paths = paths;
+    g.lastOfFull = last && last.data ? docKey(g.q, last.id, last.data) : null;
+    g.snap = { seq: ++this.seq, docs: Object.freeze(docs) as DocRead[], shared: Object.freeze({ key: g.key, serialized: json }) };
+  }
+}
+
+function safe(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // a watcher's own fault is its own; the writer and other watchers go on
+  }
+}
