@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API, type ServerMessage, type SignInResult, type WireDoc } from '@kelvra/common';
+import { hubs } from '../src/socket/index.ts';
+import { newUserRecord, post, signIn, SocketClient, startTestServer, type TestServer } from './harness.ts';
+
+let s: TestServer;
+let me: SignInResult;
+const open: SocketClient[] = [];
+beforeAll(async () => {
+  s = await startTestServer();
+  me = await signIn(s.origin, { email: 'live@example.com', name: 'Live' });
+});
+afterAll(async () => {
+  for (const c of open) c.close();
+  await s.close();
+});
+
+async function connect(query: { token?: string; installation?: string } = { token: me.token }, opts = {}): Promise<SocketClient> {
+  const c = new SocketClient(s.origin, query, opts);
+  open.push(c);
+  await c.opened;
+  return c;
+}
+
+type DocMsg = Extract<ServerMessage, { t: 'doc' }>;
+type QueryMsg = Extract<ServerMessage, { t: 'query' }>;
+type ErrorMsg = Extract<ServerMessage, { t: 'error' }>;
+
+describe('watches', () => {
+  it('sends a document first as it is, then on each change, until unwatched', async () => {
+    const c = await connect();
+    const path = `users/${me.user.uid}`;
+    c.send({ t: 'watchDoc', id: 'w1', path });
+    expect(((await c.nextFor('w1')) as DocMsg).doc).toEqual({ path, id: me.user.uid, exists: false });
+    expect((await post(s.origin, API.set, { path, data: newUserRecord(me.user.uid, 'live@example.com') }, me.token)).status).toBe(200);
+    expect(((await c.nextFor('w1')) as DocMsg).doc.data?.userName).toBe('Test User');
+    await post(s.origin, API.update, { path, data: { userName: 'Renamed' } }, me.token);
+    expect(((await c.nextFor('w1')) as DocMsg).doc.data?.userName).toBe('Renamed');
+
+    c.send({ t: 'unwatch', id: 'w1' });
+    // a ping answered after the unwatch shows it was handled; a later change sends nothing
+    c.send({ t: 'ping', n: 1 });
+    await c.next((m) => m.t === 'pong');
+    await post(s.origin, API.update, { path, data: { userName: 'Again' } }, me.token);
+    c.send({ t: 'watchDoc', id: 'w2', path });
+    expect(((await c.nextFor('w2')) as DocMsg).doc.data?.userName).toBe('Again');
+    expect(c.messages.filter((m) => m.t === 'doc' && m.id === 'w1')).toHaveLength(3);
+  });
+
+  it('shares a query between watchers and sends each change to all of them', async () => {
+    await s.store.set('leaderboard/a', { userName: 'A', balanceToday: 5, userPhotoURL: '' });
+    const q = { collection: 'leaderboard', where: [], orderBy: { field: 'balanceToday', direction: 'desc' }, limit: 50 };
+    const [c1, c2] = [await connect(), await connect()];
+    c1.send({ t: 'watchQuery', id: 'lb', query: q });
+    c2.send({ t: 'watchQuery', id: 'top', query: q });
+    const first = ((await c1.nextFor('lb')) as QueryMsg).docs;
+    expect(first.map((d: WireDoc) => d.id)).toEqual(['a']);
+    expect(((await c2.nextFor('top')) as QueryMsg).docs).toEqual(first);
+    await s.store.set('leaderboard/b', { userName: 'B', balanceToday: 9, userPhotoURL: '' });
+    expect(((await c1.nextFor('lb')) as QueryMsg).docs.map((d) => d.id)).toEqual(['b', 'a']);
+    expect(((await c2.nextFor('top')) as QueryMsg).docs.map((d) => d.id)).toEqual(['b', 'a']);
+  });
+
+  it('passes every watch through the rules', async () => {
+    const signedOut = await connect({});
+    const c = await connect();
+    const cases: Array<[SocketClient, unknown]> = [
+      [c, { t: 'watchDoc', id: 'x1', path: 'users/someoneElse' }],
+      [c, { t: 'watchDoc', id: 'x2', path: '_sessions/abc' }],
+      [c, { t: 'watchQuery', id: 'x3', query: { collection: 'users', where: [] } }],
+      [signedOut, { t: 'watchQuery', id: 'x4', query: { collection: 'leaderboard', where: [] } }],
+      [signedOut, { t: 'watchDoc', id: 'x5', path: `users/${me.user.uid}` }],
+    ];
+    for (const [client, m] of cases) {
+      client.send(m);
+      const id = (m as { id: string }).id;
+      expect(((await client.nextFor(id)) as ErrorMsg).error.code).toBe('permission-denied');
+    }
+    signedOut.send({ t: 'watchDoc', id: 'ok', path: 'appEssentials/details' });
+    expect((await signedOut.nextFor('ok')).t).toBe('doc');
+  });
+
+  it('answers bad messages with invalid-argument, and closes on a flood of them', async () => {
+    const c = await connect();
+    for (const m of [
+      'not json',
+      '[1,2]',
+      { t: 'watchDoc', id: 'b1', path: 'users' },
+      { t: 'watchDoc', id: 'b2', path: 'users/../x' },
+      { t: 'watchQuery', id: 'b3', query: { collection: 'leaderboard', where: 'all' } },
+      { t: 'launch', id: 'b4' },
+      { t: 'watchDoc', id: 'bad id!', path: 'appEssentials/details' },
+      { t: 'ping', n: 'one' },
+    ]) {
+      c.send(m);
+      expect(((await c.next((x) => x.t === 'error')) as ErrorMsg).error.code).toBe('invalid-argument');
+    }
+    c.send({ t: 'watchDoc', id: 'dup', path: 'appEssentials/details' });
+    await c.nextFor('dup');
+    c.send({ t: 'watchDoc', id: 'dup', path: 'appEssentials/details' });
+    expect(((await c.nextFor('dup')) as ErrorMsg).error.code).toBe('invalid-argument');
+
+    const flood = await connect();
+    for (let i = 0; i < 30; i++) flood.send('garbage');
+    expect((await flood.closed).code).toBe(1008);
+  });
+});
+
+describe('connections', () => {
+  it('closes with 4401 for an invalid token, and when the session signs out', async () => {
+    const bad = new SocketClient(s.origin, { token: 'forged.token.here' });
+    open.push(bad);
+    expect((await bad.closed).code).toBe(4401);
+
+    const other = await signIn(s.origin, { email: 'leaving@example.com' });
+    const c = await connect({ token: other.token });
+    const stays = await connect();
+    await post(s.origin, API.signOut, {}, other.token);
+    expect((await c.closed).code).toBe(4401);
+    stays.send({ t: 'ping', n: 7 });
+    expect(await stays.next((m) => m.t === 'pong')).toEqual({ t: 'pong', n: 7 });
+  });
+
+  it('delivers push messages to the sockets of one installation', async () => {
+    const a1 = await connect({ installation: 'inst-A' });
+    const a2 = await connect({ token: me.token, installation: 'inst-A' });
+    const b = await connect({ installation: 'inst-B' });
+    const push = s.ctx.pushToInstallation;
+    expect(push).toBeDefined();
+    expect(push?.('inst-A', { data: { payload: 'offers' } })).toBe(2);
+    for (const c of [a1, a2]) expect(await c.next((m) => m.t === 'push')).toEqual({ t: 'push', message: { data: { payload: 'offers' } } });
+    expect(push?.('inst-none', { data: {} })).toBe(0);
+    b.send({ t: 'ping', n: 1 });
+    await b.next((m) => m.t === 'pong');
+    expect(b.messages.some((m) => m.t === 'push')).toBe(false);
+  });
+
+  it('drops a socket that stops answering pings, keeping the live ones', async () => {
+    const hub = hubs.get(s.ctx);
+    expect(hub).toBeDefined();
+    const dead = await connect({ token: me.token }, { autoPong: false });
+    const alive = await connect();
+    dead.send({ t: 'watchDoc', id: 'd', path: 'appEssentials/details' });
+    await dead.nextFor('d');
+    hub?.heartbeat();
+    // Two round trips on the live socket: its pong frame (sent on receipt of the
+    // ping) reaches the server before the second message does.
+    for (const n of [1, 2]) {
+      alive.send({ t: 'ping', n });
+      await alive.next((m) => m.t === 'pong' && m.n === n);
+    }
+    hub?.heartbeat();
+    expect((await dead.closed).code).toBe(1006);
+    alive.send({ t: 'ping', n: 3 });
+    expect(await alive.next((m) => m.t === 'pong')).toEqual({ t: 'pong', n: 3 });
+  });
+});
