@@ -3,7 +3,8 @@
 // becomes one SQLite expression index over the documents of that collection id,
 // with the parent path as its first column: subcollections of every user share
 // one index, and a query is always on one parent.
-import { rankSql, valueSql } from './query.ts';
+import type { QuerySpec } from '@kelvra/common';
+import { rankSql, valueSql, type QueryIndexes } from './query.ts';
 
 export interface IndexField {
   fieldPath: string;
@@ -42,6 +43,8 @@ export interface SqlIndex {
   collectionId: string;
   /** CREATE INDEX statement; absent for array indexes (see arrayFields) */
   ddl?: string;
+  /** the ordered fields of an expression index */
+  fields: Array<{ field: string; direction: 'asc' | 'desc' }>;
   /** for an array-contains index: the array field kept in the doc_array side table */
   arrayField?: string;
 }
@@ -60,7 +63,7 @@ export function sqlIndexes(decls: IndexDecl[]): SqlIndex[] {
     if (arrays.length > 0) {
       if (d.fields.length !== 1) throw new Error('array-contains indexes have one field');
       const f = arrays[0] as IndexField;
-      out.push({ name: `ax_${d.collectionGroup}_${f.fieldPath}`, collectionId: d.collectionGroup, arrayField: f.fieldPath });
+      out.push({ name: `ax_${d.collectionGroup}_${f.fieldPath}`, collectionId: d.collectionGroup, fields: [], arrayField: f.fieldPath });
       continue;
     }
     const cols = ['parent'];
@@ -76,8 +79,37 @@ export function sqlIndexes(decls: IndexDecl[]): SqlIndex[] {
     out.push({
       name,
       collectionId: d.collectionGroup,
+      fields: d.fields.map((f) => ({ field: f.fieldPath, direction: f.order === 'DESCENDING' ? 'desc' : 'asc' })),
       ddl: `CREATE INDEX IF NOT EXISTS ${name} ON docs (${cols.join(', ')}) WHERE ${where.join(' AND ')}`,
     });
   }
   return out;
+}
+
+/**
+ * Picks the index for a query as Firestore would: the equality fields first (in any
+ * order), then the order field in its direction, nothing more. Without an order the
+ * results come in id order, which every such index keeps after its fields.
+ */
+export function indexCatalog(indexes: SqlIndex[]): QueryIndexes {
+  const byCid = new Map<string, SqlIndex[]>();
+  for (const ix of indexes) byCid.set(ix.collectionId, [...(byCid.get(ix.collectionId) ?? []), ix]);
+  return {
+    pick(cid: string, equalityFields: string[], orderBy: QuerySpec['orderBy']): string | undefined {
+      const want = equalityFields.length + (orderBy ? 1 : 0);
+      if (want === 0) return undefined;
+      for (const ix of byCid.get(cid) ?? []) {
+        if (ix.arrayField || ix.fields.length !== want) continue;
+        const head = ix.fields.slice(0, equalityFields.length).map((f) => f.field);
+        if (!equalityFields.every((f) => head.includes(f))) continue;
+        const last = ix.fields[ix.fields.length - 1];
+        if (orderBy && (last?.field !== orderBy.field || last.direction !== orderBy.direction)) continue;
+        return ix.name;
+      }
+      return undefined;
+    },
+    arrayIndexed(cid: string, field: string): boolean {
+      return (byCid.get(cid) ?? []).some((ix) => ix.arrayField === field);
+    },
+  };
 }

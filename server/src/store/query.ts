@@ -26,7 +26,6 @@ import { isPlainObject, toWire } from './encode.ts';
 import { elementEntry } from './arrays.ts';
 import { RANK_ARRAY, RANK_BOOL, RANK_MAP, RANK_NULL, RANK_NUMBER, RANK_TEXT, RANK_TIMESTAMP } from './ranks.ts';
 
-
 /** SQL of a field's type rank. The field name has passed parseField, so it is safe in SQL text. */
 export function rankSql(field: string): string {
   const p = `'$.${field}'`;
@@ -166,9 +165,14 @@ export interface BuiltQuery {
   params: Array<string | number>;
 }
 
-/** Collection ids with declared indexes; their queries name the id literally so the partial indexes apply. */
-export interface IndexedCollections {
-  has(collectionId: string): boolean;
+/** The declared indexes, as the query builder asks about them. */
+export interface QueryIndexes {
+  /**
+   * The index serving equality on exactly these fields (in any order) followed by
+   * this order, or undefined. The query then names it with INDEXED BY: which index
+   * serves a query is decided by declaration, not left to the planner's guesses.
+   */
+  pick(collectionId: string, equalityFields: string[], orderBy: QuerySpec['orderBy']): string | undefined;
   /** whether the field has an array-contains index (the doc_array side table) */
   arrayIndexed(collectionId: string, field: string): boolean;
 }
@@ -210,19 +214,21 @@ function elementSql(v: DocValue, params: Array<string | number>): string {
 }
 
 /** Builds the SQL of a query (select: id and data in result order; count: the number of results). */
-export function buildQuery(q: QuerySpec, kind: 'select' | 'count', indexed: IndexedCollections): BuiltQuery {
+export function buildQuery(q: QuerySpec, kind: 'select' | 'count', indexes: QueryIndexes): BuiltQuery {
   const params: Array<string | number> = [];
   const conds: string[] = [];
   const cid = collectionId(q.collection);
-  // cid passed the path pattern and is a declared index's collection id here
-  if (indexed.has(cid)) conds.push(`cid = '${cid}'`);
+  const eq = [...new Set(q.where.filter((w) => w.op === '==').map((w) => w.field))];
+  const index = indexes.pick(cid, eq, q.orderBy);
+  // the partial index covers one collection id; cid is a declared (pattern-checked) one here
+  if (index) conds.push(`cid = '${cid}'`);
   conds.push('parent = ?');
   params.push(q.collection);
   for (const w of q.where) {
     if (w.op === '==') {
       conds.push(`${rankSql(w.field)} IS NOT NULL`);
       conds.push(filterSql(w.field, w.value, params));
-    } else if (indexed.arrayIndexed(cid, w.field)) {
+    } else if (indexes.arrayIndexed(cid, w.field)) {
       params.push(q.collection);
       const ors = (w.value as DocValue[]).map((v) => {
         const [rank, val] = elementEntry(toWire(v, null));
@@ -245,7 +251,7 @@ export function buildQuery(q: QuerySpec, kind: 'select' | 'count', indexed: Inde
     conds.push(`${rankSql(f)} IS NOT NULL`);
     order = `${rankSql(f)} ${dir}, ${valueSql(f)} ${dir}, id`;
   }
-  let sql = `SELECT id, data FROM docs WHERE ${conds.join(' AND ')} ORDER BY ${order}`;
+  let sql = `SELECT id, data FROM docs${index ? ` INDEXED BY ${index}` : ''} WHERE ${conds.join(' AND ')} ORDER BY ${order}`;
   if (q.limit !== undefined) {
     sql += ' LIMIT ?';
     params.push(q.limit);

@@ -14,8 +14,8 @@ import type { Clock } from '../clock.ts';
 import { systemClock } from '../clock.ts';
 import { StoreError, type DocRead, type LiveStore, type SharedResult, type Tx, type Unwatch, type WriteHook } from './types.ts';
 import { decodeStored, encodeDoc, encodeUpdate } from './encode.ts';
-import { buildQuery, checkQuery, type IndexedCollections } from './query.ts';
-import { INDEXES, sqlIndexes, type IndexDecl } from './indexes.ts';
+import { buildQuery, checkQuery, type QueryIndexes } from './query.ts';
+import { INDEXES, indexCatalog, sqlIndexes, type IndexDecl } from './indexes.ts';
 import { Mutex } from './mutex.ts';
 import { Watches, type NetChange, type Row } from './watch.ts';
 import { arrayEntries } from './arrays.ts';
@@ -113,7 +113,8 @@ class SqliteDocStore implements SqliteStore {
   private readonly watches: Watches;
   private readonly hooks: Array<{ pattern: string[]; hook: WriteHook }> = [];
   private hooksCache = new Map<string, WriteHook[]>();
-  private readonly indexed: IndexedCollections & { arrays: Map<string, string[]> };
+  private readonly indexed: QueryIndexes;
+  private readonly arrays = new Map<string, string[]>();
   private closed = false;
   private readonly tempDir: string | null;
 
@@ -150,12 +151,10 @@ class SqliteDocStore implements SqliteStore {
     this.r.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busy))}`);
     this.r.pragma('cache_size = -65536');
 
-    const cids = new Set(decls.map((d) => d.collectionId));
-    const arrays = new Map<string, string[]>();
     for (const d of decls) {
-      if (d.arrayField) arrays.set(d.collectionId, [...(arrays.get(d.collectionId) ?? []), d.arrayField]);
+      if (d.arrayField) this.arrays.set(d.collectionId, [...(this.arrays.get(d.collectionId) ?? []), d.arrayField]);
     }
-    this.indexed = { has: (cid) => cids.has(cid), arrays, arrayIndexed: (cid, f) => arrays.get(cid)?.includes(f) ?? false };
+    this.indexed = indexCatalog(decls);
 
     this.wq = new Statements(this.w);
     this.rq = new Statements(this.r);
@@ -290,7 +289,12 @@ class SqliteDocStore implements SqliteStore {
     this.checkOpen();
     const b = buildQuery(checkQuery(q), 'count', this.indexed);
     try {
-      return (this.rq.get(b.sql).pluck().get(...b.params) as number) ?? 0;
+      return (
+        (this.rq
+          .get(b.sql)
+          .pluck()
+          .get(...b.params) as number) ?? 0
+      );
     } catch (e) {
       throw internal(e);
     }
@@ -466,7 +470,7 @@ class SqliteDocStore implements SqliteStore {
     try {
       if (after === null) this.sDelete.run(doc.collection, doc.id);
       else this.sUpsert.run(doc.collection, doc.id, cid, after);
-      const arrays = this.indexed.arrays.get(cid);
+      const arrays = this.arrays.get(cid);
       if (arrays) {
         for (const f of arrays) {
           this.sArrayClear.run(doc.collection, f, doc.id);
@@ -494,7 +498,8 @@ class SqliteDocStore implements SqliteStore {
 
   addWriteHook(hook: WriteHook): void {
     const pattern = hook.collection.split('/');
-    if (pattern.length % 2 !== 1 || pattern.some((s) => s.length === 0)) throw new StoreError('invalid-argument', 'a hook watches a collection path');
+    if (pattern.length % 2 !== 1 || pattern.some((s) => s.length === 0))
+      throw new StoreError('invalid-argument', 'a hook watches a collection path');
     this.hooks.push({ pattern, hook });
     this.hooksCache = new Map();
   }

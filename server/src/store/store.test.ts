@@ -116,7 +116,19 @@ describe('documents', () => {
 });
 
 describe('bad input is refused and changes nothing', () => {
-  const badPaths: unknown[] = ['', 'users', 'users/a/b', '/users/a', 'users//a', 'users/../a', 'users/a b', 'users/__x__', 'users/a\u0000', 42, null];
+  const badPaths: unknown[] = [
+    '',
+    'users',
+    'users/a/b',
+    '/users/a',
+    'users//a',
+    'users/../a',
+    'users/a b',
+    'users/__x__',
+    'users/a\u0000',
+    42,
+    null,
+  ];
   it.each(badPaths)('path %j', async (p) => {
     expect(await code(store.get(p as string))).toBe('invalid-argument');
     expect(await code(store.set(p as string, { a: 1 }))).toBe('invalid-argument');

@@ -109,7 +109,11 @@ export class Watches {
     const group = g;
     const w: Watcher<DocSnap> = { next: (s) => next(s.doc), error, active: true, seen: 0 };
     group.watchers.add(w);
-    this.first(w, () => group.failed, () => group.snap);
+    this.first(
+      w,
+      () => group.failed,
+      () => group.snap,
+    );
     return () => {
       w.active = false;
       group.watchers.delete(w);
@@ -143,7 +147,11 @@ export class Watches {
     const group = g;
     const w: Watcher<QuerySnap> = { next: (s) => next(s.docs, s.shared), error, active: true, seen: 0 };
     group.watchers.add(w);
-    this.first(w, () => group.failed, () => group.snap);
+    this.first(
+      w,
+      () => group.failed,
+      () => group.snap,
+    );
     return () => {
       w.active = false;
       group.watchers.delete(w);
@@ -262,7 +270,8 @@ export class Watches {
   }
 
   private docSnap(path: string, id: string, text: string | null): DocSnap {
-    const doc: DocRead = text === null ? { path, id, exists: false, data: null } : { path, id, exists: true, data: freezeData(decodeStored(text)) };
+    const doc: DocRead =
+      text === null ? { path, id, exists: false, data: null } : { path, id, exists: true, data: freezeData(decodeStored(text)) };
     return { seq: ++this.seq, doc: Object.freeze(doc) };
   }
 

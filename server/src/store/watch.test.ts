@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { QuerySpec, WireDoc } from '@kelvra/common';
+import { openStore, MAX_HOOK_DEPTH, type SqliteStore } from './sqlite.ts';
+import type { DocRead, SharedResult } from './types.ts';
+
+let store: SqliteStore;
+beforeEach(() => {
+  store = openStore({ file: ':memory:' });
+});
+afterEach(() => store.close());
+
+/** Lets queued first snapshots (microtasks) run. */
+const settle = (): Promise<void> => new Promise((r) => setImmediate(r));
+
+function docWatcher(path: string) {
+  const seen: Array<DocRead> = [];
+  const errors: Error[] = [];
+  const stop = store.watchDoc(
+    path,
+    (d) => seen.push(d),
+    (e) => errors.push(e),
+  );
+  return { seen, errors, stop };
+}
+
+function queryWatcher(q: QuerySpec) {
+  const seen: Array<{ ids: string[]; shared: SharedResult }> = [];
+  const errors: Error[] = [];
+  const stop = store.watchQuery(
+    q,
+    (docs, shared) => seen.push({ ids: docs.map((d) => d.id), shared }),
+    (e) => errors.push(e),
+  );
+  return { seen, errors, stop, last: () => seen[seen.length - 1]?.ids };
+}
+
+const top3: QuerySpec = { collection: 'leaderboard', where: [], orderBy: { field: 'balanceToday', direction: 'desc' }, limit: 3 };
+
+describe('document watches', () => {
+  it('send a first snapshot, then one per committed change, and nothing for a write that changes nothing', async () => {
+    await store.set('users/a', { n: 1 });
+    const w = docWatcher('users/a');
+    expect(w.seen).toHaveLength(0); // never from inside the watch call
+    await settle();
+    expect(w.seen.map((d) => d.data)).toEqual([{ n: 1 }]);
+    await store.update('users/a', { n: 2 });
+    await store.set('users/a', { n: 2 }); // same data
+    await store.set('users/b', { n: 9 }); // another document
+    await store.delete('users/a');
+    expect(w.seen.map((d) => (d.exists ? d.data : 'gone'))).toEqual([{ n: 1 }, { n: 2 }, 'gone']);
+  });
+
+  it('stop after unwatch', async () => {
+    const w = docWatcher('users/a');
+    await settle();
+    w.stop();
+    await store.set('users/a', { n: 1 });
+    expect(w.seen).toHaveLength(1);
+    expect(store.watchStats.groups).toBe(0);
+  });
+
+  it('report a bad path through the error callback', async () => {
+    const w = docWatcher('users');
+    await settle();
+    expect(w.seen).toHaveLength(0);
+    expect(w.errors[0]).toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('query watches', () => {
+  beforeEach(async () => {
+    await store.runTransaction(async (tx) => {
+      for (const [id, b] of [
+        ['a', 50],
+        ['b', 40],
+        ['c', 30],
+        ['d', 20],
+      ] as const)
+        tx.set(`leaderboard/${id}`, { balanceToday: b });
+    });
+  });
+
+  it('deliver the result, then follow changes that alter it', async () => {
+    const w = queryWatcher(top3);
+    await settle();
+    expect(w.seen.map((s) => s.ids)).toEqual([['a', 'b', 'c']]);
+    await store.update('leaderboard/d', { balanceToday: 45 }); // enters
+    await store.update('leaderboard/a', { balanceToday: 10 }); // leaves
+    await store.delete('leaderboard/b');
+    expect(w.seen.map((s) => s.ids)).toEqual([
+      ['a', 'b', 'c'],
+      ['a', 'd', 'b'],
+      ['d', 'b', 'c'],
+      ['d', 'c', 'a'],
+    ]);
+  });
+
+  it('send nothing, and do not re-run, for writes that cannot alter the result', async () => {
+    const w = queryWatcher(top3);
+    await settle();
+    const runs = store.watchStats.evaluations;
+    await store.update('leaderboard/d', { balanceToday: 25 }); // below a full top 3
+    await store.set('leaderboard/e', { other: 1 }); // lacks the order field
+    await store.set('users/a', { balanceToday: 1000 }); // another collection
+    await store.set('users/a/leaderboard/x', { balanceToday: 1000 }); // a subcollection of the same id
+    expect(store.watchStats.evaluations).toBe(runs);
+    await store.set('leaderboard/c', { balanceToday: 30 }); // in the result, unchanged: re-run, nothing sent
+    expect(w.seen).toHaveLength(1);
+  });
+
+  it('send one snapshot for a transaction of many writes', async () => {
+    const w = queryWatcher(top3);
+    const d = docWatcher('leaderboard/a');
+    await settle();
+    await store.runTransaction(async (tx) => {
+      tx.update('leaderboard/a', { balanceToday: 1 });
+      tx.update('leaderboard/a', { balanceToday: 2 });
+      tx.update('leaderboard/d', { balanceToday: 99 });
+      tx.set('leaderboard/z', { balanceToday: 98 });
+    });
+    expect(w.seen.map((s) => s.ids)).toEqual([
+      ['a', 'b', 'c'],
+      ['d', 'z', 'b'],
+    ]);
+    expect(d.seen.map((x) => x.data)).toEqual([{ balanceToday: 50 }, { balanceToday: 2 }]);
+  });
+
+  it('share one evaluation and one serialized result between identical queries', async () => {
+    const w1 = queryWatcher(top3);
+    const w2 = queryWatcher({ ...top3, where: [] });
+    await settle();
+    const runs = store.watchStats.evaluations;
+    await store.update('leaderboard/d', { balanceToday: 60 });
+    expect(store.watchStats.evaluations).toBe(runs + 1);
+    expect(store.watchStats.groups).toBe(1);
+    const [s1, s2] = [w1.seen[1]!.shared, w2.seen[1]!.shared];
+    expect(s1).toBe(s2);
+    const wire = JSON.parse(s1.serialized) as WireDoc[];
+    expect(wire[0]).toEqual({ path: 'leaderboard/d', id: 'd', exists: true, data: { balanceToday: 60 } });
+    expect(wire.map((x) => x.id)).toEqual(w1.last());
+    w1.stop();
+    await store.update('leaderboard/d', { balanceToday: 61 });
+    expect(w1.seen).toHaveLength(2);
+    expect(w2.seen).toHaveLength(3);
+  });
+
+  it('a late watcher of a shared query starts from the latest result', async () => {
+    const w1 = queryWatcher(top3);
+    await settle();
+    await store.update('leaderboard/d', { balanceToday: 60 });
+    const w2 = queryWatcher(top3);
+    await settle();
+    expect(w2.seen.map((s) => s.ids)).toEqual([['d', 'a', 'b']]);
+    expect(w1.seen).toHaveLength(2);
+  });
+
+  it('a commit before the first snapshot is folded into it', async () => {
+    const w = queryWatcher(top3);
+    await store.update('leaderboard/d', { balanceToday: 60 }); // commits synchronously, before the microtask
+    await settle();
+    expect(w.seen.map((s) => s.ids)).toEqual([['d', 'a', 'b']]);
+  });
+
+  it('a throwing watcher harms neither the writer nor the other watchers', async () => {
+    store.watchQuery(
+      top3,
+      () => {
+        throw new Error('watcher bug');
+      },
+      () => {},
+    );
+    const w = queryWatcher(top3);
+    await settle();
+    await expect(store.update('leaderboard/d', { balanceToday: 60 })).resolves.toBeUndefined();
+    expect(w.seen).toHaveLength(2);
+  });
+
+  it('a watcher that writes from its callback sees every snapshot in order', async () => {
+    const order: string[][] = [];
+    store.watchQuery(
+      top3,
+      (docs) => {
+        order.push(docs.map((d) => d.id));
+        if (docs[0]?.id === 'd') void store.update('leaderboard/c', { balanceToday: 100 });
+      },
+      () => {},
+    );
+    const other = queryWatcher(top3);
+    await settle();
+    await store.update('leaderboard/d', { balanceToday: 60 });
+    await settle();
+    expect(order).toEqual([
+      ['a', 'b', 'c'],
+      ['d', 'a', 'b'],
+      ['c', 'd', 'a'],
+    ]);
+    expect(other.seen.map((s) => s.ids)).toEqual(order);
+  });
+
+  it('report a bad query through the error callback', async () => {
+    const w = queryWatcher({ collection: 'leaderboard', where: [], limit: -1 });
+    await settle();
+    expect(w.errors[0]).toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('stop on close without further calls', async () => {
+    const w = queryWatcher(top3);
+    await settle();
+    store.close();
+    store = openStore({ file: ':memory:' });
+    expect(w.seen).toHaveLength(1);
+    expect(w.errors).toHaveLength(0);
+  });
+});
+
+describe('write hooks', () => {
+  it('run in the same transaction, see before and after, and their writes trigger their own hooks', async () => {
+    const calls: string[] = [];
+    store.addWriteHook({
+      collection: 'users',
+      async apply(tx, c) {
+        calls.push(`users ${c.id}: ${JSON.stringify(c.before)} -> ${JSON.stringify(c.after)}`);
+        if (c.after) tx.set(`leaderboard/${c.id}`, { balanceToday: c.after.balanceToday ?? 0 });
+        else tx.delete(`leaderboard/${c.id}`);
+      },
+    });
+    store.addWriteHook({
+      collection: 'leaderboard',
+      async apply(tx, c) {
+        calls.push(`leaderboard ${c.id}`);
+        const total = await tx.get('stats/board');
+        tx.set('stats/board', { writes: ((total.data?.writes as number | undefined) ?? 0) + 1 });
+      },
+    });
+    const lb = queryWatcher({ collection: 'leaderboard', where: [] });
+    await settle();
+    await store.set('users/u1', { balanceToday: 5 });
+    await store.update('users/u1', { balanceToday: 7 });
+    expect(calls).toEqual([
+      'users u1: null -> {"balanceToday":5}',
+      'leaderboard u1',
+      'users u1: {"balanceToday":5} -> {"balanceToday":7}',
+      'leaderboard u1',
+    ]);
+    expect((await store.get('leaderboard/u1')).data).toEqual({ balanceToday: 7 });
+    expect((await store.get('stats/board')).data).toEqual({ writes: 2 });
+    expect(lb.seen).toHaveLength(3);
+  });
+
+  it('match "*" against one segment of subcollection paths', async () => {
+    const seen: string[] = [];
+    store.addWriteHook({ collection: 'users/*/rewardHistory', apply: async (_tx, c) => void seen.push(c.path) });
+    await store.set('users/a/rewardHistory/r1', { x: 1 });
+    await store.set('users/a/redeemHistory/r1', { x: 1 });
+    await store.set('users/a', { x: 1 });
+    expect(seen).toEqual(['users/a/rewardHistory/r1']);
+  });
+
+  it('roll back with the transaction: a throwing hook undoes the write that triggered it', async () => {
+    store.addWriteHook({
+      collection: 'users',
+      async apply(tx, c) {
+        tx.set(`leaderboard/${c.id}`, { balanceToday: 1 });
+        if (c.after?.bad) throw new Error('refused');
+      },
+    });
+    const w = queryWatcher({ collection: 'leaderboard', where: [] });
+    await settle();
+    await expect(store.set('users/u1', { bad: true })).rejects.toThrow('refused');
+    expect((await store.get('users/u1')).exists).toBe(false);
+    expect((await store.get('leaderboard/u1')).exists).toBe(false);
+    expect(w.seen).toHaveLength(1);
+  });
+
+  it('stop endless recursion with a depth limit and roll back', async () => {
+    let depth = 0;
+    store.addWriteHook({
+      collection: 'loop',
+      async apply(tx, c) {
+        depth++;
+        tx.set('loop/x', { n: ((c.after?.n as number) ?? 0) + 1 });
+      },
+    });
+    await expect(store.set('loop/x', { n: 0 })).rejects.toMatchObject({ code: 'internal' });
+    expect(depth).toBe(MAX_HOOK_DEPTH);
+    expect((await store.get('loop/x')).exists).toBe(false);
+  });
+});
