@@ -50,7 +50,7 @@ export function resolveUnder(root: string, urlPath: string): string | null {
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
   const segs = decoded.split('/');
-  if (segs.some((s) => s === '..' || s.startsWith('.') && s.length > 0 && s !== '.well-known')) return null;
+  if (segs.some((s) => s === '..' || (s.startsWith('.') && s !== '.well-known'))) return null; // no dotfiles
   const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
   if (full !== root && !full.startsWith(root + path.sep)) return null;
   return full;
