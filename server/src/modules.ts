@@ -4,6 +4,21 @@ import type { Module } from './app.ts';
 import { authModule } from './auth/index.ts';
 import { dbModule } from './db/index.ts';
 import { functionsModule } from './functions/endpoint.ts';
+import { requestAuthModule } from './functions/requestAuth.ts';
+import { setReferralModule } from './functions/setReferral.ts';
+import { linksModule } from './links/module.ts';
+import { messagingModule } from './messaging/module.ts';
+import { projectionsModule } from './projections/module.ts';
 import { socketModule } from './socket/index.ts';
 
-export const modules: Module[] = [authModule, dbModule, functionsModule, socketModule()];
+export const modules: Module[] = [
+  authModule,
+  projectionsModule,
+  dbModule,
+  functionsModule,
+  socketModule(),
+  linksModule,
+  messagingModule,
+  setReferralModule,
+  requestAuthModule,
+];
