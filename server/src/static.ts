@@ -38,7 +38,8 @@ const SERVER_PREFIXES = ['/api/', '/sandbox/', '/ws', '/healthz', '/l/'];
 /** Vite's hashed output: name-<8+ chars of hash>.ext */
 const HASHED = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-export const NOT_BUILT_TEXT = 'Kelvra: the client is not built yet. Run "npm start" (it builds the client first) or "npm run -w client build", then reload.\n';
+export const NOT_BUILT_TEXT =
+  'Kelvra: the client is not built yet. Run "npm start" (it builds the client first) or "npm run -w client build", then reload.\n';
 
 /** Maps a request path to a file below root, or null when it points outside or is malformed. */
 export function resolveUnder(root: string, urlPath: string): string | null {

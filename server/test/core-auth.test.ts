@@ -23,7 +23,12 @@ describe('sign-in, sessions and sign-out', () => {
 
   it('signs in through the sandbox tokens, with one stable uid per e-mail', async () => {
     const first = await signIn(s.origin, { email: 'Asha.Rao@Example.com', name: 'Asha Rao', photoURL: 'https://img.example/a.png' });
-    expect(first.user).toEqual({ uid: first.user.uid, displayName: 'Asha Rao', email: 'asha.rao@example.com', photoURL: 'https://img.example/a.png' });
+    expect(first.user).toEqual({
+      uid: first.user.uid,
+      displayName: 'Asha Rao',
+      email: 'asha.rao@example.com',
+      photoURL: 'https://img.example/a.png',
+    });
     expect(first.user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
     const again = await signIn(s.origin, { email: ' asha.rao@example.com', name: 'Asha R.' });
     expect(again.user.uid).toBe(first.user.uid);
@@ -56,7 +61,7 @@ describe('sign-in, sessions and sign-out', () => {
     const p = { email: 'cred@example.com', name: 'Cred' };
     const t1 = await googleTokens(s.origin, p);
     const t2 = await googleTokens(s.origin, p);
-    const [h, body, sig] = t1.idToken.split('.') as [string, string, string];
+    const [h, , sig] = t1.idToken.split('.') as [string, string, string];
     const claims = decodeJwt(t1.idToken);
     const forgedBody = Buffer.from(JSON.stringify({ ...claims, email: 'boss@example.com' })).toString('base64url');
     const cases: Array<[string, unknown]> = [
@@ -64,7 +69,13 @@ describe('sign-in, sessions and sign-out', () => {
       ['changed claims', { accessToken: t1.accessToken, idToken: `${h}.${forgedBody}.${sig}` }],
       ['not a JWT', { accessToken: t1.accessToken, idToken: 'abc' }],
       ['made-up access token', { accessToken: 'sbx.nothing', idToken: t1.idToken }],
-      ['ID token signed by another key', { accessToken: t1.accessToken, idToken: await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('x'.repeat(43))) }],
+      [
+        'ID token signed by another key',
+        {
+          accessToken: t1.accessToken,
+          idToken: await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('x'.repeat(43))),
+        },
+      ],
     ];
     for (const [name, cred] of cases) {
       const a = await post(s.origin, API.signInWithGoogle, cred);
@@ -132,7 +143,8 @@ describe('the sandbox chooser', () => {
     const page = ok.body as string;
     expect(page).toContain(SANDBOX_SIGNIN_MESSAGE);
     expect(page).toContain(`"target":${JSON.stringify(s.origin)}`);
-    const foreign = (await call(s.origin, 'GET', `${API.sandboxChooser}?origin=${encodeURIComponent('https://evil.example')}`)).body as string;
+    const foreign = (await call(s.origin, 'GET', `${API.sandboxChooser}?origin=${encodeURIComponent('https://evil.example')}`))
+      .body as string;
     expect(foreign).toContain('"target":null');
     expect(foreign).not.toContain('evil.example');
   });

@@ -11,7 +11,12 @@ beforeAll(async () => {
   me = await signIn(s.origin, { email: 'me@example.com', name: 'Me' });
   other = await signIn(s.origin, { email: 'other@example.com', name: 'Other' });
   fresh = await signIn(s.origin, { email: 'fresh@example.com', name: 'Fresh' });
-  const created = await post(s.origin, API.set, { path: `users/${other.user.uid}`, data: newUserRecord(other.user.uid, 'other@example.com') }, other.token);
+  const created = await post(
+    s.origin,
+    API.set,
+    { path: `users/${other.user.uid}`, data: newUserRecord(other.user.uid, 'other@example.com') },
+    other.token,
+  );
   expect(created.status).toBe(200);
   await s.store.set('appEssentials/details', { latestVersion: 3 });
   await s.store.set('leaderboard/x1', { userName: 'A', balanceToday: 10, userPhotoURL: '' });
@@ -29,10 +34,28 @@ describe('bad input is refused with its code and writes nothing', () => {
     ['an empty body', API.set, () => '', 400, 'invalid-argument'],
     ['a body that is a list', API.set, () => [mine()], 400, 'invalid-argument'],
     ['a missing data', API.set, () => ({ path: mine() }), 400, 'invalid-argument'],
-    ['an unknown body key', API.set, () => ({ path: mine(), data: newUserRecord(me.user.uid, 'me@example.com'), merge: true }), 400, 'invalid-argument'],
+    [
+      'an unknown body key',
+      API.set,
+      () => ({ path: mine(), data: newUserRecord(me.user.uid, 'me@example.com'), merge: true }),
+      400,
+      'invalid-argument',
+    ],
     ['data that is not a map', API.set, () => ({ path: mine(), data: [1, 2] }), 400, 'invalid-argument'],
-    ['a malformed time stamp value', API.set, () => ({ path: mine(), data: { ...newUserRecord(me.user.uid, 'me@example.com'), timeJoining: { __timestamp__: 'soon' } } }), 400, 'invalid-argument'],
-    ['a reserved field name', API.set, () => ({ path: mine(), data: { ...newUserRecord(me.user.uid, 'me@example.com'), __name__: 1 } }), 400, 'invalid-argument'],
+    [
+      'a malformed time stamp value',
+      API.set,
+      () => ({ path: mine(), data: { ...newUserRecord(me.user.uid, 'me@example.com'), timeJoining: { __timestamp__: 'soon' } } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a reserved field name',
+      API.set,
+      () => ({ path: mine(), data: { ...newUserRecord(me.user.uid, 'me@example.com'), __name__: 1 } }),
+      400,
+      'invalid-argument',
+    ],
     ['a path that is a number', API.set, () => ({ path: 7, data: {} }), 400, 'invalid-argument'],
     ['an empty path', API.set, () => ({ path: '', data: {} }), 400, 'invalid-argument'],
     ['an empty segment', API.set, () => ({ path: `users//${me.user.uid}`, data: {} }), 400, 'invalid-argument'],
@@ -41,13 +64,37 @@ describe('bad input is refused with its code and writes nothing', () => {
     ['characters outside the allowed set', API.set, () => ({ path: `users/${me.user.uid} x`, data: {} }), 400, 'invalid-argument'],
     ['a slash-ended path', API.update, () => ({ path: `${mine()}/`, data: { userName: 'X' } }), 400, 'invalid-argument'],
     ['a fractional time stamp', API.update, () => ({ path: mine(), data: { userName: { __timestamp__: 1.5 } } }), 400, 'invalid-argument'],
-    ['a value the rules do not allow for the field', API.update, () => ({ path: mine(), data: { userName: { first: 'X' } } }), 403, 'permission-denied'],
+    [
+      'a value the rules do not allow for the field',
+      API.update,
+      () => ({ path: mine(), data: { userName: { first: 'X' } } }),
+      403,
+      'permission-denied',
+    ],
     ['a read of a collection path', API.get, () => ({ path: 'users' }), 400, 'invalid-argument'],
-    ['a query with an unknown key', API.query, () => ({ query: { collection: 'leaderboard', where: [], select: ['x'] } }), 400, 'invalid-argument'],
+    [
+      'a query with an unknown key',
+      API.query,
+      () => ({ query: { collection: 'leaderboard', where: [], select: ['x'] } }),
+      400,
+      'invalid-argument',
+    ],
     ['a query on a document path', API.query, () => ({ query: { collection: 'leaderboard/x1', where: [] } }), 400, 'invalid-argument'],
     ['a query with limit 0', API.query, () => ({ query: { collection: 'leaderboard', where: [], limit: 0 } }), 400, 'invalid-argument'],
-    ['a query with an unknown operator', API.count, () => ({ query: { collection: 'leaderboard', where: [{ field: 'x', op: '>', value: 1 }] } }), 400, 'invalid-argument'],
-    ['a query with a field name that is not a name', API.query, () => ({ query: { collection: 'leaderboard', where: [], orderBy: { field: 'a b; --', direction: 'desc' } } }), 400, 'invalid-argument'],
+    [
+      'a query with an unknown operator',
+      API.count,
+      () => ({ query: { collection: 'leaderboard', where: [{ field: 'x', op: '>', value: 1 }] } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a query with a field name that is not a name',
+      API.query,
+      () => ({ query: { collection: 'leaderboard', where: [], orderBy: { field: 'a b; --', direction: 'desc' } } }),
+      400,
+      'invalid-argument',
+    ],
   ];
   it.each(cases)('%s', async (_name, route, body, status, code) => {
     const a = await post(s.origin, route, body(), me.token);
@@ -55,7 +102,10 @@ describe('bad input is refused with its code and writes nothing', () => {
   });
 
   it('answers 413 to a body over 1 MiB', async () => {
-    const big = JSON.stringify({ path: mine(), data: { ...newUserRecord(me.user.uid, 'me@example.com'), userName: 'x'.repeat(MAX_BODY_BYTES) } });
+    const big = JSON.stringify({
+      path: mine(),
+      data: { ...newUserRecord(me.user.uid, 'me@example.com'), userName: 'x'.repeat(MAX_BODY_BYTES) },
+    });
     const a = await post(s.origin, API.set, big, me.token);
     expect([a.status, codeOf(a)]).toEqual([413, 'invalid-argument']);
   });
@@ -67,7 +117,12 @@ describe('bad input is refused with its code and writes nothing', () => {
 
 describe('access rules over HTTP', () => {
   it('lets anyone read the app settings but nothing else signed out', async () => {
-    expect(await doc('appEssentials/details')).toEqual({ path: 'appEssentials/details', id: 'details', exists: true, data: { latestVersion: 3 } });
+    expect(await doc('appEssentials/details')).toEqual({
+      path: 'appEssentials/details',
+      id: 'details',
+      exists: true,
+      data: { latestVersion: 3 },
+    });
     for (const path of [`users/${other.user.uid}`, 'leaderboard/x1', 'promotions/p1']) {
       const a = await post(s.origin, API.get, { path });
       expect([path, a.status, codeOf(a)]).toEqual([path, 403, 'permission-denied']);
@@ -88,7 +143,12 @@ describe('access rules over HTTP', () => {
 
   it('refuses a referral code that is already taken', async () => {
     await s.store.set('referralCodes/TAKEN1', { uid: other.user.uid });
-    const a = await post(s.origin, API.set, { path: `users/${fresh.user.uid}`, data: newUserRecord(fresh.user.uid, 'fresh@example.com', { referralCode: 'TAKEN1' }) }, fresh.token);
+    const a = await post(
+      s.origin,
+      API.set,
+      { path: `users/${fresh.user.uid}`, data: newUserRecord(fresh.user.uid, 'fresh@example.com', { referralCode: 'TAKEN1' }) },
+      fresh.token,
+    );
     expect([a.status, codeOf(a)]).toEqual([403, 'permission-denied']);
     expect((await doc(`users/${fresh.user.uid}`, fresh.token)).exists).toBe(false);
   });
@@ -101,13 +161,27 @@ describe('access rules over HTTP', () => {
 
   it('updates allowed fields and refuses the server fields, changing nothing', async () => {
     const path = `users/${me.user.uid}`;
-    expect((await post(s.origin, API.update, { path, data: { userName: 'Me Again', userAge: '35-44', paymentMethod: 'upi' } }, me.token)).status).toBe(200);
-    for (const data of [{ balanceAvailable: 1_000_000 }, { userName: 'Sneaky', balanceToday: 5 }, { hacker: false }, { userAge: '30-33' }]) {
+    expect(
+      (await post(s.origin, API.update, { path, data: { userName: 'Me Again', userAge: '35-44', paymentMethod: 'upi' } }, me.token)).status,
+    ).toBe(200);
+    for (const data of [
+      { balanceAvailable: 1_000_000 },
+      { userName: 'Sneaky', balanceToday: 5 },
+      { hacker: false },
+      { userAge: '30-33' },
+    ]) {
       const a = await post(s.origin, API.update, { path, data }, me.token);
       expect([a.status, codeOf(a)]).toEqual([403, 'permission-denied']);
     }
     const d = (await doc(path, me.token)).data ?? {};
-    expect([d.userName, d.userAge, d.paymentMethod, d.balanceAvailable, d.balanceToday, 'hacker' in d]).toEqual(['Me Again', '35-44', 'upi', 0, 0, false]);
+    expect([d.userName, d.userAge, d.paymentMethod, d.balanceAvailable, d.balanceToday, 'hacker' in d]).toEqual([
+      'Me Again',
+      '35-44',
+      'upi',
+      0,
+      0,
+      false,
+    ]);
   });
 
   it('keeps other users and server collections out of reach', async () => {
@@ -132,11 +206,18 @@ describe('access rules over HTTP', () => {
 
   it('serves the readable collections: leaderboard, promotions, own histories, projections by id', async () => {
     await s.store.set(`users/${me.user.uid}/rewardHistory/r1`, { TYPE: 'offer', amount: 5, timestamp: new Timestamp(1000) });
-    const lb = await post(s.origin, API.query, { query: { collection: 'leaderboard', where: [], orderBy: { field: 'balanceToday', direction: 'desc' }, limit: 50 } }, me.token);
+    const lb = await post(
+      s.origin,
+      API.query,
+      { query: { collection: 'leaderboard', where: [], orderBy: { field: 'balanceToday', direction: 'desc' }, limit: 50 } },
+      me.token,
+    );
     expect(lb.status).toBe(200);
     expect((lb.body as { docs: WireDoc[] }).docs.some((d) => d.id === 'x1')).toBe(true);
     const hist = await post(s.origin, API.query, { query: { collection: `users/${me.user.uid}/rewardHistory`, where: [] } }, me.token);
-    expect((hist.body as { docs: WireDoc[] }).docs.map((d) => d.data)).toEqual([{ TYPE: 'offer', amount: 5, timestamp: { __timestamp__: 1000 } }]);
+    expect((hist.body as { docs: WireDoc[] }).docs.map((d) => d.data)).toEqual([
+      { TYPE: 'offer', amount: 5, timestamp: { __timestamp__: 1000 } },
+    ]);
     expect((await post(s.origin, API.count, { query: { collection: 'promotions', where: [] } }, me.token)).body).toEqual({ count: 1 });
     expect((await doc('referralCodes/TAKEN1', me.token)).exists).toBe(true);
     expect((await doc('devices/nothing-here', me.token)).exists).toBe(false);

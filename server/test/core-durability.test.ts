@@ -20,10 +20,18 @@ interface Proc {
 function startServer(): Promise<Proc> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', KELVRA_HOST: '127.0.0.1', KELVRA_DATA_DIR: dataDir, KELVRA_CLIENT_DIR: path.join(dataDir, 'no-client') },
+    env: {
+      ...process.env,
+      PORT: '0',
+      KELVRA_HOST: '127.0.0.1',
+      KELVRA_DATA_DIR: dataDir,
+      KELVRA_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
@@ -49,7 +57,12 @@ describe('the server process', () => {
           const email = `w${w}-${i}@example.com`;
           const u = await signIn(first.origin, { email });
           const name = `Writer ${w} ${i}`;
-          const a = await post(first.origin, API.set, { path: `users/${u.user.uid}`, data: newUserRecord(u.user.uid, email, { userName: name }) }, u.token);
+          const a = await post(
+            first.origin,
+            API.set,
+            { path: `users/${u.user.uid}`, data: newUserRecord(u.user.uid, email, { userName: name }) },
+            u.token,
+          );
           if (a.status !== 200) throw new Error(`write refused: ${a.status}`);
           acked.push({ uid: u.user.uid, token: u.token, name });
           if (acked.length >= 60 && !killed) {

@@ -54,14 +54,19 @@ describe('the built client', () => {
     expect((await call(s.origin, 'POST', '/dashboard', {})).status).toBe(404);
   });
 
-  it.each(['/../secret.txt', '/assets/../../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%2f%2e%2e%2fsecret.txt', '/..%5csecret.txt', '/.env', '/%00'])(
-    'refuses to leave the client folder: %s',
-    async (p) => {
-      const a = await rawGet(s.origin, p);
-      expect(a.body).not.toContain('outside the client');
-      expect(a.status).toBe(404);
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/.env',
+    '/%00',
+  ])('refuses to leave the client folder: %s', async (p) => {
+    const a = await rawGet(s.origin, p);
+    expect(a.body).not.toContain('outside the client');
+    expect(a.status).toBe(404);
+  });
 
   it('answers 304 to a matching ETag', async () => {
     const first = await call(s.origin, 'GET', '/assets/icons/zint.png');

@@ -81,7 +81,14 @@ export interface Answer {
 }
 
 /** One HTTP request; a body that is a string is sent as is (for malformed JSON). */
-export async function call(origin: string, method: 'GET' | 'POST', p: string, body?: unknown, token?: string, headers: Record<string, string> = {}): Promise<Answer> {
+export async function call(
+  origin: string,
+  method: 'GET' | 'POST',
+  p: string,
+  body?: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const h: Record<string, string> = { ...headers };
   if (token !== undefined) h.authorization = `Bearer ${token}`;
   let payload: string | undefined;

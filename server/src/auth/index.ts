@@ -37,7 +37,13 @@ export const authModule: Module = (ctx: AppContext) => {
 
   ctx.router.post(API.signInWithGoogle, async (req, res) => {
     const o = bodyMap(await req.json(), ['accessToken', 'idToken']);
-    if (!o || typeof o.accessToken !== 'string' || typeof o.idToken !== 'string' || o.accessToken.length > 4096 || o.idToken.length > 8192) {
+    if (
+      !o ||
+      typeof o.accessToken !== 'string' ||
+      typeof o.idToken !== 'string' ||
+      o.accessToken.length > 4096 ||
+      o.idToken.length > 8192
+    ) {
       throw new ApiError('invalid-argument', 'the body is {accessToken, idToken}');
     }
     const { accessToken, idToken } = o;

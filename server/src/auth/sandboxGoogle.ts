@@ -62,8 +62,16 @@ export class SandboxGoogle {
       .setExpirationTime(nowSec + ID_TOKEN_SECONDS)
       .sign(this.key);
     await this.ctx.store.runTransaction(async (tx) => {
-      tx.set(`${SANDBOX_ACCESS}/${sha256(accessToken)}`, { idToken: sha256(idToken), expiresAt: new Timestamp(now + ID_TOKEN_SECONDS * 1000) });
-      tx.set(`${SANDBOX_ACCOUNTS}/${sha256(p.email)}`, { name: p.displayName, email: p.email, photoURL: p.photoURL ?? '', lastUsed: new Timestamp(now) });
+      tx.set(`${SANDBOX_ACCESS}/${sha256(accessToken)}`, {
+        idToken: sha256(idToken),
+        expiresAt: new Timestamp(now + ID_TOKEN_SECONDS * 1000),
+      });
+      tx.set(`${SANDBOX_ACCOUNTS}/${sha256(p.email)}`, {
+        name: p.displayName,
+        email: p.email,
+        photoURL: p.photoURL ?? '',
+        lastUsed: new Timestamp(now),
+      });
       return Promise.resolve();
     });
     return { accessToken, idToken };
@@ -107,7 +115,12 @@ export class SandboxGoogle {
     for (const d of docs) {
       const x = d.data;
       if (!x || typeof x.name !== 'string' || typeof x.email !== 'string') continue;
-      out.push({ name: x.name, email: x.email, photoURL: typeof x.photoURL === 'string' ? x.photoURL : '', t: x.lastUsed instanceof Timestamp ? x.lastUsed.millis : 0 });
+      out.push({
+        name: x.name,
+        email: x.email,
+        photoURL: typeof x.photoURL === 'string' ? x.photoURL : '',
+        t: x.lastUsed instanceof Timestamp ? x.lastUsed.millis : 0,
+      });
     }
     out.sort((a, b) => b.t - a.t);
     return out.slice(0, 50).map(({ name, email, photoURL }) => ({ name, email, photoURL }));
@@ -157,7 +170,11 @@ export function registerSandboxGoogle(ctx: AppContext, google: SandboxGoogle): v
 
   ctx.router.post(API.sandboxToken, async (req, res) => {
     const p = parseChosenAccount(await req.json());
-    if (!p) throw new ApiError('invalid-argument', 'give a name (1 to 100 characters), a valid e-mail address and optionally an http(s) photo address');
+    if (!p)
+      throw new ApiError(
+        'invalid-argument',
+        'give a name (1 to 100 characters), a valid e-mail address and optionally an http(s) photo address',
+      );
     sendJson(res, 200, await google.issue(p));
   });
 }
@@ -165,7 +182,13 @@ export function registerSandboxGoogle(ctx: AppContext, google: SandboxGoogle): v
 // The page is self-contained (inline style and script under a nonce) so it works
 // whether or not the client has been built.
 function chooserPage(nonce: string, targetOrigin: string | null, badOrigin: boolean): string {
-  const config = JSON.stringify({ type: SANDBOX_SIGNIN_MESSAGE, target: targetOrigin, badOrigin, accounts: API.sandboxAccounts, token: API.sandboxToken }).replace(/</g, '\\u003c');
+  const config = JSON.stringify({
+    type: SANDBOX_SIGNIN_MESSAGE,
+    target: targetOrigin,
+    badOrigin,
+    accounts: API.sandboxAccounts,
+    token: API.sandboxToken,
+  }).replace(/</g, '\\u003c');
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -179,6 +202,7 @@ function chooserPage(nonce: string, targetOrigin: string | null, badOrigin: bool
   .card { background: #fff; width: 100%; max-width: 380px; margin: 24px 12px; border-radius: 18px; box-shadow: 0 6px 24px rgba(30, 94, 255, .12); padding: 22px 18px 18px; }
   .brand { display: flex; align-items: center; gap: 8px; color: var(--blue); font-weight: 700; font-size: 15px; }
   .dot { width: 22px; height: 22px; border-radius: 50%; background: var(--blue); color: #fff; display: grid; place-items: center; font-size: 13px; }
+  .tag { color: var(--muted); font-weight: 500; font-size: 12px; }
   h1 { font-size: 20px; margin: 14px 0 2px; font-weight: 600; }
   .sub { color: var(--muted); font-size: 13px; margin: 0 0 14px; }
   .note { font-size: 11px; color: var(--muted); background: #f4f6fc; border-radius: 8px; padding: 6px 8px; margin-bottom: 12px; }
@@ -202,7 +226,7 @@ function chooserPage(nonce: string, targetOrigin: string | null, badOrigin: bool
 </head>
 <body>
 <main class="card">
-  <div class="brand"><span class="dot">G</span> Google <span class="sub">&nbsp;sandbox</span></div>
+  <div class="brand"><span class="dot">G</span> Google <span class="tag">sandbox</span></div>
   <h1>Choose an account</h1>
   <p class="sub">to continue to Kelvra</p>
   <div class="note">Sandbox sign-in: no real Google account is used.</div>

@@ -21,7 +21,10 @@ export function registerFunctionsEndpoint(ctx: AppContext): void {
     if (Object.keys(b).some((k) => k !== 'data')) throw new ApiError('invalid-argument', 'the body is a map {data}');
     try {
       const args = fn.parse(b.data);
-      const result = await fn.run({ uid: session.uid, email: session.email, store: ctx.store, clock: ctx.clock, settings: ctx.settings }, args);
+      const result = await fn.run(
+        { uid: session.uid, email: session.email, store: ctx.store, clock: ctx.clock, settings: ctx.settings },
+        args,
+      );
       sendJson(res, 200, { result });
     } catch (e) {
       if (e instanceof HttpsError) {

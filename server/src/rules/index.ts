@@ -48,7 +48,11 @@ export function authorizeRead(caller: RulesCaller | null, path: string): void {
   if (path === APP_ESSENTIALS_DETAILS) return;
   if (!caller) deny('sign in to read this document');
   if (s[0] === USERS && s[1] === caller.uid) return; // own record and everything below it
-  if (s.length === 2 && (s[0] === LEADERBOARD || s[0] === DEVICES || s[0] === REFERRAL_CODES || s[0] === PROMOTIONS || s[0] === PAYOUT_CATALOG)) return;
+  if (
+    s.length === 2 &&
+    (s[0] === LEADERBOARD || s[0] === DEVICES || s[0] === REFERRAL_CODES || s[0] === PROMOTIONS || s[0] === PAYOUT_CATALOG)
+  )
+    return;
   if (s.length === 4 && s[0] === PAYOUT_CATALOG && s[2] === DOMINATIONS) return;
   deny('this document may not be read');
 }
@@ -76,27 +80,31 @@ const oneOf =
   (...values: string[]): Check =>
   (v) =>
     isText(v) && values.includes(v);
-const httpAddress = (max: number): Check => (v) => {
-  if (!isText(v) || v.length > max) return false;
-  if (v === '') return true;
-  try {
-    const u = new URL(v);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-};
+const httpAddress =
+  (max: number): Check =>
+  (v) => {
+    if (!isText(v) || v.length > max) return false;
+    if (v === '') return true;
+    try {
+      const u = new URL(v);
+      return u.protocol === 'http:' || u.protocol === 'https:';
+    } catch {
+      return false;
+    }
+  };
 const wholeZero: Check = (v) => v === 0;
 const userName: Check = (v) => isText(v) && v.trim().length >= 1 && v.trim().length <= 100;
-const paymentDetails = (empty: boolean): Check => (v) => {
-  if (!isPlainMap(v)) return false;
-  const keys = Object.keys(v).sort();
-  if (keys.join(',') !== 'payeeAccountNo,payeeName,payeePhone') return false;
-  return keys.every((k) => {
-    const x = v[k] as WriteValue;
-    return isText(x) && (empty ? x === '' : x.length <= 200);
-  });
-};
+const paymentDetails =
+  (empty: boolean): Check =>
+  (v) => {
+    if (!isPlainMap(v)) return false;
+    const keys = Object.keys(v).sort();
+    if (keys.join(',') !== 'payeeAccountNo,payeeName,payeePhone') return false;
+    return keys.every((k) => {
+      const x = v[k] as WriteValue;
+      return isText(x) && (empty ? x === '' : x.length <= 200);
+    });
+  };
 
 export const GENDERS = ['Male', 'Female', 'Other', 'Not Specified'] as const;
 export const AGE_BANDS = ['13-17', '18-24', '25-34', '35-44', '45-54', '55-64', '65+'] as const;
@@ -153,7 +161,13 @@ function ownUserDoc(caller: RulesCaller, path: string): boolean {
  * is now (`existing`, read in the same transaction). Returns the documents that must
  * still be absent when the write commits; the caller checks them in that transaction.
  */
-export function authorizeWrite(caller: RulesCaller | null, op: WriteOp, path: string, data: WriteMap, existing: DocData | null): WriteRequirements {
+export function authorizeWrite(
+  caller: RulesCaller | null,
+  op: WriteOp,
+  path: string,
+  data: WriteMap,
+  existing: DocData | null,
+): WriteRequirements {
   if (!caller) deny('sign in to write');
   if (!ownUserDoc(caller, path)) deny('only your own user record may be written');
   if (op === 'update') {

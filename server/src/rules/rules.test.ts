@@ -93,7 +93,9 @@ describe('queries', () => {
 describe('creating the user record', () => {
   it('accepts exactly the creation values and asks that the referral code be free', () => {
     expect(authorizeWrite(me, 'set', 'users/U1', creationRecord(), null)).toEqual({ mustNotExist: ['referralCodes/Ab3dE9'] });
-    expect(allowed(() => authorizeWrite(me, 'set', 'users/U1', { ...creationRecord(), tokenFCM: 'tok', timeJoining: SERVER_TIMESTAMP }, null))).toBe(true);
+    expect(
+      allowed(() => authorizeWrite(me, 'set', 'users/U1', { ...creationRecord(), tokenFCM: 'tok', timeJoining: SERVER_TIMESTAMP }, null)),
+    ).toBe(true);
   });
 
   const bad: Array<[string, (r: WriteMap) => void]> = [
