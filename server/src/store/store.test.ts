@@ -236,6 +236,31 @@ describe('transactions', () => {
     expect((await store.get('a/1')).exists).toBe(false);
   });
 
+  it('close lets a running transaction commit, then refuses queued and later work', async () => {
+    const file = path.join(dir, 'closing.sqlite');
+    const s = openStore({ file });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let began!: () => void;
+    const begun = new Promise<void>((r) => (began = r));
+    const running = s.runTransaction(async (t) => {
+      t.set('a/1', { v: 1 });
+      began();
+      await gate;
+    });
+    await begun;
+    const queued = code(s.set('a/2', { v: 2 }));
+    s.close();
+    release();
+    await expect(running).resolves.toBeUndefined();
+    expect(await queued).toBe('internal');
+    expect(await code(s.set('a/3', { v: 3 }))).toBe('internal');
+    const again = openStore({ file });
+    expect((await again.get('a/1')).exists).toBe(true);
+    expect((await again.get('a/2')).exists).toBe(false);
+    again.close();
+  });
+
   it('a write outside waits for an open transaction and then applies after it', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
