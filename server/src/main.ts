@@ -11,7 +11,9 @@ import { staticModule } from './static.ts';
 import { openStore } from './store/sqlite.ts';
 
 async function main(): Promise<void> {
-  const settings = loadSettings();
+  // `npm start` runs this in the server workspace; relative settings (KELVRA_DATA_DIR=./data)
+  // mean the folder the operator ran npm in, which npm passes as INIT_CWD.
+  const settings = loadSettings(process.env, process.env.INIT_CWD ?? process.cwd());
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const store = openStore({ file: path.join(settings.dataDir, 'kelvra.sqlite'), clock: systemClock });
   const secret = fileSecrets(settings.dataDir, { signingKey: settings.signingKey });
