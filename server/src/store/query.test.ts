@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type QuerySpec } from '@kelvra/common';
 import { openStore, type SqliteStore } from './sqlite.ts';
+import { INDEXES } from './indexes.ts';
 import { StoreError } from './types.ts';
 
 let store: SqliteStore;
@@ -189,6 +193,49 @@ describe('indexes', () => {
     expect(values[0]).toBe(999);
     s.close();
   });
+
+  it('builds indexes declared after data exists, and drops those no longer declared', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-index-'));
+    const file = path.join(dir, 'db.sqlite');
+    const byCountry: QuerySpec = { collection: 'payoutCatalog', where: [{ field: 'COUNTRY', op: 'array-contains-any', value: ['IN'] }] };
+    const top: QuerySpec = { collection: 'leaderboard', where: [], orderBy: { field: 'balanceToday', direction: 'desc' }, limit: 5 };
+    try {
+      let s = openStore({ file, indexes: [] });
+      await s.set('payoutCatalog/upi', { COUNTRY: ['IN'] });
+      await s.set('payoutCatalog/gcash', { COUNTRY: ['PH'] });
+      expect(s.explain(top).join()).not.toMatch(/ix_leaderboard/);
+      s.close();
+      s = openStore({ file });
+      expect((await s.query(byCountry)).map((d) => d.id)).toEqual(['upi']);
+      expect(s.explain(top).join()).toMatch(/ix_leaderboard/);
+      s.close();
+      s = openStore({ file, indexes: [] });
+      expect(s.explain(top).join()).not.toMatch(/ix_leaderboard/);
+      await s.set('payoutCatalog/paytm', { COUNTRY: ['IN'] }); // written while the array index is gone
+      s.close();
+      s = openStore({ file });
+      expect((await s.query(byCountry)).map((d) => d.id)).toEqual(['paytm', 'upi']);
+      s.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each(INDEXES.indexes.map((d) => [`${d.collectionGroup}: ${d.fields.map((f) => f.fieldPath).join(', ')}`, d] as const))(
+    'every declared index serves its query: %s',
+    (_, d) => {
+      const last = d.fields[d.fields.length - 1]!;
+      const q: QuerySpec = {
+        collection: `users/u1/${d.collectionGroup}`,
+        where: d.fields.slice(0, -1).map((f) => ({ field: f.fieldPath, op: '==' as const, value: 'x' })),
+      };
+      if (last.arrayConfig) q.where.push({ field: last.fieldPath, op: 'array-contains-any', value: ['x'] });
+      else q.orderBy = { field: last.fieldPath, direction: last.order === 'DESCENDING' ? 'desc' : 'asc' };
+      const plan = store.explain(q).join('\n');
+      expect(plan).toMatch(last.arrayConfig ? /doc_array/ : /USING INDEX ix_/);
+      expect(plan).not.toMatch(/TEMP B-TREE|SCAN docs/);
+    },
+  );
 
   it.each([
     ['users by device', { collection: 'users', where: [{ field: 'userDevice', op: '==', value: 'dev1' }] }, 'ix_users_userDevice_a'],

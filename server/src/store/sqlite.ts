@@ -203,20 +203,21 @@ class SqliteDocStore implements SqliteStore {
     const meta = new Map(
       (w.prepare(`SELECT key, value FROM store_meta`).all() as Array<{ key: string; value: string }>).map((m) => [m.key, m.value]),
     );
-    const wanted = new Map(decls.map((d) => [d.name, d.ddl ?? `array ${d.collectionId}.${d.arrayField}`]));
+    const wanted = new Map(decls.map((d) => [d.name, d.ddl ?? `array ${d.collectionId} ${d.arrayField}`]));
     w.transaction(() => {
       for (const [name, def] of meta) {
         if (!name.startsWith('index:')) continue;
         const n = name.slice(6);
         if (wanted.get(n) === def) continue;
-        // gone or changed: drop it; a changed one is built again below
-        if (n.startsWith('ax_')) {
-          const field = def.split('.')[1] ?? '';
-          w.prepare(`DELETE FROM doc_array WHERE field = ? AND parent IN (SELECT DISTINCT parent FROM docs WHERE cid = ?)`).run(
-            field,
-            def.slice(6).split('.')[0] ?? '',
+        // gone or changed: drop it; a changed one is built again below. The name and
+        // definition come from the data file, so they are checked before use.
+        const arr = /^array ([A-Za-z0-9_]+) ([A-Za-z0-9_]+)$/.exec(def);
+        if (arr) {
+          w.prepare('DELETE FROM doc_array WHERE field = ? AND parent IN (SELECT DISTINCT parent FROM docs WHERE cid = ?)').run(
+            arr[2],
+            arr[1],
           );
-        } else {
+        } else if (/^ix_[A-Za-z0-9_]+$/.test(n)) {
           w.exec(`DROP INDEX IF EXISTS ${n}`);
         }
         w.prepare('DELETE FROM store_meta WHERE key = ?').run(name);
@@ -229,11 +230,12 @@ class SqliteDocStore implements SqliteStore {
           w.exec(d.ddl);
         } else if (d.arrayField) {
           const add = w.prepare('INSERT OR IGNORE INTO doc_array (parent, field, rank, val, id) VALUES (?, ?, ?, ?, ?)');
-          for (const row of w.prepare('SELECT parent, id, data FROM docs WHERE cid = ?').iterate(d.collectionId) as Iterable<{
+          const rows = w.prepare('SELECT parent, id, data FROM docs WHERE cid = ?').all(d.collectionId) as Array<{
             parent: string;
             id: string;
             data: string;
-          }>) {
+          }>;
+          for (const row of rows) {
             for (const [rank, val] of arrayEntries(row.data, d.arrayField)) add.run(row.parent, d.arrayField, rank, val, row.id);
           }
         }
