@@ -61,6 +61,30 @@ describe('watches', () => {
     expect(((await c2.nextFor('top')) as QueryMsg).docs.map((d) => d.id)).toEqual(['b', 'a']);
   });
 
+  it('evaluates a query once per change for many sockets, and ends the watches of closed sockets', async () => {
+    await s.store.set('promotions/p1', { title: 'one' });
+    const q = { collection: 'promotions', where: [] };
+    const groupsBefore = s.store.watchStats.groups;
+    const many = await Promise.all(Array.from({ length: 40 }, () => connect()));
+    many.forEach((c, i) => c.send({ t: 'watchQuery', id: `p${i}`, query: q }));
+    await Promise.all(many.map((c, i) => c.nextFor(`p${i}`)));
+    expect(s.store.watchStats.groups).toBe(groupsBefore + 1);
+    const evaluations = s.store.watchStats.evaluations;
+    await s.store.set('promotions/p2', { title: 'two' });
+    const got = await Promise.all(many.map((c, i) => c.nextFor(`p${i}`)));
+    expect(got.every((m) => m.t === 'query' && m.docs.length === 2)).toBe(true);
+    expect(s.store.watchStats.evaluations - evaluations).toBe(1);
+    for (const c of many) c.close();
+    await Promise.all(many.map((c) => c.closed));
+    // the server may see a close a moment after the client does: give it a few round trips
+    const probe = await connect();
+    for (let n = 0; n < 50 && s.store.watchStats.groups !== groupsBefore; n++) {
+      probe.send({ t: 'ping', n });
+      await probe.next((m) => m.t === 'pong');
+    }
+    expect(s.store.watchStats.groups).toBe(groupsBefore);
+  });
+
   it('passes every watch through the rules', async () => {
     const signedOut = await connect({});
     const c = await connect();

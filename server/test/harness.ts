@@ -11,13 +11,12 @@ import type { Clock } from '../src/clock.ts';
 import { modules as defaultModules } from '../src/modules.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { staticModule } from '../src/static.ts';
-import { openStore } from '../src/store/sqlite.ts';
-import type { LiveStore } from '../src/store/types.ts';
+import { openStore, type SqliteStore } from '../src/store/sqlite.ts';
 
 export interface TestServer {
   app: RunningApp;
   ctx: AppContext;
-  store: LiveStore;
+  store: SqliteStore;
   origin: string;
   dataDir: string;
   /** what the server logged */

@@ -9,7 +9,7 @@ import type { AppContext, Module, Session } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
 import { authorizeQuery, authorizeRead } from '../rules/index.ts';
 import { toWireDoc } from '../db/index.ts';
-import type { Unwatch } from '../store/types.ts';
+import { StoreError, type Unwatch } from '../store/types.ts';
 
 export const CLOSE_UNAUTHENTICATED = 4401;
 const CLOSE_POLICY = 1008;
@@ -202,8 +202,12 @@ export class SocketHub {
   private watchFailed(c: Client, id: string, e: Error): void {
     c.watches.get(id)?.();
     c.watches.delete(id);
+    if (e instanceof StoreError && e.code === 'invalid-argument') {
+      this.fail(c, id, 'invalid-argument', e.message);
+      return;
+    }
     this.ctx.log(`watch ended by the store: ${e.message}`);
-    this.fail(c, id, e instanceof ApiError ? e.code : 'unavailable', 'the watch ended; watch again');
+    this.fail(c, id, 'unavailable', 'the watch ended; watch again');
   }
 
   /** Pings every socket and drops those that did not answer the previous ping. */
