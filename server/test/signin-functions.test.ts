@@ -21,7 +21,12 @@ async function person(name = `Person ${n + 1}`): Promise<Person> {
 }
 async function withRecord(fields: { [k: string]: JsonValue } = {}, name?: string): Promise<Person> {
   const p = await person(name);
-  const a = await post(s.origin, API.set, { path: `users/${p.user.uid}`, data: { ...newUserRecord(p.user.uid, p.email), ...fields } }, p.token);
+  const a = await post(
+    s.origin,
+    API.set,
+    { path: `users/${p.user.uid}`, data: { ...newUserRecord(p.user.uid, p.email), ...fields } },
+    p.token,
+  );
   expect(a.status).toBe(200);
   return p;
 }
@@ -76,7 +81,10 @@ describe('setReferral', () => {
         return [p, { referralCode: CODE }];
       },
     ],
-    ['a record dated in the future', async () => [await withRecord({ timeJoining: { __timestamp__: clock.now() + 30 * 24 * HOUR } }), { referralCode: CODE }]],
+    [
+      'a record dated in the future',
+      async () => [await withRecord({ timeJoining: { __timestamp__: clock.now() + 30 * 24 * HOUR } }), { referralCode: CODE }],
+    ],
   ])('changes nothing for %s and answers {}', async (_name, setup) => {
     const [caller, data] = await setup();
     const before = await history();
@@ -105,7 +113,10 @@ describe('requestAuth', () => {
     const before = (await s.store.get(`users/${p.user.uid}`)).data;
     const a = await callFn('requestAuth', p, {});
     expect([a.status, a.body]).toEqual([200, { result: {} }]);
-    expect((await s.store.get(`${VERIFICATIONS}/${p.user.uid}`)).data).toEqual({ lastVerified: new Timestamp(clock.now()), userDevice: 'solo-device' });
+    expect((await s.store.get(`${VERIFICATIONS}/${p.user.uid}`)).data).toEqual({
+      lastVerified: new Timestamp(clock.now()),
+      userDevice: 'solo-device',
+    });
     expect((await s.store.get(`users/${p.user.uid}`)).data).toEqual(before);
     expect((await s.store.get(`${REVIEW}/solo-device`)).exists).toBe(false);
   });
@@ -123,7 +134,13 @@ describe('requestAuth', () => {
     clock.advance(HOUR);
     await callFn('requestAuth', third, {});
     const review = (await s.store.get(`${REVIEW}/shared-device`)).data;
-    expect(review).toMatchObject({ deviceId: 'shared-device', accountCount: 3, firstFlagged: flaggedAt, lastFlagged: new Timestamp(clock.now()), lastUid: third.user.uid });
+    expect(review).toMatchObject({
+      deviceId: 'shared-device',
+      accountCount: 3,
+      firstFlagged: flaggedAt,
+      lastFlagged: new Timestamp(clock.now()),
+      lastUid: third.user.uid,
+    });
     expect(review?.accounts).toEqual([first, second, third].map((p) => ({ uid: p.user.uid, userEmail: p.email })));
     expect((await s.store.get(`users/${third.user.uid}`)).data?.hacker).toBeUndefined();
   });

@@ -94,7 +94,12 @@ describe('short links on a configured link host', () => {
   afterAll(() => s.close());
 
   it('makes the short link there and accepts long links on it', async () => {
-    const a = await post(s.origin, API.createShortLink, { longLink: 'https://go.kelvra.example/kelvra?referralCode=Q1w2E3', uriPrefix: 'https://go.kelvra.example', android }, me.token);
+    const a = await post(
+      s.origin,
+      API.createShortLink,
+      { longLink: 'https://go.kelvra.example/kelvra?referralCode=Q1w2E3', uriPrefix: 'https://go.kelvra.example', android },
+      me.token,
+    );
     expect(a.status).toBe(200);
     const shortLink = (a.body as { shortLink: string }).shortLink;
     expect(shortLink).toMatch(/^https:\/\/go\.kelvra\.example\/l\/[A-Za-z0-9]{10}$/);

@@ -24,7 +24,8 @@ async function tokenOf(session?: SignInResult): Promise<string> {
 }
 const sub = (token: string, topic: string) => post(s.origin, API.subscribeTopic, { token, topic });
 const unsub = (token: string, topic: string) => post(s.origin, API.unsubscribeTopic, { token, topic });
-const lookup = (token: string, session?: SignInResult) => call(s.origin, 'GET', `${API.topicLookup}${token}?details=true`, undefined, session?.token);
+const lookup = (token: string, session?: SignInResult) =>
+  call(s.origin, 'GET', `${API.topicLookup}${token}?details=true`, undefined, session?.token);
 
 describe('tokens and topics', () => {
   it('gives an installation the same token every time, and another installation another', async () => {
@@ -86,7 +87,12 @@ describe('the topic lookup', () => {
     const token = await tokenOf();
     await sub(token, 'updates');
     expect((await lookup(token, me)).status).toBe(403);
-    const created = await post(s.origin, API.set, { path: `users/${me.user.uid}`, data: { ...newUserRecord(me.user.uid, 'me@example.com'), tokenFCM: token } }, me.token);
+    const created = await post(
+      s.origin,
+      API.set,
+      { path: `users/${me.user.uid}`, data: { ...newUserRecord(me.user.uid, 'me@example.com'), tokenFCM: token } },
+      me.token,
+    );
     expect(created.status).toBe(200);
     expect((await lookup(token, me)).body).toEqual({ rel: { topics: { updates: { addDate: '2025-03-15' } } } });
   });
@@ -110,11 +116,19 @@ describe('sending', () => {
     const mine = new SocketClient(s.origin, { installation: token });
     const theirs = new SocketClient(s.origin, { installation: bystander });
     await Promise.all([mine.opened, theirs.opened]);
-    const r = await sendToToken(messagingDeps(s.ctx), token, { notification: { title: 'Hi', body: 'New offers' }, data: { payload: 'cpx' } });
+    const r = await sendToToken(messagingDeps(s.ctx), token, {
+      notification: { title: 'Hi', body: 'New offers' },
+      data: { payload: 'cpx' },
+    });
     expect(r.delivered).toBe(1);
     const got = await mine.next((m) => m.t === 'push');
-    expect(got).toEqual({ t: 'push', message: { messageId: r.messageId, notification: { title: 'Hi', body: 'New offers' }, data: { payload: 'cpx' } } });
-    await expect(sendToToken(messagingDeps(s.ctx), 'B'.repeat(43), { data: { payload: 'cpx' } })).rejects.toMatchObject({ code: 'not-found' });
+    expect(got).toEqual({
+      t: 'push',
+      message: { messageId: r.messageId, notification: { title: 'Hi', body: 'New offers' }, data: { payload: 'cpx' } },
+    });
+    await expect(sendToToken(messagingDeps(s.ctx), 'B'.repeat(43), { data: { payload: 'cpx' } })).rejects.toMatchObject({
+      code: 'not-found',
+    });
     expect(pushes(theirs)).toEqual([]);
     mine.close();
     theirs.close();

@@ -16,7 +16,8 @@ async function person(): Promise<SignInResult & { email: string }> {
 }
 const create = (p: SignInResult & { email: string }, fields: { [k: string]: JsonValue }) =>
   post(s.origin, API.set, { path: `users/${p.user.uid}`, data: { ...newUserRecord(p.user.uid, p.email), ...fields } }, p.token);
-const update = (p: SignInResult, fields: { [k: string]: JsonValue }) => post(s.origin, API.update, { path: `users/${p.user.uid}`, data: fields }, p.token);
+const update = (p: SignInResult, fields: { [k: string]: JsonValue }) =>
+  post(s.origin, API.update, { path: `users/${p.user.uid}`, data: fields }, p.token);
 /** read as a client does: by identifier, with its own session */
 const read = async (path: string, p: SignInResult): Promise<WireDoc> => (await post(s.origin, API.get, { path }, p.token)).body as WireDoc;
 
@@ -66,7 +67,10 @@ describe('referralCodes/{code}', () => {
   it('lets only one of two simultaneous sign-ups own a code', async () => {
     const a = await person();
     const b = await person();
-    const answers = await Promise.all([create(a, { referralCode: 'Race01', userDevice: 'dev-a' }), create(b, { referralCode: 'Race01', userDevice: 'dev-b' })]);
+    const answers = await Promise.all([
+      create(a, { referralCode: 'Race01', userDevice: 'dev-a' }),
+      create(b, { referralCode: 'Race01', userDevice: 'dev-b' }),
+    ]);
     const statuses = answers.map((x) => x.status).sort();
     expect(statuses).toEqual([200, 403]);
     expect(answers.map(codeOf).filter(Boolean)).toEqual(['permission-denied']);
@@ -80,7 +84,9 @@ describe('referralCodes/{code}', () => {
 
   it('fails any write that would give a taken code a second owner', async () => {
     await s.store.set('users/srv2', { referralCode: 'Taken1' });
-    await expect(s.store.set('users/srv3', { referralCode: 'Taken1', userDevice: 'dev-srv3' })).rejects.toSatisfy((e) => e instanceof StoreError && e.code === 'already-exists');
+    await expect(s.store.set('users/srv3', { referralCode: 'Taken1', userDevice: 'dev-srv3' })).rejects.toSatisfy(
+      (e) => e instanceof StoreError && e.code === 'already-exists',
+    );
     expect((await s.store.get('users/srv3')).exists).toBe(false);
     expect((await s.store.get('devices/dev-srv3')).exists).toBe(false);
   });

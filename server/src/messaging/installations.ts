@@ -47,7 +47,13 @@ export interface Registrant {
 }
 
 /** Registers (or refreshes) an installation and returns its token. */
-export async function registerInstallation(store: Store, key: string, installationId: string, who: Registrant | null, nowMs: number): Promise<string> {
+export async function registerInstallation(
+  store: Store,
+  key: string,
+  installationId: string,
+  who: Registrant | null,
+  nowMs: number,
+): Promise<string> {
   const token = tokenFor(key, installationId);
   const path = `${INSTALLATIONS}/${token}`;
   await store.runTransaction(async (tx) => {
@@ -115,7 +121,8 @@ export async function setSubscription(store: Store, token: string, topic: string
     const inst = parseInstallation(token, d);
     if (inst.topics.has(topic) === subscribed) return;
     if (subscribed) {
-      if (inst.topics.size >= MAX_TOPICS_PER_INSTALLATION) throw new MessagingError('resource-exhausted', 'too many topics for one installation');
+      if (inst.topics.size >= MAX_TOPICS_PER_INSTALLATION)
+        throw new MessagingError('resource-exhausted', 'too many topics for one installation');
       inst.topics.set(topic, new Timestamp(nowMs));
     } else {
       inst.topics.delete(topic);

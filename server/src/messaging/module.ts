@@ -115,7 +115,9 @@ export const messagingModule: Module = (ctx) => {
     const target = parseSendRequest(await mapBody(req, ['token', 'topic', 'notification', 'data']));
     try {
       const result =
-        target.token !== undefined ? await sendToToken(deps, target.token, target.message) : await sendToTopic(deps, target.topic as string, target.message);
+        target.token !== undefined
+          ? await sendToToken(deps, target.token, target.message)
+          : await sendToTopic(deps, target.topic as string, target.message);
       sendJson(res, 200, result);
     } catch (e) {
       throw asApiError(e);

@@ -42,12 +42,14 @@ export function checkMessage(m: OutgoingMessage): void {
   if (n) {
     for (const [k, v] of Object.entries(n)) {
       if (k !== 'title' && k !== 'body') throw new MessagingError('invalid-argument', `unknown notification field ${k}`);
-      if (typeof v !== 'string' || v.length > MAX_TEXT) throw new MessagingError('invalid-argument', `notification ${k} is a text of at most ${MAX_TEXT} characters`);
+      if (typeof v !== 'string' || v.length > MAX_TEXT)
+        throw new MessagingError('invalid-argument', `notification ${k} is a text of at most ${MAX_TEXT} characters`);
     }
   }
   let bytes = 0;
   for (const [k, v] of Object.entries(m.data ?? {})) {
-    if (!DATA_KEY.test(k) || RESERVED_DATA_KEY.test(k)) throw new MessagingError('invalid-argument', `data key ${JSON.stringify(k)} is not allowed`);
+    if (!DATA_KEY.test(k) || RESERVED_DATA_KEY.test(k))
+      throw new MessagingError('invalid-argument', `data key ${JSON.stringify(k)} is not allowed`);
     if (typeof v !== 'string') throw new MessagingError('invalid-argument', `data value of ${k} must be a text`);
     bytes += Buffer.byteLength(k) + Buffer.byteLength(v);
   }
