@@ -9,7 +9,10 @@ import { setReferralModule } from './functions/setReferral.ts';
 import { linksModule } from './links/module.ts';
 import { messagingModule } from './messaging/module.ts';
 import { projectionsModule } from './projections/module.ts';
+import { sandboxVpnModule } from './sandbox/vpn.ts';
 import { socketModule } from './socket/index.ts';
+import { partnersModule } from './partners/module.ts';
+import { rewardsModule } from './rewards/module.ts';
 
 export const modules: Module[] = [
   authModule,
@@ -21,4 +24,7 @@ export const modules: Module[] = [
   messagingModule,
   setReferralModule,
   requestAuthModule,
+  sandboxVpnModule,
+  rewardsModule(),
+  partnersModule,
 ];

@@ -1,0 +1,49 @@
+// What a view hands to operations that outlive a render: whether it is still
+// on screen, the router, and the nearest restartable root (if any).
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import type { AppRouter } from './routes.ts';
+
+export const RouterContext = createContext<AppRouter | undefined>(undefined);
+/** Provided by RestartApp: throws the tree below it away and builds it again. */
+export const RestartContext = createContext<(() => void) | undefined>(undefined);
+
+export interface ViewContext {
+  /** false once the view has left the screen */
+  readonly mounted: boolean;
+  readonly router: AppRouter;
+  /** the nearest RestartApp's rebuild, undefined when there is none */
+  readonly restart: (() => void) | undefined;
+}
+
+export function useRouter(): AppRouter {
+  const r = useContext(RouterContext);
+  if (!r) throw new Error('a routed view outside the router');
+  return r;
+}
+
+export function useMounted(): { readonly current: boolean } {
+  const ref = useRef(false);
+  useEffect(() => {
+    ref.current = true;
+    return () => {
+      ref.current = false;
+    };
+  }, []);
+  return ref;
+}
+
+export function useViewContext(): ViewContext {
+  const router = useRouter();
+  const restart = useContext(RestartContext);
+  const mounted = useMounted();
+  return useMemo(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      router,
+      restart,
+    }),
+    [router, restart, mounted],
+  );
+}

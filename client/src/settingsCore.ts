@@ -1,0 +1,82 @@
+// Parses the build environment into typed settings. Kept free of import.meta so
+// the Capacitor configuration (run by Node) can read the same values.
+
+export type BackendKind = 'local' | 'firebase';
+
+/** The backend's deployment options for the hosted kind (Android app registration). */
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export interface ClientSettings {
+  /** Android application id and the name under the launcher icon */
+  appId: string;
+  appName: string;
+  /** version name and build number of this build (the web build has no package to ask) */
+  appVersion: string;
+  buildNumber: string;
+  backendKind: BackendKind;
+  /** origin of the embedded server; empty means the page's own origin */
+  backendOrigin: string;
+  firebase: FirebaseOptions;
+  /** support address opened by "need-help" */
+  supportEmail: string;
+  /** the maker's Facebook page: numeric page id and web address */
+  facebookPageId: string;
+  facebookPageUrl: string;
+  /** Android package of the Facebook app, checked before opening an app link */
+  facebookPackage: string;
+  /** host of short referral links; empty means the backend origin */
+  linkHost: string;
+}
+
+const APP_ID = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/;
+
+function text(env: Record<string, string | undefined>, name: string, dflt: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? dflt : v.trim();
+}
+
+function origin(name: string, v: string): string {
+  if (v === '') return '';
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) address`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`${name} must be an absolute http(s) address`);
+  return u.origin;
+}
+
+export function readSettings(env: Record<string, string | undefined>, pageOrigin?: string): ClientSettings {
+  const appId = text(env, 'VITE_APP_ID', 'com.ostrel.kelvra');
+  if (!APP_ID.test(appId)) throw new Error('VITE_APP_ID must be a Java package name such as com.example.app');
+  const kind = text(env, 'VITE_BACKEND', 'local');
+  if (kind !== 'local' && kind !== 'firebase') throw new Error('VITE_BACKEND must be "local" or "firebase"');
+  const backendOrigin = origin('VITE_BACKEND_ORIGIN', text(env, 'VITE_BACKEND_ORIGIN', pageOrigin ?? ''));
+  return {
+    appId,
+    appName: text(env, 'VITE_APP_NAME', 'Kelvra'),
+    appVersion: text(env, 'VITE_APP_VERSION', '1.0.0'),
+    buildNumber: text(env, 'VITE_BUILD_NUMBER', '1'),
+    backendKind: kind,
+    backendOrigin,
+    firebase: {
+      apiKey: text(env, 'VITE_FIREBASE_API_KEY', ''),
+      appId: text(env, 'VITE_FIREBASE_APP_ID', ''),
+      messagingSenderId: text(env, 'VITE_FIREBASE_SENDER_ID', ''),
+      projectId: text(env, 'VITE_FIREBASE_PROJECT_ID', ''),
+      storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET', ''),
+    },
+    supportEmail: text(env, 'VITE_SUPPORT_EMAIL', 'support@kelvra.app'),
+    facebookPageId: text(env, 'VITE_FACEBOOK_PAGE_ID', '100000000000000'),
+    facebookPageUrl: text(env, 'VITE_FACEBOOK_PAGE_URL', 'https://www.facebook.com/kelvra.app'),
+    facebookPackage: text(env, 'VITE_FACEBOOK_PACKAGE', 'com.facebook.katana'),
+    linkHost: origin('VITE_LINK_HOST', text(env, 'VITE_LINK_HOST', '')),
+  };
+}
