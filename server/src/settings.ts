@@ -22,6 +22,23 @@ export interface Settings {
   maxPostbackAmount: number;
   /** redeem requests allowed per user per day */
   payoutsPerDay: number;
+  /** postback secrets by network id (KELVRA_POSTBACK_SECRET_<NETWORK>); a network without one uses a secret generated into the data directory */
+  postbackSecrets?: Record<string, string>;
+  /** source addresses allowed per network id (KELVRA_POSTBACK_IPS_<NETWORK>, comma-separated); none: any */
+  postbackSourceIps?: Record<string, string[]>;
+  /** seed the settings, promotions and payout catalogue on first start (KELVRA_SEED, default true) */
+  seed?: boolean;
+}
+
+/** KELVRA_<PREFIX>_<NAME>=value variables as {name in lower case: value}. */
+function byNetwork(env: NodeJS.ProcessEnv, prefix: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) {
+    if (!k.startsWith(prefix) || v === undefined || v === '') continue;
+    const name = k.slice(prefix.length).toLowerCase();
+    if (/^[a-z0-9]{1,32}$/.test(name)) out[name] = v;
+  }
+  return out;
 }
 
 function int(name: string, v: string | undefined, dflt: number, min: number, max: number): number {
@@ -76,5 +93,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     linkHost: origin('KELVRA_LINK_HOST', env.KELVRA_LINK_HOST),
     maxPostbackAmount: int('KELVRA_MAX_POSTBACK_AMOUNT', env.KELVRA_MAX_POSTBACK_AMOUNT, 100000, 1, 1e12),
     payoutsPerDay: int('KELVRA_PAYOUTS_PER_DAY', env.KELVRA_PAYOUTS_PER_DAY, 1, 1, 1000),
+    postbackSecrets: byNetwork(env, 'KELVRA_POSTBACK_SECRET_'),
+    postbackSourceIps: Object.fromEntries(
+      Object.entries(byNetwork(env, 'KELVRA_POSTBACK_IPS_')).map(([k, v]) => [k, v.split(',').map((x) => x.trim()).filter((x) => x.length > 0)]),
+    ),
+    seed: bool('KELVRA_SEED', env.KELVRA_SEED, true),
   };
 }

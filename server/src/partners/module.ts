@@ -1,0 +1,109 @@
+// The postback endpoints: GET and POST /postback/<network> for every network of
+// networks/index.ts. Secrets come from the settings (KELVRA_POSTBACK_SECRET_<ID>)
+// or, when unset, from this installation's secrets (`postback-<id>`, generated
+// into the data directory: the sandbox walls sign with the same one).
+import type { ServerResponse } from 'node:http';
+import type { AppContext, Module } from '../app.ts';
+import { sendText, type Req } from '../http/router.ts';
+import { NETWORKS, networkById } from './networks/index.ts';
+import { handlePostback, type PostbackDeps } from './postback.ts';
+import type { Network, Params } from './scheme.ts';
+
+export const POSTBACK_PATH = '/postback/';
+
+export function postbackSecret(ctx: Pick<AppContext, 'settings' | 'secret'>, network: Network): string {
+  return ctx.settings.postbackSecrets?.[network.id] ?? ctx.secret(`postback-${network.id}`);
+}
+
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+class BadParams extends Error {}
+
+function addAll(into: Map<string, string>, pairs: Iterable<[string, string]>): void {
+  for (const [k, v] of pairs) {
+    // one value per name: a repeated name could mean one thing to the signature and another to us
+    if (into.has(k)) throw new BadParams(`parameter ${k} is repeated`);
+    into.set(k, v);
+  }
+}
+
+function bodyPairs(req: Req, body: Buffer): Array<[string, string]> {
+  if (body.length === 0) return [];
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    ?.trim()
+    .toLowerCase();
+  const text = body.toString('utf8');
+  if (type === 'application/x-www-form-urlencoded') return [...new URLSearchParams(text).entries()];
+  if (type === 'application/json') {
+    let j: unknown;
+    try {
+      j = JSON.parse(text);
+    } catch {
+      throw new BadParams('the body is not valid JSON');
+    }
+    if (typeof j !== 'object' || j === null || Array.isArray(j)) throw new BadParams('the body is a map of parameters');
+    return Object.entries(j as Record<string, unknown>).map(([k, v]) => {
+      if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') throw new BadParams(`parameter ${k} is not a plain value`);
+      return [k, String(v)];
+    });
+  }
+  throw new BadParams('send the parameters in the query, as a form or as JSON');
+}
+
+/** The addresses (without query) the network may have signed: our public origin and this request's host. */
+function addressesOf(ctx: AppContext, req: Req): string[] {
+  const out: string[] = [];
+  if (ctx.settings.publicOrigin) out.push(ctx.settings.publicOrigin.replace(/\/+$/, '') + req.path);
+  const host = req.headers.host;
+  if (typeof host === 'string' && HOST.test(host)) out.push(`http://${host}${req.path}`, `https://${host}${req.path}`);
+  return out;
+}
+
+export const partnersModule: Module = (ctx) => {
+  const deps = (network: Network): PostbackDeps => ({
+    store: ctx.store,
+    now: () => ctx.clock.now(),
+    maxAmount: ctx.settings.maxPostbackAmount,
+    secret: (n) => postbackSecret(ctx, n),
+    allowedIps: ctx.settings.postbackSourceIps?.[network.id],
+    log: (m) => ctx.log(m),
+  });
+  // made now, so the sandbox and the first postback agree from the start
+  for (const n of NETWORKS) postbackSecret(ctx, n);
+
+  const handler = async (req: Req, res: ServerResponse): Promise<void> => {
+    const network = networkById(req.params.network ?? '');
+    if (!network) {
+      sendText(res, 404, 'no such network');
+      return;
+    }
+    const params = new Map<string, string>();
+    let rawBody = '';
+    try {
+      addAll(params, req.query.entries());
+      if (req.method === 'POST') {
+        const body = await req.body();
+        rawBody = body.toString('utf8');
+        addAll(params, bodyPairs(req, body));
+      }
+    } catch (e) {
+      if (e instanceof BadParams) {
+        sendText(res, 400, e.message);
+        return;
+      }
+      throw e;
+    }
+    const answer = await handlePostback(deps(network), network, {
+      params: params as Params,
+      rawQuery: req.rawQuery,
+      rawBody,
+      headers: req.headers,
+      addresses: addressesOf(ctx, req),
+      ip: req.ip,
+    });
+    sendText(res, answer.status, answer.body);
+  };
+  ctx.router.get(`${POSTBACK_PATH}:network`, handler);
+  ctx.router.post(`${POSTBACK_PATH}:network`, handler);
+};

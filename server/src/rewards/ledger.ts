@@ -1,0 +1,524 @@
+// The ledger: the one path by which Zints move. Every movement is an entry in
+// `_ledger/{sha256(key)}`, written in the same transaction as the balance
+// counters of `users/{uid}` and the user's `rewardHistory` entry, so a balance
+// always equals the sum of its entries (the `audit` command checks this).
+//
+// Idempotency: the key names the event (a partner's transaction, a prize of a
+// given day, ...). A second call with a key already used changes nothing and
+// reports the first outcome, so callers may retry freely.
+//
+// Every function takes a Store (it opens its own transaction) or a Tx (it joins
+// the caller's): all reads come before all writes, and every refusal is thrown
+// before the first write, so a caller that catches one may go on with its
+// transaction.
+import { createHash } from 'node:crypto';
+import { REWARD_HISTORY, Timestamp, USERS, ValueError, encodeValue, isPlainMap, splitPath, type DocData, type DocMap, type DocValue } from '@kelvra/common';
+import type { DocRead, Store, Tx } from '../store/types.ts';
+import { REFERRALS } from '../functions/setReferral.ts';
+import { LEDGER, RESET_STATE } from './collections.ts';
+
+export const COUNTERS = ['balanceAvailable', 'balanceToday', 'balanceLifetime', 'referralEarning'] as const;
+export type Counter = (typeof COUNTERS)[number];
+export type Deltas = Record<Counter, number>;
+
+/** what an entry did: an earning, a prize, a referrer's share, or the linked reversal, debit and refund */
+export type EntryKind = 'credit' | 'prize' | 'share' | 'reversal' | 'debit' | 'refund';
+
+export interface LedgerEntry {
+  /** document id: sha256 of the key */
+  id: string;
+  key: string;
+  uid: string;
+  kind: EntryKind;
+  name: string;
+  /** the Zints of the event, positive; the signs are in `deltas` */
+  amount: number;
+  deltas: Deltas;
+  /** when it was applied, ms since the epoch */
+  at: number;
+  meta: DocMap;
+  /** the key of the entry this one reverses, shares or refunds */
+  of?: string;
+  /** the key of the referrer's share that rode on this credit */
+  shareKey?: string;
+  reversedBy?: string;
+  refundedBy?: string;
+}
+
+export type LedgerOutcome =
+  | { status: 'applied'; entry: LedgerEntry; share: LedgerEntry | null }
+  | { status: 'duplicate'; entry: LedgerEntry }
+  | { status: 'ignored'; reason: 'unknown-original' | 'not-reversible' | 'already-reversed' | 'already-refunded' | 'unknown-user' };
+
+export class LedgerError extends Error {
+  constructor(
+    readonly code: 'invalid-argument' | 'not-found' | 'insufficient-funds' | 'internal',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LedgerError';
+  }
+}
+
+export interface LedgerOptions {
+  /** the time of the movement (ms); defaults to the system clock */
+  now?: number;
+}
+
+export const REFERRAL_SHARE_PERCENT = 10;
+/** a referred user's earnings carry the share for this long after joining */
+export const REFERRAL_SHARE_WINDOW_MS = 30 * 24 * 3600 * 1000;
+export const REFERRAL_BONUS = 'REFERRAL_BONUS';
+export const LEADERBOARD_PRIZE = 'LEADERBOARD_PRIZE';
+export const REVERSED_SUFFIX = '_REVERSED';
+
+const NAME = /^[A-Z0-9]+(?:_[A-Z0-9]+)*$/;
+const MAX_NAME = 64;
+const MAX_KEY = 500;
+const MAX_AMOUNT = 1e12;
+const MAX_META_BYTES = 16 * 1024;
+const ZERO: Deltas = { balanceAvailable: 0, balanceToday: 0, balanceLifetime: 0, referralEarning: 0 };
+
+export function entryId(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex');
+}
+
+export function ledgerPath(key: string): string {
+  return `${LEDGER}/${entryId(key)}`;
+}
+
+/** the key of the referrer's share of a credit */
+export function shareKeyOf(key: string): string {
+  return `${key}#referral`;
+}
+
+// ---- input checks ----
+
+function checkUid(uid: unknown): string {
+  if (typeof uid !== 'string') throw new LedgerError('invalid-argument', 'uid is a text');
+  try {
+    if (splitPath(uid).length !== 1) throw new Error();
+  } catch {
+    throw new LedgerError('invalid-argument', 'uid is not a document identifier');
+  }
+  return uid;
+}
+
+function checkAmount(amount: unknown): number {
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0 || amount > MAX_AMOUNT) {
+    throw new LedgerError('invalid-argument', 'an amount is a whole number of Zints above 0');
+  }
+  return amount;
+}
+
+function checkName(name: unknown): string {
+  if (typeof name !== 'string' || name.length > MAX_NAME || !NAME.test(name)) {
+    throw new LedgerError('invalid-argument', 'a reward name is upper-case words joined by "_", such as TIMEWALL_OFFER');
+  }
+  return name;
+}
+
+function checkKey(key: unknown, what = 'key'): string {
+  if (typeof key !== 'string' || key.length === 0 || key.length > MAX_KEY) throw new LedgerError('invalid-argument', `${what} is a text of 1 to ${MAX_KEY} characters`);
+  return key;
+}
+
+function checkMeta(meta: unknown): DocMap {
+  if (meta === undefined) return {};
+  if (!isPlainMap(meta)) throw new LedgerError('invalid-argument', 'meta is a map');
+  let size: number;
+  try {
+    size = JSON.stringify(encodeValue(meta)).length;
+  } catch (e) {
+    throw new LedgerError('invalid-argument', `meta: ${e instanceof ValueError ? e.message : 'not a document value'}`);
+  }
+  if (size > MAX_META_BYTES) throw new LedgerError('invalid-argument', 'meta is too large');
+  return meta as DocMap;
+}
+
+// ---- reading records ----
+
+function whole(v: DocValue | undefined): number {
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : 0;
+}
+
+function text(v: DocValue | undefined): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+const KINDS: readonly EntryKind[] = ['credit', 'prize', 'share', 'reversal', 'debit', 'refund'];
+
+export function parseEntry(read: DocRead): LedgerEntry | null {
+  const d = read.data;
+  if (!d) return null;
+  const kind = d.kind;
+  const deltas = d.deltas;
+  if (typeof d.key !== 'string' || typeof d.uid !== 'string' || typeof kind !== 'string' || !KINDS.includes(kind as EntryKind)) {
+    throw new LedgerError('internal', `ledger entry ${read.id} is malformed`);
+  }
+  const dm = isPlainMap(deltas) ? (deltas as DocMap) : {};
+  const e: LedgerEntry = {
+    id: read.id,
+    key: d.key,
+    uid: d.uid,
+    kind: kind as EntryKind,
+    name: text(d.name) ?? '',
+    amount: whole(d.amount),
+    deltas: {
+      balanceAvailable: whole(dm.balanceAvailable),
+      balanceToday: whole(dm.balanceToday),
+      balanceLifetime: whole(dm.balanceLifetime),
+      referralEarning: whole(dm.referralEarning),
+    },
+    at: whole(d.at),
+    meta: isPlainMap(d.meta) ? (d.meta as DocMap) : {},
+  };
+  for (const f of ['of', 'shareKey', 'reversedBy', 'refundedBy'] as const) {
+    const v = text(d[f]);
+    if (v !== undefined) e[f] = v;
+  }
+  return e;
+}
+
+function entryData(e: LedgerEntry): DocData {
+  const d: DocData = {
+    key: e.key,
+    uid: e.uid,
+    kind: e.kind,
+    name: e.name,
+    amount: e.amount,
+    deltas: { ...e.deltas },
+    at: e.at,
+    meta: e.meta,
+  };
+  for (const f of ['of', 'shareKey', 'reversedBy', 'refundedBy'] as const) {
+    const v = e[f];
+    if (v !== undefined) d[f] = v;
+  }
+  return d;
+}
+
+export interface Referral {
+  referrerUid: string;
+  joinTimeMs: number;
+}
+
+/** Who referred a user (recorded by "setReferral" in `_referrals/{uid}`), or null. */
+export async function readReferral(r: Store | Tx, uid: string): Promise<Referral | null> {
+  const d = (await r.get(`${REFERRALS}/${checkUid(uid)}`)).data;
+  if (!d || typeof d.referrerUid !== 'string' || d.referrerUid.length === 0) return null;
+  const j = d.joinTime;
+  const joinTimeMs = j instanceof Timestamp ? j.millis : typeof j === 'number' ? j : NaN;
+  if (!Number.isFinite(joinTimeMs)) return null;
+  return { referrerUid: d.referrerUid, joinTimeMs };
+}
+
+// ---- the transaction plumbing ----
+
+function isStore(t: Store | Tx): t is Store {
+  return typeof (t as Partial<Store>).runTransaction === 'function';
+}
+
+function within<T>(t: Store | Tx, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  return isStore(t) ? t.runTransaction(fn) : fn(t);
+}
+
+interface UserRead {
+  path: string;
+  data: DocData;
+}
+
+async function readUser(tx: Tx, uid: string): Promise<UserRead | null> {
+  const r = await tx.get(`${USERS}/${uid}`);
+  return r.data ? { path: r.path, data: r.data } : null;
+}
+
+/** Adds the deltas to the user's counters; the callers have checked what may go below zero. */
+function applyDeltas(tx: Tx, user: UserRead, deltas: Deltas): void {
+  const fields: DocMap = {};
+  for (const c of COUNTERS) {
+    if (deltas[c] === 0) continue;
+    const next = whole(user.data[c]) + deltas[c];
+    if (!Number.isSafeInteger(next)) throw new LedgerError('internal', `${c} would leave the range of whole numbers`);
+    fields[c] = next;
+  }
+  if (Object.keys(fields).length > 0) tx.update(user.path, fields);
+}
+
+function writeHistory(tx: Tx, e: LedgerEntry, rewardAmount: number): void {
+  tx.set(`${USERS}/${e.uid}/${REWARD_HISTORY}/${e.id}`, {
+    NAME: e.name,
+    rewardAmount,
+    timestamp: new Timestamp(e.at),
+    timeMilliSec: e.at,
+  });
+}
+
+function nowOf(opts: LedgerOptions | undefined): number {
+  const n = opts?.now ?? Date.now();
+  if (!Number.isSafeInteger(n)) throw new LedgerError('invalid-argument', 'now is whole milliseconds');
+  return n;
+}
+
+function newEntry(key: string, fields: Omit<LedgerEntry, 'id' | 'key'>): LedgerEntry {
+  return { id: entryId(key), key, ...fields };
+}
+
+// ---- credit ----
+
+export interface CreditInput {
+  uid: string;
+  /** whole Zints above 0 */
+  amount: number;
+  /** the reward name shown in the history, e.g. "TIMEWALL_OFFER" */
+  name: string;
+  /** idempotency key */
+  key: string;
+  meta?: DocMap;
+  /**
+   * 'earning' (default): available, today and lifetime, with the referrer's share;
+   * 'prize': available and lifetime only, no share.
+   */
+  kind?: 'earning' | 'prize';
+}
+
+export async function credit(target: Store | Tx, input: CreditInput, opts?: LedgerOptions): Promise<LedgerOutcome> {
+  const uid = checkUid(input.uid);
+  const amount = checkAmount(input.amount);
+  const name = checkName(input.name);
+  const key = checkKey(input.key);
+  const meta = checkMeta(input.meta);
+  const prize = input.kind === 'prize';
+  if (input.kind !== undefined && input.kind !== 'earning' && !prize) throw new LedgerError('invalid-argument', 'kind is earning or prize');
+  const at = nowOf(opts);
+
+  return within(target, async (tx) => {
+    const first = parseEntry(await tx.get(ledgerPath(key)));
+    if (first) return { status: 'duplicate', entry: first };
+    const user = await readUser(tx, uid);
+    if (!user) throw new LedgerError('not-found', `no user ${uid}`);
+
+    // the referrer's share: only on earnings, only in the referred user's first month
+    let share: { entry: LedgerEntry; referrer: UserRead } | null = null;
+    if (!prize) {
+      const ref = await readReferral(tx, uid);
+      const shareAmount = Math.floor((amount * REFERRAL_SHARE_PERCENT) / 100);
+      if (ref && ref.referrerUid !== uid && at - ref.joinTimeMs < REFERRAL_SHARE_WINDOW_MS && shareAmount > 0) {
+        const referrer = await readUser(tx, ref.referrerUid);
+        const sk = shareKeyOf(key);
+        if (referrer && !(await tx.get(ledgerPath(sk))).exists) {
+          share = {
+            referrer,
+            entry: newEntry(sk, {
+              uid: ref.referrerUid,
+              kind: 'share',
+              name: REFERRAL_BONUS,
+              amount: shareAmount,
+              deltas: { balanceAvailable: shareAmount, balanceToday: shareAmount, balanceLifetime: shareAmount, referralEarning: shareAmount },
+              at,
+              meta: { from: uid },
+              of: key,
+            }),
+          };
+        }
+      }
+    }
+
+    const entry = newEntry(key, {
+      uid,
+      kind: prize ? 'prize' : 'credit',
+      name,
+      amount,
+      deltas: { ...ZERO, balanceAvailable: amount, balanceToday: prize ? 0 : amount, balanceLifetime: amount },
+      at,
+      meta,
+    });
+    if (share) entry.shareKey = share.entry.key;
+
+    applyDeltas(tx, user, entry.deltas);
+    tx.create(ledgerPath(key), entryData(entry));
+    writeHistory(tx, entry, amount);
+    if (share) {
+      applyDeltas(tx, share.referrer, share.entry.deltas);
+      tx.create(ledgerPath(share.entry.key), entryData(share.entry));
+      writeHistory(tx, share.entry, share.entry.amount);
+    }
+    return { status: 'applied', entry, share: share?.entry ?? null };
+  });
+}
+
+// ---- reverse ----
+
+export interface ReverseInput {
+  /** idempotency key of the reversal itself */
+  key: string;
+  /** the key of the credit it takes back */
+  of: string;
+  /** history name; defaults to the original's name + "_REVERSED" */
+  name?: string;
+  meta?: DocMap;
+}
+
+/** When the last daily reset started: credits before it no longer count in balanceToday. */
+async function lastResetAt(tx: Tx): Promise<number> {
+  return whole((await tx.get(RESET_STATE)).data?.lastAt);
+}
+
+function reversalDeltas(orig: LedgerEntry, user: UserRead, resetAt: number): Deltas {
+  // balanceToday gives back only what the original added today, and never goes below zero
+  const today = orig.at >= resetAt ? Math.min(orig.deltas.balanceToday, Math.max(0, whole(user.data.balanceToday))) : 0;
+  return {
+    balanceAvailable: -orig.deltas.balanceAvailable,
+    balanceToday: -today,
+    balanceLifetime: -orig.deltas.balanceLifetime,
+    referralEarning: -orig.deltas.referralEarning,
+  };
+}
+
+/**
+ * Takes back a credit (and the referrer's share that rode on it), once. This is
+ * the only movement that may leave `balanceAvailable` below zero. A reversal of
+ * an unknown or already reversed entry changes nothing.
+ */
+export async function reverse(target: Store | Tx, input: ReverseInput, opts?: LedgerOptions): Promise<LedgerOutcome> {
+  const key = checkKey(input.key);
+  const of = checkKey(input.of, 'of');
+  const meta = checkMeta(input.meta);
+  const name = input.name === undefined ? undefined : checkName(input.name);
+  const at = nowOf(opts);
+
+  return within(target, async (tx) => {
+    const first = parseEntry(await tx.get(ledgerPath(key)));
+    if (first) return { status: 'duplicate', entry: first };
+    const orig = parseEntry(await tx.get(ledgerPath(of)));
+    if (!orig) return { status: 'ignored', reason: 'unknown-original' };
+    if (orig.kind !== 'credit' && orig.kind !== 'prize') return { status: 'ignored', reason: 'not-reversible' };
+    if (orig.reversedBy !== undefined) return { status: 'ignored', reason: 'already-reversed' };
+    const user = await readUser(tx, orig.uid);
+    if (!user) return { status: 'ignored', reason: 'unknown-user' };
+    const resetAt = await lastResetAt(tx);
+
+    let share: { orig: LedgerEntry; entry: LedgerEntry; referrer: UserRead } | null = null;
+    if (orig.shareKey !== undefined) {
+      const so = parseEntry(await tx.get(ledgerPath(orig.shareKey)));
+      const referrer = so ? await readUser(tx, so.uid) : null;
+      if (so && referrer && so.reversedBy === undefined) {
+        const sk = shareKeyOf(key);
+        share = {
+          orig: so,
+          referrer,
+          entry: newEntry(sk, {
+            uid: so.uid,
+            kind: 'reversal',
+            name: so.name + REVERSED_SUFFIX,
+            amount: so.amount,
+            deltas: reversalDeltas(so, referrer, resetAt),
+            at,
+            meta: { from: orig.uid },
+            of: so.key,
+          }),
+        };
+      }
+    }
+
+    const entry = newEntry(key, {
+      uid: orig.uid,
+      kind: 'reversal',
+      name: name ?? orig.name + REVERSED_SUFFIX,
+      amount: orig.amount,
+      deltas: reversalDeltas(orig, user, resetAt),
+      at,
+      meta,
+      of,
+    });
+    if (share) entry.shareKey = share.entry.key;
+
+    applyDeltas(tx, user, entry.deltas);
+    tx.create(ledgerPath(key), entryData(entry));
+    tx.update(ledgerPath(of), { reversedBy: key });
+    writeHistory(tx, entry, -entry.amount);
+    if (share) {
+      applyDeltas(tx, share.referrer, share.entry.deltas);
+      tx.create(ledgerPath(share.entry.key), entryData(share.entry));
+      tx.update(ledgerPath(share.orig.key), { reversedBy: share.entry.key });
+      writeHistory(tx, share.entry, -share.entry.amount);
+    }
+    return { status: 'applied', entry, share: share?.entry ?? null };
+  });
+}
+
+// ---- debit and refund (payouts) ----
+
+export interface DebitInput {
+  uid: string;
+  amount: number;
+  /** e.g. "PAYOUT_REQUEST" */
+  name: string;
+  key: string;
+  meta?: DocMap;
+}
+
+/**
+ * Takes Zints from `balanceAvailable` (only), never below zero: a debit the
+ * balance does not cover throws LedgerError("insufficient-funds") and writes nothing.
+ */
+export async function debit(target: Store | Tx, input: DebitInput, opts?: LedgerOptions): Promise<LedgerOutcome> {
+  const uid = checkUid(input.uid);
+  const amount = checkAmount(input.amount);
+  const name = checkName(input.name);
+  const key = checkKey(input.key);
+  const meta = checkMeta(input.meta);
+  const at = nowOf(opts);
+
+  return within(target, async (tx) => {
+    const first = parseEntry(await tx.get(ledgerPath(key)));
+    if (first) return { status: 'duplicate', entry: first };
+    const user = await readUser(tx, uid);
+    if (!user) throw new LedgerError('not-found', `no user ${uid}`);
+    if (whole(user.data.balanceAvailable) < amount) throw new LedgerError('insufficient-funds', 'the available balance does not cover this amount');
+    const entry = newEntry(key, { uid, kind: 'debit', name, amount, deltas: { ...ZERO, balanceAvailable: -amount }, at, meta });
+    applyDeltas(tx, user, entry.deltas);
+    tx.create(ledgerPath(key), entryData(entry));
+    return { status: 'applied', entry, share: null };
+  });
+}
+
+export interface RefundInput {
+  key: string;
+  /** the key of the debit it gives back */
+  of: string;
+  meta?: DocMap;
+}
+
+/** Gives a debit back to `balanceAvailable`, once; an unknown or refunded debit changes nothing. */
+export async function refund(target: Store | Tx, input: RefundInput, opts?: LedgerOptions): Promise<LedgerOutcome> {
+  const key = checkKey(input.key);
+  const of = checkKey(input.of, 'of');
+  const meta = checkMeta(input.meta);
+  const at = nowOf(opts);
+
+  return within(target, async (tx) => {
+    const first = parseEntry(await tx.get(ledgerPath(key)));
+    if (first) return { status: 'duplicate', entry: first };
+    const orig = parseEntry(await tx.get(ledgerPath(of)));
+    if (!orig) return { status: 'ignored', reason: 'unknown-original' };
+    if (orig.kind !== 'debit') return { status: 'ignored', reason: 'not-reversible' };
+    if (orig.refundedBy !== undefined) return { status: 'ignored', reason: 'already-refunded' };
+    const user = await readUser(tx, orig.uid);
+    if (!user) return { status: 'ignored', reason: 'unknown-user' };
+    const entry = newEntry(key, {
+      uid: orig.uid,
+      kind: 'refund',
+      name: orig.name,
+      amount: orig.amount,
+      deltas: { ...ZERO, balanceAvailable: orig.amount },
+      at,
+      meta,
+      of,
+    });
+    applyDeltas(tx, user, entry.deltas);
+    tx.create(ledgerPath(key), entryData(entry));
+    tx.update(ledgerPath(of), { refundedBy: key });
+    return { status: 'applied', entry, share: null };
+  });
+}
