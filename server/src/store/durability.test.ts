@@ -16,6 +16,11 @@ it('keeps every acknowledged write when the writing process is killed with SIGKI
     let acked = -1;
     let buf = '';
     await new Promise<void>((resolve, reject) => {
+      const deadline = setTimeout(() => {
+        proc.kill('SIGKILL');
+        reject(new Error(`the writer acknowledged only ${acked + 1} writes in time`));
+      }, 40_000);
+      proc.on('exit', () => clearTimeout(deadline));
       proc.on('error', reject);
       proc.on('exit', (code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`child ended early: ${code}`))));
       proc.stdout.on('data', (chunk: Buffer) => {
