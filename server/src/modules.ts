@@ -13,6 +13,7 @@ import { sandboxVpnModule } from './sandbox/vpn.ts';
 import { socketModule } from './socket/index.ts';
 import { partnersModule } from './partners/module.ts';
 import { rewardsModule } from './rewards/module.ts';
+import { sandboxWallsModule } from './partners/sandbox/module.ts';
 
 export const modules: Module[] = [
   authModule,
@@ -27,4 +28,5 @@ export const modules: Module[] = [
   sandboxVpnModule,
   rewardsModule(),
   partnersModule,
+  sandboxWallsModule,
 ];

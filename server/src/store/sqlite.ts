@@ -33,6 +33,11 @@ export interface StoreOptions {
   indexes?: IndexDecl[];
   /** how long a write waits for another process holding the database, in ms */
   busyTimeoutMs?: number;
+  /**
+   * How often to look for commits by other processes (operator commands on the same
+   * file), which then refresh every live watch; 0 turns it off. Default 250 ms.
+   */
+  externalPollMs?: number;
 }
 
 /** The SQLite store; beyond LiveStore it can explain how it runs a query. */
@@ -117,6 +122,8 @@ class SqliteDocStore implements SqliteStore {
   private readonly arrays = new Map<string, string[]>();
   private closed = false;
   private readonly tempDir: string | null;
+  private dataVersion: number;
+  private readonly poller: NodeJS.Timeout | null;
 
   private readonly sBegin: Database.Statement;
   private readonly sCommit: Database.Statement;
@@ -174,6 +181,32 @@ class SqliteDocStore implements SqliteStore {
       readDoc: (parent, id, onWriter) => ((onWriter ? this.sGetW : this.sGetR).get(parent, id) as string | undefined) ?? null,
       runQuery: (q, onWriter) => this.rows(q, onWriter),
     });
+
+    this.dataVersion = this.w.pragma('data_version', { simple: true }) as number;
+    const poll = opts.externalPollMs ?? 250;
+    this.poller = poll > 0 ? setInterval(() => this.pollExternal(), poll) : null;
+    // fake timers in tests may hand back timers without unref
+    if (this.poller && typeof this.poller.unref === 'function') this.poller.unref();
+  }
+
+  /**
+   * data_version of the write connection changes only when another connection
+   * commits; the reader never writes, so a change means another process wrote.
+   */
+  private pollExternal(): void {
+    // with no watch, there is nobody to tell; a new watch reads afresh anyway
+    if (this.closed || this.watches.size === 0 || !this.mutex.tryLock()) return;
+    try {
+      const v = this.w.pragma('data_version', { simple: true }) as number;
+      if (v === this.dataVersion) return;
+      this.dataVersion = v;
+      this.watches.refreshAll();
+    } catch {
+      // a failed look is retried at the next tick
+    } finally {
+      this.release();
+    }
+    this.watches.deliver();
   }
 
   // ---- schema ----
@@ -581,6 +614,7 @@ class SqliteDocStore implements SqliteStore {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.poller) clearInterval(this.poller);
     this.watches.close();
     // a transaction still running finishes first; the last one out closes the files
     if (!this.mutex.busy) this.finishClose();

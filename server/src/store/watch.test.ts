@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuerySpec, WireDoc } from '@kelvra/common';
 import { openStore, MAX_HOOK_DEPTH, type SqliteStore } from './sqlite.ts';
 import type { DocRead, SharedResult } from './types.ts';
@@ -210,6 +213,45 @@ describe('query watches', () => {
     store = openStore({ file: ':memory:' });
     expect(w.seen).toHaveLength(1);
     expect(w.errors).toHaveLength(0);
+  });
+});
+
+describe('commits by another process', () => {
+  it('refresh the watches of this one', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-external-'));
+      const file = path.join(dir, 'db.sqlite');
+      const mine = openStore({ file, externalPollMs: 100 });
+      const operator = openStore({ file, externalPollMs: 0 });
+      const seen: string[][] = [];
+      const docs: unknown[] = [];
+      mine.watchQuery(
+        top3,
+        (d) => seen.push(d.map((x) => x.id)),
+        () => {},
+      );
+      mine.watchDoc(
+        'leaderboard/x',
+        (d) => docs.push(d.data),
+        () => {},
+      );
+      await settle();
+      await operator.set('leaderboard/x', { balanceToday: 7 });
+      expect(seen).toHaveLength(1);
+      vi.advanceTimersByTime(100);
+      vi.advanceTimersByTime(100); // nothing new: nothing sent
+      expect(seen).toEqual([[], ['x']]);
+      expect(docs).toEqual([null, { balanceToday: 7 }]);
+      await mine.set('leaderboard/y', { balanceToday: 1 }); // its own write is seen at once, not again at the poll
+      vi.advanceTimersByTime(100);
+      expect(seen).toEqual([[], ['x'], ['x', 'y']]);
+      mine.close();
+      operator.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

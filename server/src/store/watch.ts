@@ -192,20 +192,35 @@ export class Watches {
         (dirty ??= new Set()).add(g);
       }
     }
-    if (dirty) {
-      for (const g of dirty) {
-        const before = g.snap.shared.serialized;
-        try {
-          this.evaluate(g, true);
-        } catch (e) {
-          this.queue.push({ fail: [...g.watchers] as Array<Watcher<never>>, error: asError(e) });
-          g.failed = asError(e);
-          this.dropQuery(g);
-          continue;
-        }
-        if (g.snap.shared.serialized !== before) this.queue.push({ group: g, snap: g.snap });
-      }
+    if (dirty) for (const g of dirty) this.reevaluate(g);
+  }
+
+  /**
+   * Another process committed, and which paths it wrote is unknown: every group is
+   * read again (on the writer, under the lock) and sends only if its result changed.
+   */
+  refreshAll(): void {
+    for (const dg of this.docs.values()) {
+      const text = this.source.readDoc(dg.parent, dg.id, true);
+      if (text === dg.text) continue;
+      dg.text = text;
+      dg.snap = this.docSnap(dg.path, dg.id, text);
+      this.queue.push({ group: dg, snap: dg.snap });
     }
+    for (const g of [...this.queries.values()]) this.reevaluate(g);
+  }
+
+  private reevaluate(g: QueryGroup): void {
+    const before = g.snap.shared.serialized;
+    try {
+      this.evaluate(g, true);
+    } catch (e) {
+      this.queue.push({ fail: [...g.watchers] as Array<Watcher<never>>, error: asError(e) });
+      g.failed = asError(e);
+      this.dropQuery(g);
+      return;
+    }
+    if (g.snap.shared.serialized !== before) this.queue.push({ group: g, snap: g.snap });
   }
 
   /** Runs the queued callbacks, in order; a throwing watcher affects no one else. */
