@@ -19,6 +19,7 @@ import { ProvidersScope } from './ProvidersScope.tsx';
 import { RestartApp } from './RestartApp.tsx';
 import { ViewBoundary } from './ViewBoundary.tsx';
 import { appPages } from './pages.tsx';
+import { warmAssets } from './warmAssets.ts';
 
 export interface Started {
   root: Root;
@@ -28,6 +29,7 @@ export interface Started {
 export async function main(container: HTMLElement): Promise<Started> {
   // 1. the view system
   const root = createRoot(container);
+  warmAssets();
   // 2. the backend, with the deployment settings
   initBackend(settings);
   // 3. localisation, with the saved language

@@ -1,0 +1,124 @@
+// Journeys through the app shell: the splash at start, the VPN gate driven by
+// the sandbox switch, the offline gate driven by the browser's offline mode,
+// both at once, and the language kept across a reload.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { API } from '@kelvra/common';
+import { launchBrowser, newPhone, shot, startServer, type StartedServer } from './harness.ts';
+
+const JOURNEY = 'shell';
+// the device identifier the web build keeps for this browser profile
+const DEVICE_KEY = '_capuid';
+// a VPN check runs every 3 s; the gate follows within one check
+const GATE_MS = 4_500;
+
+let server: StartedServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openApp(): Promise<{ context: BrowserContext; page: Page; device: string }> {
+  const { context, page } = await newPhone(browser);
+  await page.goto(server.origin);
+  await page.locator('[data-screen="SplashScreen"]').waitFor();
+  // the first VPN check has asked the server, so the device has its identifier
+  await page.locator('[data-vpn-checks]').waitFor();
+  const device = await page.evaluate((k) => localStorage.getItem(k), DEVICE_KEY);
+  if (!device) throw new Error('the app did not make a device identifier');
+  return { context, page, device };
+}
+
+async function setVpn(device: string, active: boolean): Promise<void> {
+  const r = await fetch(`${server.origin}${API.sandboxVpn}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ device, active }),
+  });
+  expect(r.status).toBe(200);
+}
+
+const vpnChecks = async (page: Page) => Number(await page.locator('[data-vpn-checks]').getAttribute('data-vpn-checks'));
+
+it('starts on the splash: the logo and "powered by Ostrel"', async () => {
+  const { context, page } = await openApp();
+  await expect.poll(() => page.locator('[data-screen="SplashScreen"]').textContent()).toBe('Powered by Ostrel');
+  await expect.poll(() => page.getByRole('img', { name: 'Kelvra' }).isVisible()).toBe(true);
+  await shot(page, JOURNEY, '01-splash');
+  await context.close();
+});
+
+it('shows the VPN screen within a check of the switch going on, and the app again when it goes off', async () => {
+  const { context, page, device } = await openApp();
+  await setVpn(device, true);
+  const vpn = page.locator('[data-screen="VpnActiveScreen"]');
+  await vpn.waitFor({ timeout: GATE_MS });
+  await expect.poll(() => vpn.textContent()).toContain('You can no longer use the application while connected to a VPN');
+  // only the support link: nothing else to press
+  expect(await vpn.getByRole('button').allTextContents()).toEqual(['Need help?']);
+  await shot(page, JOURNEY, '02-vpn-active');
+
+  await setVpn(device, false);
+  await page.locator('[data-screen="SplashScreen"]').waitFor({ timeout: GATE_MS });
+  expect(await vpn.count()).toBe(0);
+  await context.close();
+});
+
+it('shows the offline screen while the browser is offline, and the app again when it is back', async () => {
+  const { context, page } = await openApp();
+  await context.setOffline(true);
+  const offline = page.locator('[data-screen="OfflineScreen"]');
+  await offline.waitFor({ timeout: GATE_MS });
+  await expect.poll(() => offline.textContent()).toContain('Could not connect to the network');
+  await shot(page, JOURNEY, '03-offline');
+
+  // "try-again" while still offline rebuilds the tree, which lands on the offline screen again
+  await offline.getByRole('button', { name: 'Try again' }).click();
+  await page.locator('[data-screen="OfflineScreen"]').waitFor({ timeout: GATE_MS });
+
+  await context.setOffline(false);
+  await page.locator('[data-screen="SplashScreen"]').waitFor({ timeout: GATE_MS });
+  await context.close();
+});
+
+it('with a VPN on and the network lost, shows the VPN screen', async () => {
+  const { context, page, device } = await openApp();
+  await setVpn(device, true);
+  await page.locator('[data-screen="VpnActiveScreen"]').waitFor({ timeout: GATE_MS });
+  await context.setOffline(true);
+  await page.locator('[data-offline="true"]').waitFor({ timeout: GATE_MS });
+  // a further VPN check runs while offline, and the VPN screen still wins
+  const before = await vpnChecks(page);
+  await expect.poll(() => vpnChecks(page), { timeout: GATE_MS }).toBeGreaterThan(before);
+  expect(await page.locator('[data-screen="VpnActiveScreen"]').count()).toBe(1);
+  expect(await page.locator('[data-screen="OfflineScreen"]').count()).toBe(0);
+  await shot(page, JOURNEY, '04-vpn-and-offline');
+
+  await setVpn(device, false);
+  await context.setOffline(false);
+  await page.locator('[data-screen="SplashScreen"]').waitFor({ timeout: GATE_MS });
+  await context.close();
+});
+
+it('starts in the language stored on the device', async () => {
+  const { context, page } = await openApp();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  // the preference store of the web build, under the key "locale"
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.locale', 'es'));
+  await page.reload();
+  const splash = page.locator('[data-screen="SplashScreen"]');
+  await expect.poll(() => splash.textContent()).toBe('Desarrollado por Ostrel');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
+  await shot(page, JOURNEY, '05-splash-es');
+
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.locale', 'xx'));
+  await page.reload();
+  await expect.poll(() => splash.textContent()).toBe('Powered by Ostrel');
+  await context.close();
+});
