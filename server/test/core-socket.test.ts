@@ -53,12 +53,14 @@ describe('watches', () => {
     const [c1, c2] = [await connect(), await connect()];
     c1.send({ t: 'watchQuery', id: 'lb', query: q });
     c2.send({ t: 'watchQuery', id: 'top', query: q });
+    // the signed-in test users have leaderboard entries of their own (0 today), ranked below these
+    const ranked = (docs: WireDoc[]) => docs.map((d) => d.id).filter((id) => id.length === 1);
     const first = ((await c1.nextFor('lb')) as QueryMsg).docs;
-    expect(first.map((d: WireDoc) => d.id)).toEqual(['a']);
+    expect(ranked(first)).toEqual(['a']);
     expect(((await c2.nextFor('top')) as QueryMsg).docs).toEqual(first);
     await s.store.set('leaderboard/b', { userName: 'B', balanceToday: 9, userPhotoURL: '' });
-    expect(((await c1.nextFor('lb')) as QueryMsg).docs.map((d) => d.id)).toEqual(['b', 'a']);
-    expect(((await c2.nextFor('top')) as QueryMsg).docs.map((d) => d.id)).toEqual(['b', 'a']);
+    expect(ranked(((await c1.nextFor('lb')) as QueryMsg).docs)).toEqual(['b', 'a']);
+    expect(ranked(((await c2.nextFor('top')) as QueryMsg).docs)).toEqual(['b', 'a']);
   });
 
   it('evaluates a query once per change for many sockets, and ends the watches of closed sockets', async () => {
