@@ -4,7 +4,7 @@
 // builds the client when its sources are newer than the last build.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -22,12 +22,29 @@ function manifestsHash() {
   return h.digest('hex');
 }
 
+// One setup at a time per checkout: a second `npm test` started meanwhile waits.
+const lock = path.join(root, '.kelvra-setup.lock');
+const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+for (let waited = 0; ; waited += 200) {
+  try {
+    mkdirSync(lock);
+    break;
+  } catch {
+    // a lock left by a killed run is stale after ten minutes
+    if (waited > 600_000 || Date.now() - statSync(lock).mtimeMs > 600_000) rmSync(lock, { recursive: true, force: true });
+    else sleep(200);
+  }
+}
+process.on('exit', () => rmSync(lock, { recursive: true, force: true }));
+
 const stamp = path.join(root, 'node_modules', '.kelvra-setup-stamp');
 const want = manifestsHash();
 if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== want) {
+  // A fresh checkout gets exactly the locked tree; an existing one is brought up to
+  // date in place (npm ci would first delete node_modules under whatever is running).
+  const fresh = !existsSync(path.join(root, 'node_modules')) || !existsSync(path.join(root, 'package-lock.json'));
   console.log('kelvra: installing npm packages (a first install compiles SQLite, a few minutes)…');
-  const hasLock = existsSync(path.join(root, 'package-lock.json'));
-  run(hasLock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  run(fresh && existsSync(path.join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
   writeFileSync(stamp, want);
 }
 

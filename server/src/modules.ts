@@ -14,6 +14,7 @@ import { socketModule } from './socket/index.ts';
 import { partnersModule } from './partners/module.ts';
 import { rewardsModule } from './rewards/module.ts';
 import { sandboxWallsModule } from './partners/sandbox/module.ts';
+import { operatorModule } from './cli/operator.ts';
 
 export const modules: Module[] = [
   authModule,
@@ -29,4 +30,5 @@ export const modules: Module[] = [
   rewardsModule(),
   partnersModule,
   sandboxWallsModule,
+  operatorModule,
 ];
