@@ -31,7 +31,13 @@ for (let waited = 0; ; waited += 200) {
     break;
   } catch {
     // a lock left by a killed run is stale after ten minutes
-    if (waited > 600_000 || Date.now() - statSync(lock).mtimeMs > 600_000) rmSync(lock, { recursive: true, force: true });
+    let age = 0;
+    try {
+      age = Date.now() - statSync(lock).mtimeMs;
+    } catch {
+      continue; // released meanwhile
+    }
+    if (waited > 600_000 || age > 600_000) rmSync(lock, { recursive: true, force: true });
     else sleep(200);
   }
 }
