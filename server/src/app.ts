@@ -45,6 +45,8 @@ export interface AppContext {
   /** WebSocket upgrades by path */
   upgrades: Map<string, UpgradeHandler>;
   onClose(fn: () => void | Promise<void>): void;
+  /** called once the server listens, with its origin (e.g. to tell local tools where it is) */
+  onListen?(fn: (origin: string) => void): void;
   log(message: string): void;
   /** set by the socket module: sends a push message to the sockets of one installation; the number reached */
   pushToInstallation?(installationToken: string, message: JsonValue): number;
@@ -71,6 +73,7 @@ export interface AppOptions {
 
 export async function startApp(opts: AppOptions): Promise<RunningApp> {
   const closers: Array<() => void | Promise<void>> = [];
+  const listeners: Array<(origin: string) => void> = [];
   const ctx: AppContext = {
     settings: opts.settings,
     clock: opts.clock ?? systemClock,
@@ -84,6 +87,7 @@ export async function startApp(opts: AppOptions): Promise<RunningApp> {
     },
     upgrades: new Map(),
     onClose: (fn) => closers.push(fn),
+    onListen: (fn) => listeners.push(fn),
     log: opts.log ?? ((m) => console.log(m)),
   };
   ctx.router.get(API.health, (_req, res) => sendJson(res, 200, { ok: true }));
@@ -127,6 +131,7 @@ export async function startApp(opts: AppOptions): Promise<RunningApp> {
   const addr = server.address() as AddressInfo;
   const host = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.address;
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${addr.port}`;
+  for (const l of listeners) l(origin);
   return {
     ctx,
     server,

@@ -1,0 +1,11 @@
+// The operator commands, in the order `--help` lists them. Add a command by
+// appending it here.
+import type { Command } from './command.ts';
+import { auditCommand, creditCommand, lockCommands, resetLeaderboardCommand } from './crediting.ts';
+import { seedCommand } from './seed.ts';
+
+export const commands: Command[] = [seedCommand, creditCommand, ...lockCommands, resetLeaderboardCommand, auditCommand];
+
+export function commandByName(name: string): Command | undefined {
+  return commands.find((c) => c.name === name);
+}
