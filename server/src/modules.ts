@@ -5,6 +5,7 @@ import { authModule } from './auth/index.ts';
 import { dbModule } from './db/index.ts';
 import { functionsModule } from './functions/endpoint.ts';
 import { requestAuthModule } from './functions/requestAuth.ts';
+import { requestPayoutModule } from './functions/requestPayout.ts';
 import { setReferralModule } from './functions/setReferral.ts';
 import { linksModule } from './links/module.ts';
 import { messagingModule } from './messaging/module.ts';
@@ -26,6 +27,7 @@ export const modules: Module[] = [
   messagingModule,
   setReferralModule,
   requestAuthModule,
+  requestPayoutModule,
   sandboxVpnModule,
   rewardsModule(),
   partnersModule,
