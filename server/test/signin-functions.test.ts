@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, Timestamp, type JsonValue, type SignInResult } from '@kelvra/common';
+import { reviewCommand } from '../src/cli/review.ts';
 import { ManualClock } from '../src/clock.ts';
 import { REVIEW, VERIFICATIONS } from '../src/functions/requestAuth.ts';
 import { REFERRALS } from '../src/functions/setReferral.ts';
@@ -143,6 +144,18 @@ describe('requestAuth', () => {
     });
     expect(review?.accounts).toEqual([first, second, third].map((p) => ({ uid: p.user.uid, userEmail: p.email })));
     expect((await s.store.get(`users/${third.user.uid}`)).data?.hacker).toBeUndefined();
+
+    // the operator's list
+    const out: string[] = [];
+    const env = { store: s.store, settings: s.ctx.settings, clock, out: (l: string) => out.push(l) };
+    expect(await reviewCommand.run(env, [])).toBe(0);
+    expect(out[0]).toMatch(/^device shared-device: 3 accounts, first flagged 2025-05-1\dT/);
+    expect(out.slice(1)).toEqual([first, second, third].map((p) => `  ${p.user.uid} (${p.email})`));
+    expect(await reviewCommand.run(env, ['--done', 'shared-device'])).toBe(0);
+    out.length = 0;
+    expect(await reviewCommand.run(env, [])).toBe(0);
+    expect(out).toEqual(['the review list is empty']);
+    expect(await reviewCommand.run(env, ['--done', 'shared-device'])).toBe(1);
   });
 
   it('refuses a caller without a record and an argument', async () => {

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type ServerMessage, type SignInResult } from '@kelvra/common';
 import { ManualClock } from '../src/clock.ts';
-import { OPERATOR_SECRET, OPERATOR_SEND_PATH, messagingDeps } from '../src/messaging/module.ts';
+import { UsageError } from '../src/cli/command.ts';
+import { sendCommand } from '../src/cli/messaging.ts';
+import { messagingDeps } from '../src/messaging/module.ts';
 import { sendToToken, sendToTopic } from '../src/messaging/send.ts';
 import { call, codeOf, newUserRecord, post, signIn, SocketClient, startTestServer, type TestServer } from './harness.ts';
 
@@ -134,7 +136,7 @@ describe('sending', () => {
     theirs.close();
   });
 
-  it('delivers a topic message to its subscribers, through the operator endpoint too', async () => {
+  it('delivers a topic message to its subscribers only, also from the send command', async () => {
     const [a, b, c] = [await tokenOf(), await tokenOf(), await tokenOf()];
     await sub(a, 'digest');
     await sub(b, 'digest');
@@ -146,21 +148,32 @@ describe('sending', () => {
     const direct = await sendToTopic(messagingDeps(s.ctx), 'digest', { notification: { title: 'Paid' } });
     expect([direct.tokens, direct.delivered]).toEqual([2, 2]);
 
-    const key = s.ctx.secret(OPERATOR_SECRET);
-    const viaHttp = await call(s.origin, 'POST', OPERATOR_SEND_PATH, { topic: 'digest', data: { payload: 'bitlabs' } }, key);
-    expect(viaHttp).toMatchObject({ status: 200, body: { tokens: 2, delivered: 2 } });
-    await Promise.all([sockets[0], sockets[2]].map((x) => x?.next((m) => m.t === 'push' && JSON.stringify(m).includes('bitlabs'))));
-    expect(sockets.map((x) => pushes(x).length)).toEqual([2, 0, 2]);
+    const out: string[] = [];
+    const env = { store: s.store, settings: s.ctx.settings, clock, out: (l: string) => out.push(l), app: s.ctx };
+    expect(await sendCommand.run(env, ['--topic', 'digest', '--title', 'Surveys', '--data', 'payload=bitlabs', '--data', 'k=a=b'])).toBe(0);
+    const [got] = await Promise.all(
+      [sockets[0], sockets[2]].map((x) => x?.next((m) => m.t === 'push' && JSON.stringify(m).includes('bitlabs'))),
+    );
+    expect(got).toMatchObject({ message: { notification: { title: 'Surveys' }, data: { payload: 'bitlabs', k: 'a=b' } } });
+    expect(out.join('\n')).toMatch(/2 installation\(s\), delivered to 2/);
 
-    for (const [body, auth, status] of [
-      [{ topic: 'digest', data: { payload: 'x' } }, 'not-the-key', 403],
-      [{ topic: 'digest', data: { payload: 'x' } }, undefined, 403],
-      [{ topic: 'digest', token: a, data: { payload: 'x' } }, key, 400],
-      [{ topic: 'digest', data: { from: 'x' } }, key, 400],
-      [{ topic: 'digest', data: { payload: 7 } }, key, 400],
-      [{ topic: 'digest' }, key, 400],
-    ] as const) {
-      expect((await call(s.origin, 'POST', OPERATOR_SEND_PATH, body, auth)).status).toBe(status);
+    // refused before anything is sent
+    for (const args of [
+      ['--topic', 'digest'],
+      ['--topic', 'digest', '--data', 'from=x'],
+      ['--topic', 'digest', '--data', '__proto__=x'],
+      ['--topic', 'bad topic', '--title', 'x'],
+      ['--token', 'C'.repeat(43), '--title', 'x'],
+    ]) {
+      expect(await sendCommand.run(env, args)).toBe(1);
+    }
+    for (const args of [
+      ['--topic', 'digest', '--token', a, '--title', 'x'],
+      ['--title', 'x'],
+      ['--topic', 'digest', '--data', 'novalue'],
+      ['--topic'],
+    ]) {
+      await expect(sendCommand.run(env, args)).rejects.toBeInstanceOf(UsageError);
     }
     expect(sockets.map((x) => pushes(x).length)).toEqual([2, 0, 2]);
     for (const x of sockets) x.close();

@@ -2,9 +2,19 @@
 // appending it here.
 import type { Command } from './command.ts';
 import { auditCommand, creditCommand, lockCommands, resetLeaderboardCommand } from './crediting.ts';
+import { sendCommand } from './messaging.ts';
+import { reviewCommand } from './review.ts';
 import { seedCommand } from './seed.ts';
 
-export const commands: Command[] = [seedCommand, creditCommand, ...lockCommands, resetLeaderboardCommand, auditCommand];
+export const commands: Command[] = [
+  seedCommand,
+  creditCommand,
+  ...lockCommands,
+  resetLeaderboardCommand,
+  auditCommand,
+  reviewCommand,
+  sendCommand,
+];
 
 export function commandByName(name: string): Command | undefined {
   return commands.find((c) => c.name === name);

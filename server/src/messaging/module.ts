@@ -1,6 +1,5 @@
-// HTTP side of push messaging: tokens, topic subscriptions, the session-authorised
-// topic lookup, and the operator's send endpoint used by `kelvra send`.
-import { createHash, timingSafeEqual } from 'node:crypto';
+// HTTP side of push messaging: tokens, topic subscriptions and the session-authorised
+// topic lookup. Sending is server code (send.ts), reached by operators through `kelvra send`.
 import { API, USERS, isPlainMap } from '@kelvra/common';
 import type { AppContext, Module, Session } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
@@ -16,11 +15,7 @@ import {
   setSubscription,
   topicLookupAnswer,
 } from './installations.ts';
-import { sendToToken, sendToTopic, type MessagingDeps, type OutgoingMessage } from './send.ts';
-
-/** operator-only; the key lives in the data directory, so only someone with the server's files can send */
-export const OPERATOR_SEND_PATH = '/api/messaging/operator/send';
-export const OPERATOR_SECRET = 'messaging-operator-key';
+import type { MessagingDeps } from './send.ts';
 
 export function messagingDeps(ctx: AppContext): MessagingDeps {
   return { store: ctx.store, clock: ctx.clock, deliver: (token, message) => ctx.pushToInstallation?.(token, message) ?? 0 };
@@ -38,39 +33,7 @@ async function mapBody(req: Req, keys: readonly string[]): Promise<Record<string
   return o;
 }
 
-function sameSecret(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
-}
-
-function isLoopback(ip: string): boolean {
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
-}
-
-/** Parses the operator's send request into a target and a checked message. */
-export function parseSendRequest(o: Record<string, unknown>): { token?: string; topic?: string; message: OutgoingMessage } {
-  const hasToken = typeof o.token === 'string';
-  const hasTopic = typeof o.topic === 'string';
-  if (hasToken === hasTopic) throw new ApiError('invalid-argument', 'name exactly one of token and topic');
-  const message: OutgoingMessage = {};
-  if (o.notification !== undefined) {
-    if (!isPlainMap(o.notification as never)) throw new ApiError('invalid-argument', 'notification is a map {title, body}');
-    message.notification = o.notification as { title?: string; body?: string };
-  }
-  if (o.data !== undefined) {
-    if (!isPlainMap(o.data as never)) throw new ApiError('invalid-argument', 'data is a map of texts');
-    message.data = o.data as Record<string, string>;
-  }
-  // types of the fields inside are checked by checkMessage before anything is sent
-  return hasToken ? { token: o.token as string, message } : { topic: o.topic as string, message };
-}
-
 export const messagingModule: Module = (ctx) => {
-  const deps = messagingDeps(ctx);
-  // made now, so an operator command started later reads the same key from the data directory
-  const operatorKey = ctx.secret(OPERATOR_SECRET);
-
   ctx.router.post(API.messagingToken, async (req, res) => {
     const session = await ctx.auth.fromRequest(req);
     const { installationId } = await mapBody(req, ['installationId']);
@@ -106,21 +69,5 @@ export const messagingModule: Module = (ctx) => {
     const owns = me.data?.tokenFCM === token || (inst !== null && inst.sid === session.sid);
     if (!owns) throw new ApiError('permission-denied', 'this token belongs to another installation');
     sendJson(res, 200, topicLookupAnswer(inst, req.query.get('details') === 'true'));
-  });
-
-  ctx.router.post(OPERATOR_SEND_PATH, async (req, res) => {
-    const auth = req.headers.authorization;
-    const given = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7) : '';
-    if (!isLoopback(req.ip) || !sameSecret(given, operatorKey)) throw new ApiError('permission-denied', 'operator only');
-    const target = parseSendRequest(await mapBody(req, ['token', 'topic', 'notification', 'data']));
-    try {
-      const result =
-        target.token !== undefined
-          ? await sendToToken(deps, target.token, target.message)
-          : await sendToTopic(deps, target.topic as string, target.message);
-      sendJson(res, 200, result);
-    } catch (e) {
-      throw asApiError(e);
-    }
   });
 };

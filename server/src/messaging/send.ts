@@ -48,7 +48,7 @@ export function checkMessage(m: OutgoingMessage): void {
   }
   let bytes = 0;
   for (const [k, v] of Object.entries(m.data ?? {})) {
-    if (!DATA_KEY.test(k) || RESERVED_DATA_KEY.test(k))
+    if (!DATA_KEY.test(k) || RESERVED_DATA_KEY.test(k) || /^__.*__$/.test(k))
       throw new MessagingError('invalid-argument', `data key ${JSON.stringify(k)} is not allowed`);
     if (typeof v !== 'string') throw new MessagingError('invalid-argument', `data value of ${k} must be a text`);
     bytes += Buffer.byteLength(k) + Buffer.byteLength(v);

@@ -1,0 +1,51 @@
+// `kelvra review`: devices that hold more than two accounts, as the periodic
+// check-in ("requestAuth") found them. `--done <device>` takes one off the list
+// once the operator has dealt with it (for example with `lock`).
+import { Timestamp, splitPath, type DocData } from '@kelvra/common';
+import { REVIEW } from '../functions/requestAuth.ts';
+import { deviceAccounts } from '../projections/users.ts';
+import { UsageError, parseArgs, type Command } from './command.ts';
+
+function when(v: DocData[string] | undefined): string {
+  return v instanceof Timestamp ? new Date(v.millis).toISOString() : '?';
+}
+
+export const reviewCommand: Command = {
+  name: 'review',
+  usage: '[--done <device>]',
+  summary: 'list devices holding more than two accounts; --done removes one from the list',
+  async run(env, args) {
+    const { positional, options } = parseArgs(args, { withValue: ['done'] });
+    if (positional.length > 0) throw new UsageError(`unexpected argument ${positional[0]}`);
+    const done = options.get('done');
+    if (typeof done === 'string') {
+      let ok = false;
+      try {
+        ok = splitPath(done).length === 1;
+      } catch {
+        ok = false;
+      }
+      if (!ok) throw new UsageError('give a device identifier');
+      const d = await env.store.get(`${REVIEW}/${done}`);
+      if (!d.exists) {
+        env.out(`device ${done} is not on the review list`);
+        return 1;
+      }
+      await env.store.delete(d.path);
+      env.out(`device ${done} removed from the review list`);
+      return 0;
+    }
+    const entries = await env.store.query({ collection: REVIEW, where: [], orderBy: { field: 'lastFlagged', direction: 'desc' } });
+    if (entries.length === 0) {
+      env.out('the review list is empty');
+      return 0;
+    }
+    for (const e of entries) {
+      const d = e.data ?? {};
+      const accounts = deviceAccounts(d);
+      env.out(`device ${e.id}: ${accounts.length} accounts, first flagged ${when(d.firstFlagged)}, last ${when(d.lastFlagged)}`);
+      for (const a of accounts) env.out(`  ${a.uid} (${a.userEmail})`);
+    }
+    return 0;
+  },
+};
