@@ -1,0 +1,322 @@
+// Live-socket figures, each beside a bare WebSocket floor measured in the same run:
+//  - write to one live watcher: from the commit of a balance change until its
+//    snapshot arrives at a watcher of the user's own record over loopback, against a
+//    bare WebSocket round trip of a message of the same size. The commit is seen by
+//    an in-process store watcher of the same document, registered before the socket's;
+//  - write to 1,000 watchers: from the write call (commit and query evaluation
+//    included) until the leaderboard's top-50 snapshot has arrived at all 1,000
+//    watchers of that query, held by other processes, against a plain broadcast of
+//    the same bytes to the same sockets. Rounds of the two alternate.
+// This file is also the watcher processes' entry (KELVRA_BENCH_SOCKET_ROLE=watchers).
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import WebSocket, { WebSocketServer } from 'ws';
+import { API, SERVER_TIMESTAMP, type JsonValue, type SignInResult, type WriteMap } from '@kelvra/common';
+import type { Figure } from './figure.ts';
+
+const ROLE_ENV = 'KELVRA_BENCH_SOCKET_ROLE';
+const WATCHERS = 1000;
+const WATCHER_PROCESSES = 4;
+const SINGLE_RUNS = 2000;
+const FANOUT_ROUNDS = 200;
+const WARMUP = 100;
+const WAIT_LIMIT_MS = 30_000;
+const INSTALLATION = 'bench-fanout';
+
+function p99(samples: number[]): number {
+  const s = [...samples].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] as number;
+}
+
+function figure(name: string, value: number, floor: string, floorValue: number): Figure {
+  return { name, value, unit: 'ms', floor, floorValue, ratio: value / floorValue };
+}
+
+async function postJson(origin: string, p: string, body: unknown): Promise<unknown> {
+  const r = await fetch(origin + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`${p}: ${r.status}`);
+  return r.json();
+}
+
+/** A frame-at-a-time reader over one socket: next() resolves with the arrival time of the next frame. */
+class Arrivals {
+  private waiting: ((t: { at: number; text: string }) => void) | null = null;
+  private queued: Array<{ at: number; text: string }> = [];
+  constructor(ws: WebSocket) {
+    ws.on('message', (data) => {
+      const item = { at: performance.now(), text: data.toString() };
+      const w = this.waiting;
+      if (w) {
+        this.waiting = null;
+        w(item);
+      } else this.queued.push(item);
+    });
+  }
+  next(): Promise<{ at: number; text: string }> {
+    const q = this.queued.shift();
+    if (q) return Promise.resolve(q);
+    return new Promise((r) => (this.waiting = r));
+  }
+}
+
+function opened(ws: WebSocket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+}
+
+function userRecord(uid: string, email: string): WriteMap {
+  return {
+    adSeen: 0,
+    balanceAvailable: 0,
+    balanceLifetime: 0,
+    balanceToday: 0,
+    countryIP: 'IN',
+    countryResident: 'IN',
+    paymentDetails: { payeeAccountNo: '', payeeName: '', payeePhone: '' },
+    paymentMethod: '',
+    ratingDone: false,
+    referralCode: 'BENCH1',
+    referralEarning: 0,
+    referralLink: '',
+    socialFollowed: [],
+    timeJoining: SERVER_TIMESTAMP,
+    userAge: '18-24',
+    userDevice: 'bench-device',
+    userEmail: email,
+    userGender: 'Not Specified',
+    userID: uid,
+    userName: 'Bench Player',
+    userPhotoURL: 'https://img.example/bench.png',
+  };
+}
+
+// ---- the watcher processes ----
+
+type ToParent = { t: 'ready' } | { t: 'done'; round: number } | { t: 'failed'; message: string };
+
+async function watcherProcess(): Promise<void> {
+  const url = process.env.KELVRA_BENCH_SOCKET_URL ?? '';
+  const count = Number(process.env.KELVRA_BENCH_SOCKET_COUNT ?? '0');
+  const query = JSON.parse(process.env.KELVRA_BENCH_SOCKET_QUERY ?? 'null') as JsonValue;
+  const send = (m: ToParent): void => {
+    process.send?.(m);
+  };
+  // reached[r]: how many sockets have had r frames after their first snapshot
+  const received = new Array<number>(count).fill(-1);
+  const reached: number[] = [];
+  const sockets: WebSocket[] = [];
+  let ready = 0;
+  try {
+    await Promise.all(
+      Array.from({ length: count }, async (_x, i) => {
+        const ws = new WebSocket(url, { perMessageDeflate: false });
+        sockets.push(ws);
+        ws.on('message', () => {
+          const n = ++received[i]!;
+          if (n === 0) {
+            if (++ready === count) send({ t: 'ready' });
+            return;
+          }
+          reached[n] = (reached[n] ?? 0) + 1;
+          if (reached[n] === count) send({ t: 'done', round: n });
+        });
+        await opened(ws);
+        ws.send(JSON.stringify({ t: 'watchQuery', id: 'board', query }));
+      }),
+    );
+  } catch (e) {
+    send({ t: 'failed', message: e instanceof Error ? e.message : String(e) });
+  }
+  process.on('message', () => {
+    for (const ws of sockets) ws.terminate();
+    process.exit(0);
+  });
+}
+
+if (process.env[ROLE_ENV] === 'watchers') await watcherProcess();
+
+// ---- the figures ----
+
+async function startServer() {
+  const { startApp } = await import('../src/app.ts');
+  const { fileSecrets } = await import('../src/auth/secrets.ts');
+  const { modules } = await import('../src/modules.ts');
+  const { loadSettings } = await import('../src/settings.ts');
+  const { openStore } = await import('../src/store/sqlite.ts');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-bench-socket-'));
+  const store = openStore({ file: path.join(dir, 'kelvra.sqlite') });
+  const settings = { ...loadSettings({}, dir), port: 0, host: '127.0.0.1', dataDir: dir, clientDir: path.join(dir, 'no-client'), sandbox: true };
+  const app = await startApp({ settings, store, secret: fileSecrets(dir), modules, log: () => undefined });
+  return {
+    app,
+    store,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function signIn(origin: string, email: string): Promise<SignInResult> {
+  const tokens = await postJson(origin, API.sandboxToken, { name: 'Bench Player', email });
+  return (await postJson(origin, API.signInWithGoogle, tokens)) as SignInResult;
+}
+
+async function bareRoundTripP99(size: number, runs: number): Promise<number> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  wss.on('connection', (s) => s.on('message', (d, isBinary) => s.send(d, { binary: isBinary })));
+  const port = (wss.address() as { port: number }).port;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { perMessageDeflate: false });
+  await opened(ws);
+  const arrivals = new Arrivals(ws);
+  const payload = 'x'.repeat(size);
+  const ms: number[] = [];
+  for (let i = 0; i < WARMUP + runs; i++) {
+    const t0 = performance.now();
+    ws.send(payload);
+    const { at } = await arrivals.next();
+    if (i >= WARMUP) ms.push(at - t0);
+  }
+  ws.close();
+  await new Promise<void>((r) => wss.close(() => r()));
+  return p99(ms);
+}
+
+async function singleWatcher(origin: string, store: Awaited<ReturnType<typeof startServer>>['store']): Promise<Figure> {
+  const { token, user } = await signIn(origin, 'bench.single@example.com');
+  const docPath = `users/${user.uid}`;
+  await store.set(docPath, userRecord(user.uid, 'bench.single@example.com'));
+  let committedAt = 0;
+  const stopProbe = store.watchDoc(docPath, () => (committedAt = performance.now()), () => undefined);
+  const ws = new WebSocket(`${origin.replace(/^http/, 'ws')}${API.socket}?token=${encodeURIComponent(token)}`, { perMessageDeflate: false });
+  await opened(ws);
+  const arrivals = new Arrivals(ws);
+  ws.send(JSON.stringify({ t: 'watchDoc', id: 'me', path: docPath }));
+  const first = await arrivals.next();
+  const ms: number[] = [];
+  let size = first.text.length;
+  for (let i = 1; i <= WARMUP + SINGLE_RUNS; i++) {
+    // a credit as the ledger makes it: the balances change together
+    await store.update(docPath, { balanceAvailable: i, balanceToday: i, balanceLifetime: i });
+    const got = await arrivals.next();
+    if (i > WARMUP) ms.push(got.at - committedAt);
+    size = got.text.length;
+  }
+  ws.close();
+  stopProbe();
+  const floor = await bareRoundTripP99(size, SINGLE_RUNS);
+  return figure('write to one live watcher (p99)', p99(ms), `bare WebSocket round trip of ${size} bytes (p99)`, floor);
+}
+
+async function fanout(origin: string, ctx: Awaited<ReturnType<typeof startServer>>['app']['ctx']): Promise<Figure> {
+  const { store } = ctx;
+  const { toWireDoc } = await import('../src/db/index.ts');
+  const { token } = await signIn(origin, 'bench.fanout@example.com');
+  await store.runTransaction(async (tx) => {
+    for (let i = 0; i < 1000; i++) tx.set(`leaderboard/bench${i}`, { userName: `Player ${i}`, balanceToday: (i * 7919) % 20_000, userPhotoURL: `https://img.example/${i}.png` });
+    return Promise.resolve();
+  });
+  const spec = { collection: 'leaderboard', where: [], orderBy: { field: 'balanceToday', direction: 'desc' as const }, limit: 50 };
+  const url = `${origin.replace(/^http/, 'ws')}${API.socket}?token=${encodeURIComponent(token)}&installation=${INSTALLATION}`;
+
+  const children: ChildProcess[] = [];
+  const done = new Map<number, number>(); // round -> processes done
+  let wake: (() => void) | null = null;
+  let failure: string | null = null;
+  let ready = 0;
+  const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  const perChild = WATCHERS / WATCHER_PROCESSES;
+  for (let c = 0; c < WATCHER_PROCESSES; c++) {
+    const child = fork(import.meta.filename, [], {
+      execArgv: ['--import', tsxLoader],
+      env: {
+        ...process.env,
+        [ROLE_ENV]: 'watchers',
+        KELVRA_BENCH_SOCKET_URL: url,
+        KELVRA_BENCH_SOCKET_COUNT: String(perChild),
+        KELVRA_BENCH_SOCKET_QUERY: JSON.stringify(spec),
+      },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.on('message', (m: ToParent) => {
+      if (m.t === 'ready') ready++;
+      else if (m.t === 'done') done.set(m.round, (done.get(m.round) ?? 0) + 1);
+      else failure = m.message;
+      wake?.();
+    });
+    child.on('exit', (code) => {
+      if (code !== 0 && code !== null) failure ??= `a watcher process exited with ${code}`;
+      wake?.();
+    });
+    children.push(child);
+  }
+
+  const until = async (cond: () => boolean, what: string): Promise<void> => {
+    const deadline = performance.now() + WAIT_LIMIT_MS;
+    while (!cond()) {
+      if (failure) throw new Error(failure);
+      if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise<void>((r) => {
+        wake = r;
+        setTimeout(r, 50).unref();
+      });
+      wake = null;
+    }
+  };
+
+  try {
+    await until(() => ready === WATCHER_PROCESSES, 'the watchers to connect');
+    const figureMs: number[] = [];
+    const floorMs: number[] = [];
+    let round = 0;
+    let balance = 1_000_000;
+    // alternating rounds, so the write and the bare broadcast meet the same machine
+    for (let i = 0; i < WARMUP / 2 + FANOUT_ROUNDS; i++) {
+      round++;
+      const w0 = performance.now();
+      await store.update('leaderboard/bench0', { balanceToday: ++balance });
+      const r1 = round;
+      await until(() => (done.get(r1) ?? 0) === WATCHER_PROCESSES, `round ${r1}`);
+      const writeMs = performance.now() - w0;
+
+      // the same bytes the watchers just got: the top 50 as the socket serializes them
+      const result = JSON.parse(JSON.stringify((await store.query(spec)).map(toWireDoc))) as JsonValue;
+      round++;
+      const t0 = performance.now();
+      const reached = ctx.pushToInstallation?.(INSTALLATION, result) ?? 0;
+      if (reached !== WATCHERS) throw new Error(`the broadcast reached ${reached} sockets`);
+      const r2 = round;
+      await until(() => (done.get(r2) ?? 0) === WATCHER_PROCESSES, `round ${r2}`);
+      const floorRound = performance.now() - t0;
+      if (i >= WARMUP / 2) {
+        figureMs.push(writeMs);
+        floorMs.push(floorRound);
+      }
+    }
+    return figure(`write to ${WATCHERS} watchers in ${WATCHER_PROCESSES} processes (p99)`, p99(figureMs), `bare broadcast of the same bytes to the same ${WATCHERS} sockets (p99)`, p99(floorMs));
+  } finally {
+    for (const c of children) {
+      if (c.connected) c.send('stop');
+    }
+    await Promise.all(children.map((c) => (c.exitCode !== null ? Promise.resolve() : new Promise<void>((r) => c.once('exit', () => r())))));
+  }
+}
+
+export async function socketFigures(): Promise<Figure[]> {
+  const server = await startServer();
+  try {
+    const single = await singleWatcher(server.app.origin, server.store);
+    const many = await fanout(server.app.origin, server.app.ctx);
+    return [single, many];
+  } finally {
+    await server.close();
+  }
+}
