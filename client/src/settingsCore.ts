@@ -32,6 +32,8 @@ export interface ClientSettings {
   facebookPackage: string;
   /** host of short referral links; empty means the backend origin */
   linkHost: string;
+  /** the maker's web site: its pages (privacy policy, ...) are paths under it */
+  makerSite: string;
 }
 
 const APP_ID = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/;
@@ -78,5 +80,6 @@ export function readSettings(env: Record<string, string | undefined>, pageOrigin
     facebookPageUrl: text(env, 'VITE_FACEBOOK_PAGE_URL', 'https://www.facebook.com/kelvra.app'),
     facebookPackage: text(env, 'VITE_FACEBOOK_PACKAGE', 'com.facebook.katana'),
     linkHost: origin('VITE_LINK_HOST', text(env, 'VITE_LINK_HOST', '')),
+    makerSite: origin('VITE_MAKER_SITE', text(env, 'VITE_MAKER_SITE', 'https://kelvra.app')),
   };
 }
