@@ -11,7 +11,7 @@ const START = Date.UTC(2025, 5, 14, 18, 0, 0);
 const clock = new ManualClock(START);
 let s: TestServer;
 beforeAll(async () => {
-  s = await startTestServer({ clock, settings: { resetTimeZone: 'Asia/Kolkata' } });
+  s = await startTestServer({ clock, settings: { resetTimeZone: 'Asia/Kolkata', seed: false } });
   await seedCatalogue(s);
 });
 afterAll(() => s.close());

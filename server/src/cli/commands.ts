@@ -3,6 +3,7 @@
 import type { Command } from './command.ts';
 import { auditCommand, creditCommand, lockCommands, resetLeaderboardCommand } from './crediting.ts';
 import { sendCommand } from './messaging.ts';
+import { payoutCommands } from './payouts.ts';
 import { reviewCommand } from './review.ts';
 import { seedCommand } from './seed.ts';
 
@@ -12,6 +13,7 @@ export const commands: Command[] = [
   ...lockCommands,
   resetLeaderboardCommand,
   auditCommand,
+  ...payoutCommands,
   reviewCommand,
   sendCommand,
 ];
