@@ -95,22 +95,9 @@ export function caps(text: string): string {
     .join(' ');
 }
 
-export const isValidName = (s: string): boolean => /^.{2,}$/.test(s);
-
-/** A UPI address: name, exactly one "@", then the handle. */
-export const isValidUPI = (s: string): boolean => /^[\w.-]+@[\w.]+$/.test(s);
-
-export const isValidGCashNo = (s: string): boolean => /^(\+\d{1,3}[- ]?)?\d{11}$/.test(s);
-
-export const isValidDanaNo = (s: string): boolean => /^[0-9]{8,12}$/.test(s);
-
-export const isValidPhone = (s: string): boolean => /^(\+\d{1,3}[- ]?)?\d{10}$/.test(s);
-
-// The whole text must be the address, since payouts are sent to it; domain
-// labels may hold inner hyphens ("my-mail.com") and there may be several
-// ("mail.example.co").
-const EMAIL = /^[a-zA-Z0-9.]+@[a-zA-Z0-9]+(?:-+[a-zA-Z0-9]+)*(?:\.[a-zA-Z0-9]+(?:-+[a-zA-Z0-9]+)*)*\.[a-zA-Z]+$/;
-export const isValidEmail = (s: string): boolean => EMAIL.test(s);
+// The form validators are the server's too: "requestPayout" checks stored payee
+// details with the same rules before it pays.
+export { isValidDanaNo, isValidEmail, isValidGCashNo, isValidName, isValidPhone, isValidUPI } from '@kelvra/common/validators';
 
 /** Shows the translated key as a short toast at the bottom; reports nothing. */
 export function showToast(key: string = DEFAULT_TOAST): void {
