@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '@kelvra/common';
 import { ManualClock } from '../src/clock.ts';
 import { PAYOUTS, PAYOUT_QUEUE } from '../src/payouts/collections.ts';
+import { auditLedger } from '../src/rewards/audit.ts';
 import { LEDGER } from '../src/rewards/collections.ts';
 import { codeOf, startTestServer, type TestServer } from './harness.ts';
 import { PAYEES, balanceOf, historyOf, redeemer, reply, requestPayout, seedCatalogue, type RedeemerSetup } from './payout-fixture.ts';
@@ -167,5 +168,11 @@ describe('refusals change nothing', () => {
     expect([a.status, codeOf(a)]).toEqual([400, 'invalid-argument']);
     expect(await balanceOf(s, u.uid)).toBe(5000);
     expect(await historyOf(s, u.uid)).toEqual([]);
+  });
+});
+
+describe('after all of it', () => {
+  it('every balance still equals the sum of its ledger entries', async () => {
+    expect((await auditLedger(s.store)).mismatches).toEqual([]);
   });
 });
