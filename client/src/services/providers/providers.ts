@@ -227,6 +227,10 @@ export function liveProvider<A extends readonly unknown[], T>(
         queryKey: key(...args),
         queryFn: (ctx) => firstValue(ctx.client, ctx.client.getQueryCache().find({ queryKey: ctx.queryKey, exact: true }), opener) as Promise<T>,
         gcTime: opts.keepForRun ? Infinity : 0,
+        // the feed's latest value is what the cache holds, as it is: a shared
+        // copy made by structural sharing would differ from it by reference and
+        // re-apply itself forever (lists of records are never deep-equal)
+        structuralSharing: false,
         meta: { [LIVE]: opener, keepForRun: opts.keepForRun === true },
       };
     },
