@@ -1,5 +1,7 @@
 // Parses the build environment into typed settings. Kept free of import.meta so
 // the Capacitor configuration (run by Node) can read the same values.
+import { readPartnerSettings } from './settingsPartners.ts';
+import type { PartnerSettings } from './settingsPartners.ts';
 
 export type BackendKind = 'local' | 'firebase';
 
@@ -34,6 +36,8 @@ export interface ClientSettings {
   linkHost: string;
   /** the maker's web site: its pages (privacy policy, ...) are paths under it */
   makerSite: string;
+  /** partner credentials and web wall hosts */
+  partners: PartnerSettings;
 }
 
 const APP_ID = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/;
@@ -81,5 +85,6 @@ export function readSettings(env: Record<string, string | undefined>, pageOrigin
     facebookPackage: text(env, 'VITE_FACEBOOK_PACKAGE', 'com.facebook.katana'),
     linkHost: origin('VITE_LINK_HOST', text(env, 'VITE_LINK_HOST', '')),
     makerSite: origin('VITE_MAKER_SITE', text(env, 'VITE_MAKER_SITE', 'https://kelvra.app')),
+    partners: readPartnerSettings(env, backendOrigin, kind === 'local'),
   };
 }
