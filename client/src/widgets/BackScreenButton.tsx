@@ -14,7 +14,16 @@ export function BackScreenButton({ iconColor }: BackScreenButtonProps) {
       className="k-pressable k-text-button"
       aria-label="Back"
       onPress={() => router.pop()}
-      style={{ border: 'none', background: 'transparent', width: sp(44), height: sp(44), display: 'grid', placeItems: 'center', borderRadius: '50%', padding: 0 }}
+      style={{
+        border: 'none',
+        background: 'transparent',
+        width: sp(44),
+        height: sp(44),
+        display: 'grid',
+        placeItems: 'center',
+        borderRadius: '50%',
+        padding: 0,
+      }}
     >
       <span title="Back" style={{ display: 'grid' }}>
         <svg width={sp(24)} height={sp(24)} viewBox="0 0 24 24" aria-hidden="true" style={{ width: sp(24), height: sp(24) }}>

@@ -27,7 +27,17 @@ export function CustomDropdownButton({ holder, itemKeys, label }: CustomDropdown
         if (typeof k === 'string') holder.value = k;
       }}
     >
-      <Button className="k-pressable" style={{ ...fieldBox, width: '100%', justifyContent: 'space-between', cursor: 'pointer', fontSize: sp(14), color: AppColors.darkText }}>
+      <Button
+        className="k-pressable"
+        style={{
+          ...fieldBox,
+          width: '100%',
+          justifyContent: 'space-between',
+          cursor: 'pointer',
+          fontSize: sp(14),
+          color: AppColors.darkText,
+        }}
+      >
         <SelectValue>{() => (value === '' ? '' : t(value))}</SelectValue>
         <svg viewBox="0 0 24 24" aria-hidden="true" style={{ width: sp(22), height: sp(22), flex: 'none' }}>
           <path d="M7 10l5 5 5-5z" fill={AppColors.greyText} />

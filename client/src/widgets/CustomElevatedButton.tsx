@@ -26,7 +26,16 @@ export interface CustomElevatedButtonProps {
 
 const HEIGHT = 50;
 
-export function CustomElevatedButton({ action, labelKey, fontSize, radius, fill, content, iconName, widthFactor }: CustomElevatedButtonProps) {
+export function CustomElevatedButton({
+  action,
+  labelKey,
+  fontSize,
+  radius,
+  fill,
+  content,
+  iconName,
+  widthFactor,
+}: CustomElevatedButtonProps) {
   const { t } = useTranslation();
   const [busy, setBusy] = useState(false);
   const mounted = useRef(false);
@@ -51,7 +60,10 @@ export function CustomElevatedButton({ action, labelKey, fontSize, radius, fill,
   const width = `${Math.max(0, Math.min(1, widthFactor)) * 100}%`;
   if (busy) {
     return (
-      <div data-busy="true" style={{ width, height: sp(HEIGHT), display: 'flex', alignItems: 'center', justifyContent: 'center', margin: '0 auto' }}>
+      <div
+        data-busy="true"
+        style={{ width, height: sp(HEIGHT), display: 'flex', alignItems: 'center', justifyContent: 'center', margin: '0 auto' }}
+      >
         <LoadingAnimation color={iconName === 'google' ? AppColors.white : AppColors.brand} />
       </div>
     );
@@ -76,9 +88,7 @@ export function CustomElevatedButton({ action, labelKey, fontSize, radius, fill,
         padding: `0 ${sp(16)}`,
       }}
     >
-      {iconName !== '' && (
-        <TintedPicture name={iconName} height={sp(iconName === 'logout' ? 30 : 40)} color={content} />
-      )}
+      {iconName !== '' && <TintedPicture name={iconName} height={sp(iconName === 'logout' ? 30 : 40)} color={content} />}
       <span style={{ fontSize: sp(fontSize), fontWeight: 500, lineHeight: 1.2, whiteSpace: 'nowrap' }}>{t(labelKey)}</span>
     </Button>
   );

@@ -55,7 +55,13 @@ export function CustomTextFormField({ holder, hint, keyboardAction, keyboardType
   useFormField(handle);
   const k = keyboard[keyboardType];
   return (
-    <TextField value={value} onChange={(v) => (holder.value = v)} isInvalid={error !== null} aria-label={hint} style={{ display: 'flex', flexDirection: 'column', gap: sp(4) }}>
+    <TextField
+      value={value}
+      onChange={(v) => (holder.value = v)}
+      isInvalid={error !== null}
+      aria-label={hint}
+      style={{ display: 'flex', flexDirection: 'column', gap: sp(4) }}
+    >
       <div style={{ ...fieldBox, borderColor: error !== null ? AppColors.error : '#D6D6E0' }}>
         {prefix}
         <Input
@@ -65,7 +71,16 @@ export function CustomTextFormField({ holder, hint, keyboardAction, keyboardType
           autoComplete={k.autoComplete}
           autoCapitalize={k.autoCapitalize}
           enterKeyHint={keyboardAction}
-          style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', fontSize: sp(14), color: AppColors.darkText, padding: `${sp(12)} 0` }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            fontSize: sp(14),
+            color: AppColors.darkText,
+            padding: `${sp(12)} 0`,
+          }}
         />
       </div>
       {error !== null && (

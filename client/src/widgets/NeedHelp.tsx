@@ -4,5 +4,11 @@ import { settings } from '../settings.ts';
 import { CustomTextButton } from './CustomTextButton.tsx';
 
 export function NeedHelp() {
-  return <CustomTextButton labelKey="need-help" fontSize={15} onTap={() => void AppConstant.launchUrlRef.inWeb(`mailto:${settings.supportEmail}`)} />;
+  return (
+    <CustomTextButton
+      labelKey="need-help"
+      fontSize={15}
+      onTap={() => void AppConstant.launchUrlRef.inWeb(`mailto:${settings.supportEmail}`)}
+    />
+  );
 }

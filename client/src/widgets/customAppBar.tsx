@@ -22,7 +22,9 @@ function AppBar({ titleKey }: { titleKey: string }) {
       }}
     >
       <BackScreenButton iconColor={AppColors.brand} />
-      <h1 style={{ margin: 0, fontSize: sp(title.size), fontWeight: title.weight, color: AppColors.brand, textAlign: 'left' }}>{t(titleKey)}</h1>
+      <h1 style={{ margin: 0, fontSize: sp(title.size), fontWeight: title.weight, color: AppColors.brand, textAlign: 'left' }}>
+        {t(titleKey)}
+      </h1>
     </header>
   );
 }

@@ -39,7 +39,11 @@ describe('LoadingAnimation dots', () => {
     close(d2!.x, ARM * Math.sin((2 * Math.PI) / 3));
     close(d2!.y, ARM * 0.5);
     // the inward dots start where the outward ones ended
-    for (const [a, b] of [[d1!, d4!], [d2!, d5!], [d3!, d6!]] as const) {
+    for (const [a, b] of [
+      [d1!, d4!],
+      [d2!, d5!],
+      [d3!, d6!],
+    ] as const) {
       close(a.x, b.x);
       close(a.y, b.y);
     }

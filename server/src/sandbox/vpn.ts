@@ -15,7 +15,8 @@ export const MAX_DEVICES = 10_000;
 export const SANDBOX_VPN_PAGE = `${API.sandboxVpn}/page`;
 
 function device(v: unknown): string {
-  if (typeof v !== 'string' || !DEVICE.test(v)) throw new ApiError('invalid-argument', 'device must be 1 to 128 letters, digits or . _ : -');
+  if (typeof v !== 'string' || !DEVICE.test(v))
+    throw new ApiError('invalid-argument', 'device must be 1 to 128 letters, digits or . _ : -');
   return v;
 }
 
@@ -65,32 +66,39 @@ export function vpnPage(deviceId: string): string {
 </body></html>`;
 }
 
-export const sandboxVpnModule: Module = (ctx) => {
-  if (!ctx.settings.sandbox) return;
-  const active = new Set<string>();
+export function createSandboxVpnModule(opts: { maxDevices?: number } = {}): Module {
+  const maxDevices = opts.maxDevices ?? MAX_DEVICES;
+  return (ctx) => {
+    if (!ctx.settings.sandbox) return;
+    const active = new Set<string>();
 
-  ctx.router.get(API.sandboxVpn, (req, res) => {
-    const id = device(req.query.get('device'));
-    sendJson(res, 200, { active: active.has(id) });
-  });
+    ctx.router.get(API.sandboxVpn, (req, res) => {
+      const id = device(req.query.get('device'));
+      sendJson(res, 200, { active: active.has(id) });
+    });
 
-  ctx.router.post(API.sandboxVpn, async (req, res) => {
-    const body = await req.json();
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('invalid-argument', 'the body is {device, active}');
-    const b = body as Record<string, unknown>;
-    const id = device(b.device);
-    if (typeof b.active !== 'boolean') throw new ApiError('invalid-argument', 'active must be true or false');
-    if (b.active) {
-      if (!active.has(id) && active.size >= MAX_DEVICES) throw new ApiError('resource-exhausted', 'too many devices have a sandbox VPN on');
-      active.add(id);
-    } else {
-      active.delete(id);
-    }
-    sendJson(res, 200, {});
-  });
+    ctx.router.post(API.sandboxVpn, async (req, res) => {
+      const body = await req.json();
+      if (typeof body !== 'object' || body === null || Array.isArray(body))
+        throw new ApiError('invalid-argument', 'the body is {device, active}');
+      const b = body as Record<string, unknown>;
+      const id = device(b.device);
+      if (typeof b.active !== 'boolean') throw new ApiError('invalid-argument', 'active must be true or false');
+      if (b.active) {
+        if (!active.has(id) && active.size >= maxDevices)
+          throw new ApiError('resource-exhausted', 'too many devices have a sandbox VPN on');
+        active.add(id);
+      } else {
+        active.delete(id);
+      }
+      sendJson(res, 200, {});
+    });
 
-  ctx.router.get(SANDBOX_VPN_PAGE, (req, res) => {
-    const id = device(req.query.get('device'));
-    sendHtml(res, 200, vpnPage(id));
-  });
-};
+    ctx.router.get(SANDBOX_VPN_PAGE, (req, res) => {
+      const id = device(req.query.get('device'));
+      sendHtml(res, 200, vpnPage(id));
+    });
+  };
+}
+
+export const sandboxVpnModule: Module = createSandboxVpnModule();

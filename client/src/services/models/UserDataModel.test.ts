@@ -45,9 +45,27 @@ describe('UserDataModel', () => {
     expect(m.timeJoining.isEqual(joined)).toBe(true);
     const out = m.toSnapshot();
     expect(Object.keys(out)).toEqual([
-      'adSeen', 'balanceToday', 'balanceAvailable', 'paymentDetails', 'ratingDone', 'referralCode', 'referralLink',
-      'socialFollowed', 'timeJoining', 'userAge', 'userDevice', 'userEmail', 'userGender', 'userID', 'userName',
-      'userPhotoURL', 'referralEarning', 'paymentMethod', 'countryResident', 'countryIP', 'balanceLifetime',
+      'adSeen',
+      'balanceToday',
+      'balanceAvailable',
+      'paymentDetails',
+      'ratingDone',
+      'referralCode',
+      'referralLink',
+      'socialFollowed',
+      'timeJoining',
+      'userAge',
+      'userDevice',
+      'userEmail',
+      'userGender',
+      'userID',
+      'userName',
+      'userPhotoURL',
+      'referralEarning',
+      'paymentMethod',
+      'countryResident',
+      'countryIP',
+      'balanceLifetime',
     ]);
     expect(Object.keys(out.paymentDetails as object)).toEqual(['payeeAccountNo', 'payeeName', 'payeePhone']);
     expect(UserDataModel.fromData(out)).toEqual(m);

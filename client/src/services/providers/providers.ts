@@ -225,7 +225,8 @@ export function liveProvider<A extends readonly unknown[], T>(
       const opener: Opener = (sink) => open(sink as LiveSink<T>, ...args);
       return {
         queryKey: key(...args),
-        queryFn: (ctx) => firstValue(ctx.client, ctx.client.getQueryCache().find({ queryKey: ctx.queryKey, exact: true }), opener) as Promise<T>,
+        queryFn: (ctx) =>
+          firstValue(ctx.client, ctx.client.getQueryCache().find({ queryKey: ctx.queryKey, exact: true }), opener) as Promise<T>,
         gcTime: opts.keepForRun ? Infinity : 0,
         // the feed's latest value is what the cache holds, as it is: a shared
         // copy made by structural sharing would differ from it by reference and

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settingsCore.ts';
+
+describe('deployment settings', () => {
+  it('default to the embedded server at the page origin', () => {
+    const s = readSettings({}, 'http://127.0.0.1:8080');
+    expect(s).toMatchObject({
+      backendKind: 'local',
+      backendOrigin: 'http://127.0.0.1:8080',
+      appId: 'com.ostrel.kelvra',
+      appName: 'Kelvra',
+    });
+  });
+
+  it('take the build environment, reduced to an origin', () => {
+    const s = readSettings({
+      VITE_BACKEND_ORIGIN: 'https://api.kelvra.test/some/path',
+      VITE_APP_ID: 'com.example.rewards',
+      VITE_SUPPORT_EMAIL: ' help@example.com ',
+    });
+    expect(s.backendOrigin).toBe('https://api.kelvra.test');
+    expect(s.appId).toBe('com.example.rewards');
+    expect(s.supportEmail).toBe('help@example.com');
+  });
+
+  it.each([
+    [{ VITE_BACKEND: 'cloud' }, /VITE_BACKEND/],
+    [{ VITE_BACKEND_ORIGIN: 'ftp://x' }, /VITE_BACKEND_ORIGIN/],
+    [{ VITE_BACKEND_ORIGIN: 'localhost:8080/' }, /VITE_BACKEND_ORIGIN/],
+    [{ VITE_APP_ID: 'Kelvra App' }, /VITE_APP_ID/],
+  ])('refuse %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
