@@ -36,7 +36,10 @@ export class UsageError extends Error {
 }
 
 /** Splits "--flag value" and "--flag" options from positional arguments. */
-export function parseArgs(args: string[], flags: { withValue?: string[]; bare?: string[] } = {}): { positional: string[]; options: Map<string, string | true> } {
+export function parseArgs(
+  args: string[],
+  flags: { withValue?: string[]; bare?: string[] } = {},
+): { positional: string[]; options: Map<string, string | true> } {
   const positional: string[] = [];
   const options = new Map<string, string | true>();
   for (let i = 0; i < args.length; i++) {

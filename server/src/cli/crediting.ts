@@ -16,14 +16,19 @@ export const creditCommand: Command = {
   summary: 'credit whole Zints to a user (by uid or e-mail), with the reward name shown in the history, e.g. SUPPORT_BONUS',
   async run(env, args) {
     const [who, amountText, name, ...rest] = parseArgs(args).positional;
-    if (who === undefined || amountText === undefined || name === undefined || rest.length > 0) throw new UsageError('credit takes a user, an amount and a name');
+    if (who === undefined || amountText === undefined || name === undefined || rest.length > 0)
+      throw new UsageError('credit takes a user, an amount and a name');
     if (!/^\d{1,10}$/.test(amountText) || Number(amountText) < 1 || Number(amountText) > MAX_OPERATOR_CREDIT) {
       throw new UsageError(`the amount is a whole number of Zints from 1 to ${MAX_OPERATOR_CREDIT}`);
     }
     if (!NAME.test(name) || name.length > 64) throw new UsageError('the name is upper-case words joined by "_", e.g. SUPPORT_BONUS');
     const user = await findUser(env.store, who);
     try {
-      const r = await credit(env.store, { uid: user.uid, amount: Number(amountText), name, key: `operator/${randomUUID()}`, meta: { by: 'operator' } }, { now: env.clock.now() });
+      const r = await credit(
+        env.store,
+        { uid: user.uid, amount: Number(amountText), name, key: `operator/${randomUUID()}`, meta: { by: 'operator' } },
+        { now: env.clock.now() },
+      );
       const after = (await env.store.get(`${USERS}/${user.uid}`)).data;
       env.out(`credited ${amountText} Zints to ${user.label} as ${name}; balanceAvailable now ${String(after?.balanceAvailable)}`);
       if (r.status === 'applied' && r.share) env.out(`referral share: ${r.share.amount} Zints to ${r.share.uid}`);
@@ -87,8 +92,11 @@ export const auditCommand: Command = {
   async run(env, args) {
     if (parseArgs(args).positional.length > 0) throw new UsageError('audit takes no arguments');
     const r = await auditLedger(env.store);
-    for (const m of r.mismatches) env.out(`MISMATCH ${m.uid} ${m.counter}: record ${JSON.stringify(m.balance ?? null)}, ledger ${m.ledger}`);
-    env.out(`audit: ${r.users} users, ${r.entries} ledger entries, ${r.mismatches.length === 0 ? 'every balance matches' : `${r.mismatches.length} mismatches`}`);
+    for (const m of r.mismatches)
+      env.out(`MISMATCH ${m.uid} ${m.counter}: record ${JSON.stringify(m.balance ?? null)}, ledger ${m.ledger}`);
+    env.out(
+      `audit: ${r.users} users, ${r.entries} ledger entries, ${r.mismatches.length === 0 ? 'every balance matches' : `${r.mismatches.length} mismatches`}`,
+    );
     return r.mismatches.length === 0 ? 0 : 1;
   },
 };

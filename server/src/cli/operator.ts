@@ -33,7 +33,8 @@ function loopback(ip: string): boolean {
 }
 
 function parseRun(body: unknown): { command: string; args: string[] } {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('invalid-argument', 'the body is {command, args}');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new ApiError('invalid-argument', 'the body is {command, args}');
   const { command, args } = body as Record<string, unknown>;
   if (typeof command !== 'string' || command.length > 64) throw new ApiError('invalid-argument', 'command is a name');
   if (!Array.isArray(args) || args.length > MAX_ARGS || !args.every((a): a is string => typeof a === 'string' && a.length <= MAX_ARG)) {

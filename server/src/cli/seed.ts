@@ -40,12 +40,71 @@ interface Method {
 
 // About 1,000 Zints to the US dollar.
 export const CATALOGUE: Method[] = [
-  { id: 'UPI', countries: ['IN'], cur: '₹', cards: [{ coins: 130, value: 10 }, { coins: 620, value: 50 }, { coins: 1200, value: 100 }, { coins: 5800, value: 500, save: 200 }] },
-  { id: 'PAYTM', countries: ['IN'], cur: '₹', cards: [{ coins: 130, value: 10 }, { coins: 620, value: 50 }, { coins: 1200, value: 100 }, { coins: 5800, value: 500, save: 200 }] },
-  { id: 'GCASH', countries: ['PH'], cur: 'ps', cards: [{ coins: 360, value: 20 }, { coins: 900, value: 50 }, { coins: 1750, value: 100, save: 50 }, { coins: 8600, value: 500, save: 400 }] },
-  { id: 'PAYPAL', countries: ['GLOBAL'], cur: '$', cards: [{ coins: 1000, value: 1 }, { coins: 5000, value: 5 }, { coins: 9800, value: 10, save: 200 }, { coins: 24000, value: 25, save: 1000 }] },
-  { id: 'AIRTM', countries: ['GLOBAL'], cur: '$', cards: [{ coins: 1000, value: 1 }, { coins: 3000, value: 3 }, { coins: 9800, value: 10, save: 200 }] },
-  { id: 'DANA', countries: ['ID'], cur: 'Rp', cards: [{ coins: 650, value: 10000 }, { coins: 1600, value: 25000 }, { coins: 3150, value: 50000, save: 50 }, { coins: 6200, value: 100000, save: 200 }] },
+  {
+    id: 'UPI',
+    countries: ['IN'],
+    cur: '₹',
+    cards: [
+      { coins: 130, value: 10 },
+      { coins: 620, value: 50 },
+      { coins: 1200, value: 100 },
+      { coins: 5800, value: 500, save: 200 },
+    ],
+  },
+  {
+    id: 'PAYTM',
+    countries: ['IN'],
+    cur: '₹',
+    cards: [
+      { coins: 130, value: 10 },
+      { coins: 620, value: 50 },
+      { coins: 1200, value: 100 },
+      { coins: 5800, value: 500, save: 200 },
+    ],
+  },
+  {
+    id: 'GCASH',
+    countries: ['PH'],
+    cur: 'ps',
+    cards: [
+      { coins: 360, value: 20 },
+      { coins: 900, value: 50 },
+      { coins: 1750, value: 100, save: 50 },
+      { coins: 8600, value: 500, save: 400 },
+    ],
+  },
+  {
+    id: 'PAYPAL',
+    countries: ['GLOBAL'],
+    cur: '$',
+    cards: [
+      { coins: 1000, value: 1 },
+      { coins: 5000, value: 5 },
+      { coins: 9800, value: 10, save: 200 },
+      { coins: 24000, value: 25, save: 1000 },
+    ],
+  },
+  {
+    id: 'AIRTM',
+    countries: ['GLOBAL'],
+    cur: '$',
+    cards: [
+      { coins: 1000, value: 1 },
+      { coins: 3000, value: 3 },
+      { coins: 9800, value: 10, save: 200 },
+    ],
+  },
+  {
+    id: 'DANA',
+    countries: ['ID'],
+    cur: 'Rp',
+    cards: [
+      { coins: 650, value: 10000 },
+      { coins: 1600, value: 25000 },
+      { coins: 3150, value: 50000, save: 50 },
+      { coins: 6200, value: 100000, save: 200 },
+    ],
+  },
 ];
 
 /** Every seeded document by path. */
@@ -56,7 +115,11 @@ export function seedDocuments(): Map<string, DocData> {
   for (const m of CATALOGUE) {
     docs.set(`${PAYOUT_CATALOG}/${m.id}`, { COUNTRY: [...m.countries], CUR: m.cur, ENABLED: true });
     m.cards.forEach((c, i) => {
-      docs.set(`${PAYOUT_CATALOG}/${m.id}/${DOMINATIONS}/${String(i + 1).padStart(2, '0')}`, { COIN_VALUE: c.coins, CUR_VALUE: c.value, SAVE_COIN: c.save ?? 0 });
+      docs.set(`${PAYOUT_CATALOG}/${m.id}/${DOMINATIONS}/${String(i + 1).padStart(2, '0')}`, {
+        COIN_VALUE: c.coins,
+        CUR_VALUE: c.value,
+        SAVE_COIN: c.save ?? 0,
+      });
     });
   }
   return docs;

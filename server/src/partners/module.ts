@@ -44,7 +44,8 @@ function bodyPairs(req: Req, body: Buffer): Array<[string, string]> {
     }
     if (typeof j !== 'object' || j === null || Array.isArray(j)) throw new BadParams('the body is a map of parameters');
     return Object.entries(j as Record<string, unknown>).map(([k, v]) => {
-      if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') throw new BadParams(`parameter ${k} is not a plain value`);
+      if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean')
+        throw new BadParams(`parameter ${k} is not a plain value`);
       return [k, String(v)];
     });
   }

@@ -29,7 +29,8 @@ export interface PostbackAnswer {
 
 export const creditKey = (network: string, txid: string): string => `postback/${network}/${txid}`;
 export const reversalKey = (network: string, txid: string): string => `postback/${network}/${txid}/reversal`;
-export const receiptPath = (network: string, txid: string, kind: PostbackEvent['kind']): string => `${RECEIPTS}/${sha256(`${network}|${txid}|${kind}`)}`;
+export const receiptPath = (network: string, txid: string, kind: PostbackEvent['kind']): string =>
+  `${RECEIPTS}/${sha256(`${network}|${txid}|${kind}`)}`;
 const linkPath = (network: string, link: string): string => `${POSTBACK_LINKS}/${sha256(`${network}|${link}`)}`;
 
 const MAX_UID = 128;
@@ -50,7 +51,11 @@ function plainIp(ip: string): string {
 
 const refuse = (status: 400 | 403, body: string): PostbackAnswer => ({ status, body, outcome: 'refused' });
 
-export async function handlePostback(deps: PostbackDeps, network: Network, req: Incoming & { ip: string; rawBody?: string }): Promise<PostbackAnswer> {
+export async function handlePostback(
+  deps: PostbackDeps,
+  network: Network,
+  req: Incoming & { ip: string; rawBody?: string },
+): Promise<PostbackAnswer> {
   if (deps.allowedIps && deps.allowedIps.length > 0 && !deps.allowedIps.includes(plainIp(req.ip))) {
     deps.log(`postback ${network.id}: refused, source address not allowed`);
     return refuse(403, 'source address not allowed');
@@ -96,7 +101,10 @@ export async function handlePostback(deps: PostbackDeps, network: Network, req: 
         Object.assign(receipt, { amount: ev.amount, offerId: ev.offerId ?? '', ledgerKey: key });
         result = 'credited';
       } else if (ev.kind === 'reversal') {
-        const of = 'txid' in ev.original ? creditKey(network.id, ev.original.txid) : (await tx.get(linkPath(network.id, ev.original.link))).data?.key;
+        const of =
+          'txid' in ev.original
+            ? creditKey(network.id, ev.original.txid)
+            : (await tx.get(linkPath(network.id, ev.original.link))).data?.key;
         const orig = typeof of === 'string' ? parseEntry(await tx.get(ledgerPath(of))) : null;
         // never credited (or unknown): nothing to take back, and nothing is recorded,
         // so a chargeback that overtook its credit still applies when resent later

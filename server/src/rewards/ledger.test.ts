@@ -30,7 +30,11 @@ async function counters(uid: string): Promise<Record<string, unknown>> {
 }
 
 async function history(uid: string): Promise<Array<[unknown, unknown]>> {
-  const docs = await store.query({ collection: `users/${uid}/rewardHistory`, where: [], orderBy: { field: 'timestamp', direction: 'asc' } });
+  const docs = await store.query({
+    collection: `users/${uid}/rewardHistory`,
+    where: [],
+    orderBy: { field: 'timestamp', direction: 'asc' },
+  });
   return docs.map((d) => [d.data?.NAME, d.data?.rewardAmount]);
 }
 
@@ -44,7 +48,11 @@ afterEach(() => store.close());
 
 describe('credit', () => {
   it('moves the three balances, writes the history and the projection, and a repeat changes nothing', async () => {
-    const first = await credit(store, { uid: 'friend', amount: 120, name: 'TIMEWALL_OFFER', key: 'k1', meta: { offer: 'o1' } }, { now: T0 });
+    const first = await credit(
+      store,
+      { uid: 'friend', amount: 120, name: 'TIMEWALL_OFFER', key: 'k1', meta: { offer: 'o1' } },
+      { now: T0 },
+    );
     expect(first.status).toBe('applied');
     const again = await credit(store, { uid: 'friend', amount: 999, name: 'OTHER', key: 'k1' }, { now: T0 + 5 });
     expect(again).toMatchObject({ status: 'duplicate', entry: { amount: 120, name: 'TIMEWALL_OFFER', at: T0 } });
@@ -144,7 +152,9 @@ describe('reverse', () => {
 describe('debit and refund', () => {
   it('never goes below zero, and a refund gives a debit back once', async () => {
     await credit(store, { uid: 'friend', amount: 500, name: 'X', key: 'c' });
-    await expect(debit(store, { uid: 'friend', amount: 501, name: 'PAYOUT_REQUEST', key: 'd' })).rejects.toMatchObject({ code: 'insufficient-funds' });
+    await expect(debit(store, { uid: 'friend', amount: 501, name: 'PAYOUT_REQUEST', key: 'd' })).rejects.toMatchObject({
+      code: 'insufficient-funds',
+    });
     expect((await debit(store, { uid: 'friend', amount: 500, name: 'PAYOUT_REQUEST', key: 'd' })).status).toBe('applied');
     expect(await counters('friend')).toEqual({ a: 0, t: 500, l: 500, r: 0 });
     expect((await refund(store, { key: 'd/refund', of: 'd' })).status).toBe('applied');

@@ -12,7 +12,18 @@
 // before the first write, so a caller that catches one may go on with its
 // transaction.
 import { createHash } from 'node:crypto';
-import { REWARD_HISTORY, Timestamp, USERS, ValueError, encodeValue, isPlainMap, splitPath, type DocData, type DocMap, type DocValue } from '@kelvra/common';
+import {
+  REWARD_HISTORY,
+  Timestamp,
+  USERS,
+  ValueError,
+  encodeValue,
+  isPlainMap,
+  splitPath,
+  type DocData,
+  type DocMap,
+  type DocValue,
+} from '@kelvra/common';
 import type { DocRead, Store, Tx } from '../store/types.ts';
 import { REFERRALS } from '../functions/setReferral.ts';
 import { LEDGER, RESET_STATE } from './collections.ts';
@@ -119,7 +130,8 @@ function checkName(name: unknown): string {
 }
 
 function checkKey(key: unknown, what = 'key'): string {
-  if (typeof key !== 'string' || key.length === 0 || key.length > MAX_KEY) throw new LedgerError('invalid-argument', `${what} is a text of 1 to ${MAX_KEY} characters`);
+  if (typeof key !== 'string' || key.length === 0 || key.length > MAX_KEY)
+    throw new LedgerError('invalid-argument', `${what} is a text of 1 to ${MAX_KEY} characters`);
   return key;
 }
 
@@ -314,7 +326,12 @@ export async function credit(target: Store | Tx, input: CreditInput, opts?: Ledg
               kind: 'share',
               name: REFERRAL_BONUS,
               amount: shareAmount,
-              deltas: { balanceAvailable: shareAmount, balanceToday: shareAmount, balanceLifetime: shareAmount, referralEarning: shareAmount },
+              deltas: {
+                balanceAvailable: shareAmount,
+                balanceToday: shareAmount,
+                balanceLifetime: shareAmount,
+                referralEarning: shareAmount,
+              },
               at,
               meta: { from: uid },
               of: key,
@@ -475,7 +492,8 @@ export async function debit(target: Store | Tx, input: DebitInput, opts?: Ledger
     if (first) return { status: 'duplicate', entry: first };
     const user = await readUser(tx, uid);
     if (!user) throw new LedgerError('not-found', `no user ${uid}`);
-    if (whole(user.data.balanceAvailable) < amount) throw new LedgerError('insufficient-funds', 'the available balance does not cover this amount');
+    if (whole(user.data.balanceAvailable) < amount)
+      throw new LedgerError('insufficient-funds', 'the available balance does not cover this amount');
     const entry = newEntry(key, { uid, kind: 'debit', name, amount, deltas: { ...ZERO, balanceAvailable: -amount }, at, meta });
     applyDeltas(tx, user, entry.deltas);
     tx.create(ledgerPath(key), entryData(entry));

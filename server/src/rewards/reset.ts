@@ -72,7 +72,12 @@ function parsePrizes(v: DocValue | undefined): Prize[] {
   return out;
 }
 
-async function begin(store: Store, key: string, now: number, day: string | undefined): Promise<{ prizes: Prize[]; earners: number; fresh: boolean }> {
+async function begin(
+  store: Store,
+  key: string,
+  now: number,
+  day: string | undefined,
+): Promise<{ prizes: Prize[]; earners: number; fresh: boolean }> {
   return store.runTransaction(async (tx) => {
     const run = (await tx.get(runPath(key))).data;
     if (run) return { prizes: parsePrizes(run.prizes), earners: whole(run.earners), fresh: false };
@@ -90,7 +95,18 @@ async function begin(store: Store, key: string, now: number, day: string | undef
     for (const [i, e] of earners.slice(0, PRIZES.length).entries()) {
       const p: Prize = { uid: e.uid, rank: i + 1, amount: prizeForRank(i + 1) };
       if (!(await tx.get(`${USERS}/${e.uid}`)).exists) continue;
-      await credit(tx, { uid: p.uid, amount: p.amount, name: LEADERBOARD_PRIZE, key: `prize/${key}/${p.uid}`, kind: 'prize', meta: { rank: p.rank, reset: key } }, { now });
+      await credit(
+        tx,
+        {
+          uid: p.uid,
+          amount: p.amount,
+          name: LEADERBOARD_PRIZE,
+          key: `prize/${key}/${p.uid}`,
+          kind: 'prize',
+          meta: { rank: p.rank, reset: key },
+        },
+        { now },
+      );
       prizes.push(p);
     }
 

@@ -3,7 +3,18 @@
 // address allowlist can be added in the settings). Chargebacks arrive as a
 // `state` of the same conversion, when the address carries {state}.
 //   s1 (user), points (Zints), payout (USD), conversion_id, offer_id, state, key
-import { encodeQuery, optional, present, required, safeEqual, txid, usd, wholeAmount, PostbackInputError, type Network } from '../scheme.ts';
+import {
+  encodeQuery,
+  optional,
+  present,
+  required,
+  safeEqual,
+  txid,
+  usd,
+  wholeAmount,
+  PostbackInputError,
+  type Network,
+} from '../scheme.ts';
 
 const CREDITED = new Set(['1', 'credited', 'approved', 'completed']);
 const CHARGEBACK = new Set(['0', '2', 'chargeback', 'reversed', 'rejected']);

@@ -2,7 +2,18 @@
 // + coin_amount + device_id + sdk_app_id + the S2S token. No reversals.
 //   user_uuid (the id the SDK was started with), trans_uuid (UUID v4), coin_amount,
 //   currency, device_id, sdk_app_id, app_id (the game), sid
-import { encodeQuery, hexEqual, optional, present, required, sha1, wholeAmount, PostbackInputError, type Network, type Params } from '../scheme.ts';
+import {
+  encodeQuery,
+  hexEqual,
+  optional,
+  present,
+  required,
+  sha1,
+  wholeAmount,
+  PostbackInputError,
+  type Network,
+  type Params,
+} from '../scheme.ts';
 
 const UUID4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 

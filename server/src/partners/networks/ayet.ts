@@ -2,7 +2,21 @@
 // HMAC-SHA256 of all request parameters, sorted by name and query-encoded, keyed
 // with the publisher API key. A chargeback repeats the original transaction id
 // prefixed with "r-" and adds is_chargeback, chargeback_reason, chargeback_date.
-import { encodeQuery, hexEqual, hmac, optional, present, required, sortedPairs, txid, usd, wholeAmount, PostbackInputError, type Network, type Params } from '../scheme.ts';
+import {
+  encodeQuery,
+  hexEqual,
+  hmac,
+  optional,
+  present,
+  required,
+  sortedPairs,
+  txid,
+  usd,
+  wholeAmount,
+  PostbackInputError,
+  type Network,
+  type Params,
+} from '../scheme.ts';
 
 export const AYET_HASH_HEADER = 'x-ayetstudios-security-hash';
 

@@ -3,7 +3,19 @@
 // with the app secret. Reconciliation callbacks carry a negative value and point
 // at the original through `ref`.
 //   uid, val (Zints), usd, tx, offer_id, ref, hash
-import { encodeQuery, hexEqual, hmac, optional, present, required, txid, usd, wholeAmount, PostbackInputError, type Network } from '../scheme.ts';
+import {
+  encodeQuery,
+  hexEqual,
+  hmac,
+  optional,
+  present,
+  required,
+  txid,
+  usd,
+  wholeAmount,
+  PostbackInputError,
+  type Network,
+} from '../scheme.ts';
 
 /** The query without its hash parameter, byte for byte as it was received. */
 export function withoutHash(rawQuery: string): string {

@@ -4,7 +4,21 @@
 //   optional offer_id, payout_usd, reversal_of;
 //   signature = hex HMAC-SHA256 of the other parameters sorted by name and
 //   joined as name=value with "&", keyed with the network's secret.
-import { PostbackInputError, hexEqual, hmac, optional, present, required, sortedPairs, txid, usd, wholeAmount, encodeQuery, type Network, type Params } from '../scheme.ts';
+import {
+  PostbackInputError,
+  hexEqual,
+  hmac,
+  optional,
+  present,
+  required,
+  sortedPairs,
+  txid,
+  usd,
+  wholeAmount,
+  encodeQuery,
+  type Network,
+  type Params,
+} from '../scheme.ts';
 
 export function genericSignature(pairs: Params | Array<[string, string]>, secret: string, signatureParam = 'signature'): string {
   const text = sortedPairs(pairs, [signatureParam])

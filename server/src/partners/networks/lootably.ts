@@ -3,7 +3,20 @@
 // (pending, approved, rejected) arrive at the same address with `status`; a
 // postback without one is a completed offer.
 //   userID, transactionID, ip, revenue (USD), currencyReward (Zints), offerID, status, hash
-import { encodeQuery, hexEqual, optional, present, required, sha256, txid, usd, wholeAmount, PostbackInputError, type Network, type Params } from '../scheme.ts';
+import {
+  encodeQuery,
+  hexEqual,
+  optional,
+  present,
+  required,
+  sha256,
+  txid,
+  usd,
+  wholeAmount,
+  PostbackInputError,
+  type Network,
+  type Params,
+} from '../scheme.ts';
 
 function lootablyHash(p: Params, secret: string): string {
   const v = (n: string): string => p.get(n) ?? '';

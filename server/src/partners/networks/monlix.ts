@@ -2,7 +2,18 @@
 // `secret`, compared in constant time. status 1 is a valid conversion, 2 a
 // chargeback of the same transaction.
 //   userId, transactionId, rewardValue (Zints), payout (USD), offerId, status, secret
-import { encodeQuery, optional, present, required, safeEqual, txid, usd, wholeAmount, PostbackInputError, type Network } from '../scheme.ts';
+import {
+  encodeQuery,
+  optional,
+  present,
+  required,
+  safeEqual,
+  txid,
+  usd,
+  wholeAmount,
+  PostbackInputError,
+  type Network,
+} from '../scheme.ts';
 
 export const monlix: Network = {
   id: 'monlix',

@@ -1,7 +1,19 @@
 // OfferToro: `sig` is the hex MD5 of oid + "-" + user_id + "-" + secret. It
 // reports no reversals, so an amount below 1 is refused.
 //   id (conversion), oid (offer), user_id, amount (Zints), currency_name, payout (USD), sig
-import { encodeQuery, hexEqual, md5, present, required, txid, usd, wholeAmount, PostbackInputError, type Network, type Params } from '../scheme.ts';
+import {
+  encodeQuery,
+  hexEqual,
+  md5,
+  present,
+  required,
+  txid,
+  usd,
+  wholeAmount,
+  PostbackInputError,
+  type Network,
+  type Params,
+} from '../scheme.ts';
 
 const offertoroSig = (p: Params, secret: string): string => md5(`${p.get('oid') ?? ''}-${p.get('user_id') ?? ''}-${secret}`);
 

@@ -4,7 +4,20 @@
 // uuid; a rejection has its own transaction id, a negative reward and the uuid
 // of the original. Legacy names: subId, transId, reward, status (1 add, 2
 // subtract); a legacy subtraction repeats the original transId.
-import { encodeQuery, hexEqual, md5, optional, present, required, txid, usd, wholeAmount, PostbackInputError, type Network, type Params } from '../scheme.ts';
+import {
+  encodeQuery,
+  hexEqual,
+  md5,
+  optional,
+  present,
+  required,
+  txid,
+  usd,
+  wholeAmount,
+  PostbackInputError,
+  type Network,
+  type Params,
+} from '../scheme.ts';
 
 function names(p: Params): { user: string; tx: string } {
   return p.has('user_id') || p.has('transaction_id') ? { user: 'user_id', tx: 'transaction_id' } : { user: 'subId', tx: 'transId' };

@@ -28,8 +28,14 @@ const base = (id: string): string => `${SANDBOX_WALL}${id}`;
 
 export const WALL_ADDRESSES: Record<string, WallAddress> = {
   lootably: { paths: [`${base('lootably')}/`], uidParam: 'sid' },
-  loottv: { paths: [`${base('loottv')}/api/offerwall/redirect/offer/101-999`, '/api/offerwall/redirect/offer/101-999'], uidParam: 'rawPublisherUserID' },
-  adscend: { paths: [`${base('adscend')}/adwall/publisher/:pub/profile/:profile`, '/adwall/publisher/:pub/profile/:profile'], uidParam: 'subid1' },
+  loottv: {
+    paths: [`${base('loottv')}/api/offerwall/redirect/offer/101-999`, '/api/offerwall/redirect/offer/101-999'],
+    uidParam: 'rawPublisherUserID',
+  },
+  adscend: {
+    paths: [`${base('adscend')}/adwall/publisher/:pub/profile/:profile`, '/adwall/publisher/:pub/profile/:profile'],
+    uidParam: 'subid1',
+  },
   notik: { paths: [`${base('notik')}/coins`, '/coins'], uidParam: 'user_id' },
   wannads: { paths: [], uidParam: 'userId' },
   timewall: { paths: [`${base('timewall')}/users/login`, '/users/login'], uidParam: 'uid' },

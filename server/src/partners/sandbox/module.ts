@@ -53,14 +53,16 @@ async function balanceOf(ctx: AppContext, uid: string): Promise<number | null> {
 export const sandboxWallsModule: Module = (ctx) => {
   if (!ctx.settings.sandbox) return;
 
-  const showWall = (network: Network) => async (req: Req, res: ServerResponse): Promise<void> => {
-    const uid = await knownUser(ctx, wallUid(network.id, req.query));
-    if (uid === null) {
-      sendHtml(res, 400, errorPage(network, 'No Kelvra user with this identifier'));
-      return;
-    }
-    sendHtml(res, 200, wallPage(network, uid, offersFor(network)));
-  };
+  const showWall =
+    (network: Network) =>
+    async (req: Req, res: ServerResponse): Promise<void> => {
+      const uid = await knownUser(ctx, wallUid(network.id, req.query));
+      if (uid === null) {
+        sendHtml(res, 400, errorPage(network, 'No Kelvra user with this identifier'));
+        return;
+      }
+      sendHtml(res, 200, wallPage(network, uid, offersFor(network)));
+    };
 
   const send = async (req: Req, network: Network, e: SandboxPostback): Promise<{ status: number; answer: string }> => {
     const address = `${ownOrigin(req)}${POSTBACK_PATH}${network.id}`;
@@ -74,47 +76,56 @@ export const sandboxWallsModule: Module = (ctx) => {
     }
   };
 
-  const act = (network: Network, kind: 'credit' | 'reversal') => async (req: Req, res: ServerResponse): Promise<void> => {
-    if (!sameOrigin(req)) {
-      sendHtml(res, 403, errorPage(network, 'This form only works from the wall page'));
-      return;
-    }
-    const form = new URLSearchParams((await req.body()).toString('utf8'));
-    const uid = await knownUser(ctx, form.get('uid'));
-    const offer = offersFor(network).find((o) => o.id === form.get('offer'));
-    if (uid === null || !offer) {
-      sendHtml(res, 400, errorPage(network, 'Unknown user or offer'));
-      return;
-    }
-    const base = { uid, amount: offer.amount, offerId: offer.id, payoutUsd: payoutUsd(offer.amount) };
-    let e: SandboxPostback;
-    if (kind === 'credit') {
-      e = { kind, ...base, txid: randomUUID(), ...(network.id === 'wannads' ? { link: randomUUID() } : {}) };
-    } else {
-      const orig = form.get('txid');
-      if (orig === null || !/^[\x21-\x7e]{1,200}$/.test(orig)) {
-        sendHtml(res, 400, errorPage(network, 'Which completion should be reversed?'));
+  const act =
+    (network: Network, kind: 'credit' | 'reversal') =>
+    async (req: Req, res: ServerResponse): Promise<void> => {
+      if (!sameOrigin(req)) {
+        sendHtml(res, 403, errorPage(network, 'This form only works from the wall page'));
         return;
       }
-      const link = form.get('link') ?? undefined;
-      e = { kind, ...base, txid: SAME_ID_REVERSALS.has(network.id) ? orig : randomUUID(), original: { txid: orig, ...(link ? { link } : {}) } };
-    }
-    const r = await send(req, network, e);
-    sendHtml(
-      res,
-      200,
-      resultPage(network, {
-        uid,
-        offer,
-        kind,
-        status: r.status,
-        answer: r.answer,
-        balance: await balanceOf(ctx, uid),
-        ...(kind === 'credit' && r.status === 200 && network.reversals ? { reverse: { txid: e.txid, ...(e.link ? { link: e.link } : {}) } } : {}),
-        back: `${SANDBOX_WALL}${network.id}?uid=${encodeURIComponent(uid)}`,
-      }),
-    );
-  };
+      const form = new URLSearchParams((await req.body()).toString('utf8'));
+      const uid = await knownUser(ctx, form.get('uid'));
+      const offer = offersFor(network).find((o) => o.id === form.get('offer'));
+      if (uid === null || !offer) {
+        sendHtml(res, 400, errorPage(network, 'Unknown user or offer'));
+        return;
+      }
+      const base = { uid, amount: offer.amount, offerId: offer.id, payoutUsd: payoutUsd(offer.amount) };
+      let e: SandboxPostback;
+      if (kind === 'credit') {
+        e = { kind, ...base, txid: randomUUID(), ...(network.id === 'wannads' ? { link: randomUUID() } : {}) };
+      } else {
+        const orig = form.get('txid');
+        if (orig === null || !/^[\x21-\x7e]{1,200}$/.test(orig)) {
+          sendHtml(res, 400, errorPage(network, 'Which completion should be reversed?'));
+          return;
+        }
+        const link = form.get('link') ?? undefined;
+        e = {
+          kind,
+          ...base,
+          txid: SAME_ID_REVERSALS.has(network.id) ? orig : randomUUID(),
+          original: { txid: orig, ...(link ? { link } : {}) },
+        };
+      }
+      const r = await send(req, network, e);
+      sendHtml(
+        res,
+        200,
+        resultPage(network, {
+          uid,
+          offer,
+          kind,
+          status: r.status,
+          answer: r.answer,
+          balance: await balanceOf(ctx, uid),
+          ...(kind === 'credit' && r.status === 200 && network.reversals
+            ? { reverse: { txid: e.txid, ...(e.link ? { link: e.link } : {}) } }
+            : {}),
+          back: `${SANDBOX_WALL}${network.id}?uid=${encodeURIComponent(uid)}`,
+        }),
+      );
+    };
 
   for (const network of NETWORKS) {
     const show = showWall(network);

@@ -113,5 +113,9 @@ ${v.balance === null ? '' : `<p>Available balance now: <b id="balance">${fmt(v.b
 }
 
 export function errorPage(network: Network, message: string): string {
-  return layout(network, `${network.title}`, `<header><h1>${esc(network.title)}</h1><span class="badge">SANDBOX</span></header><section class="card"><h2 class="bad">${esc(message)}</h2><p>Open this wall from the Kelvra app while signed in.</p></section>`);
+  return layout(
+    network,
+    `${network.title}`,
+    `<header><h1>${esc(network.title)}</h1><span class="badge">SANDBOX</span></header><section class="card"><h2 class="bad">${esc(message)}</h2><p>Open this wall from the Kelvra app while signed in.</p></section>`,
+  );
 }

@@ -1,0 +1,124 @@
+// The real server process, killed with SIGKILL in the middle of a storm of
+// postbacks: after a restart every acknowledged postback is credited, the
+// network's retries of the others credit each of them once, and the audit passes.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { API, USERS, type WireDoc } from '@kelvra/common';
+import { genericSignature } from '../src/partners/networks/generic.ts';
+import { newUserRecord, post, signIn, tempDir } from './harness.ts';
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+const dataDir = tempDir('kelvra-credit-durable-');
+const SECRET = 'storm-test-secret';
+const env = {
+  ...process.env,
+  PORT: '0',
+  KELVRA_HOST: '127.0.0.1',
+  KELVRA_DATA_DIR: dataDir,
+  KELVRA_CLIENT_DIR: path.join(dataDir, 'no-client'),
+  KELVRA_POSTBACK_SECRET_TIMEWALL: SECRET,
+  KELVRA_SEED: 'false',
+};
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+interface Proc {
+  child: ChildProcess;
+  origin: string;
+  exited: Promise<NodeJS.Signals | null>;
+}
+
+function startServer(): Promise<Proc> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stderr?.on('data', (c: Buffer) => (err += c.toString()));
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /Kelvra is running at http:\/\/localhost:(\d+)/.exec(out);
+      if (m) resolve({ child, origin: `http://127.0.0.1:${m[1]}`, exited });
+    });
+    void exited.then(() => reject(new Error(`the server exited before it was ready: ${err}`)));
+  });
+}
+
+function postbackUrl(origin: string, uid: string, txid: string, amount: number): string {
+  const pairs: Array<[string, string]> = [
+    ['user_id', uid],
+    ['amount', String(amount)],
+    ['transaction_id', txid],
+  ];
+  return `${origin}/postback/timewall?${new URLSearchParams([...pairs, ['signature', genericSignature(pairs, SECRET)]]).toString()}`;
+}
+
+describe('a storm of postbacks and a SIGKILL', () => {
+  it('leaves exactly the acknowledged postbacks credited, retries credit once, and the audit passes', async () => {
+    const first = await startServer();
+    const p = await signIn(first.origin, { email: 'storm@example.com' });
+    const uid = p.user.uid;
+    expect(
+      (await post(first.origin, API.set, { path: `${USERS}/${uid}`, data: newUserRecord(uid, 'storm@example.com') }, p.token)).status,
+    ).toBe(200);
+
+    const sent = new Map<string, number>();
+    const acked = new Set<string>();
+    let killed = false;
+    const sender = async (w: number): Promise<void> => {
+      for (let i = 0; !killed; i++) {
+        const txid = randomUUID();
+        const amount = 10 + ((w + i) % 5);
+        sent.set(txid, amount);
+        try {
+          const r = await fetch(postbackUrl(first.origin, uid, txid, amount));
+          if (r.status !== 200) throw new Error(`postback answered ${r.status}`);
+          acked.add(txid);
+          if (acked.size >= 200 && !killed) {
+            killed = true;
+            first.child.kill('SIGKILL');
+          }
+        } catch (e) {
+          if (!killed) throw e;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, (_, w) => sender(w)));
+    expect(await first.exited).toBe('SIGKILL');
+
+    const second = await startServer();
+    try {
+      const me = async (): Promise<Record<string, unknown>> =>
+        ((await post(second.origin, API.get, { path: `${USERS}/${uid}` }, p.token)).body as WireDoc).data ?? {};
+      const sum = (ids: Iterable<string>): number => [...ids].reduce((t, id) => t + (sent.get(id) ?? 0), 0);
+      const after = (await me()).balanceAvailable as number;
+      // every acknowledged one is there; the rest are at most the ones still in flight
+      expect(after).toBeGreaterThanOrEqual(sum(acked));
+      expect(after).toBeLessThanOrEqual(sum(sent.keys()));
+
+      // the network resends what it never saw acknowledged, and everything once more for good measure
+      for (const [txid, amount] of sent) expect((await fetch(postbackUrl(second.origin, uid, txid, amount))).status).toBe(200);
+      const final = await me();
+      expect(final.balanceAvailable).toBe(sum(sent.keys()));
+      expect(final.balanceLifetime).toBe(sum(sent.keys()));
+
+      // the operator's audit, run against the live server's data directory
+      const audit = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/main.ts', 'audit'], {
+        cwd: repoRoot,
+        env,
+        encoding: 'utf8',
+      });
+      expect(audit.stdout).toContain('every balance matches');
+      expect(audit.status).toBe(0);
+    } finally {
+      second.child.kill('SIGTERM');
+      await second.exited;
+    }
+  });
+});
