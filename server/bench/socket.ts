@@ -152,7 +152,14 @@ async function startServer() {
   const { openStore } = await import('../src/store/sqlite.ts');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-bench-socket-'));
   const store = openStore({ file: path.join(dir, 'kelvra.sqlite') });
-  const settings = { ...loadSettings({}, dir), port: 0, host: '127.0.0.1', dataDir: dir, clientDir: path.join(dir, 'no-client'), sandbox: true };
+  const settings = {
+    ...loadSettings({}, dir),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: dir,
+    clientDir: path.join(dir, 'no-client'),
+    sandbox: true,
+  };
   const app = await startApp({ settings, store, secret: fileSecrets(dir), modules, log: () => undefined });
   return {
     app,
@@ -195,8 +202,14 @@ async function singleWatcher(origin: string, store: Awaited<ReturnType<typeof st
   const docPath = `users/${user.uid}`;
   await store.set(docPath, userRecord(user.uid, 'bench.single@example.com'));
   let committedAt = 0;
-  const stopProbe = store.watchDoc(docPath, () => (committedAt = performance.now()), () => undefined);
-  const ws = new WebSocket(`${origin.replace(/^http/, 'ws')}${API.socket}?token=${encodeURIComponent(token)}`, { perMessageDeflate: false });
+  const stopProbe = store.watchDoc(
+    docPath,
+    () => (committedAt = performance.now()),
+    () => undefined,
+  );
+  const ws = new WebSocket(`${origin.replace(/^http/, 'ws')}${API.socket}?token=${encodeURIComponent(token)}`, {
+    perMessageDeflate: false,
+  });
   await opened(ws);
   const arrivals = new Arrivals(ws);
   ws.send(JSON.stringify({ t: 'watchDoc', id: 'me', path: docPath }));
@@ -221,7 +234,12 @@ async function fanout(origin: string, ctx: Awaited<ReturnType<typeof startServer
   const { toWireDoc } = await import('../src/db/index.ts');
   const { token } = await signIn(origin, 'bench.fanout@example.com');
   await store.runTransaction(async (tx) => {
-    for (let i = 0; i < 1000; i++) tx.set(`leaderboard/bench${i}`, { userName: `Player ${i}`, balanceToday: (i * 7919) % 20_000, userPhotoURL: `https://img.example/${i}.png` });
+    for (let i = 0; i < 1000; i++)
+      tx.set(`leaderboard/bench${i}`, {
+        userName: `Player ${i}`,
+        balanceToday: (i * 7919) % 20_000,
+        userPhotoURL: `https://img.example/${i}.png`,
+      });
     return Promise.resolve();
   });
   const spec = { collection: 'leaderboard', where: [], orderBy: { field: 'balanceToday', direction: 'desc' as const }, limit: 50 };
@@ -301,7 +319,12 @@ async function fanout(origin: string, ctx: Awaited<ReturnType<typeof startServer
         floorMs.push(floorRound);
       }
     }
-    return figure(`write to ${WATCHERS} watchers in ${WATCHER_PROCESSES} processes (p99)`, p99(figureMs), `bare broadcast of the same bytes to the same ${WATCHERS} sockets (p99)`, p99(floorMs));
+    return figure(
+      `write to ${WATCHERS} watchers in ${WATCHER_PROCESSES} processes (p99)`,
+      p99(figureMs),
+      `bare broadcast of the same bytes to the same ${WATCHERS} sockets (p99)`,
+      p99(floorMs),
+    );
   } finally {
     for (const c of children) {
       if (c.connected) c.send('stop');

@@ -179,7 +179,11 @@ export function runBackendContract(name: string, makeWorld: () => Promise<Contra
 
     beforeAll(async () => {
       world = await makeWorld();
-      await world.serverWrite('appEssentials/details', { latestVersion: 7, appLink: 'https://example.com/app', updatedAt: new Timestamp(1_700_000_000_123) });
+      await world.serverWrite('appEssentials/details', {
+        latestVersion: 7,
+        appLink: 'https://example.com/app',
+        updatedAt: new Timestamp(1_700_000_000_123),
+      });
       const promos: Array<[string, number, string[]]> = [
         ['p1', 10, ['offers']],
         ['p2', 30, ['offers', 'games']],
@@ -241,7 +245,9 @@ export function runBackendContract(name: string, makeWorld: () => Promise<Contra
       it('refuses forged and spent credentials with "invalid-credential"', async () => {
         const b = client();
         const cred = await world.credential(person());
-        expect(await backendCode(b.auth.signInWithGoogleCredential({ accessToken: cred.accessToken, idToken: `${cred.idToken}x` }))).toBe('invalid-credential');
+        expect(await backendCode(b.auth.signInWithGoogleCredential({ accessToken: cred.accessToken, idToken: `${cred.idToken}x` }))).toBe(
+          'invalid-credential',
+        );
         await b.auth.signInWithGoogleCredential(cred);
         expect(await backendCode(client().auth.signInWithGoogleCredential(cred))).toBe('invalid-credential');
       });
@@ -277,7 +283,10 @@ export function runBackendContract(name: string, makeWorld: () => Promise<Contra
       it.each([
         ['reading another user record', async (b: BackendPort) => b.db.getDoc(doc('users/someoneElse0000000000000000'))],
         ['changing the own balance', async (b: BackendPort, uid: string) => b.db.updateDoc(doc('users', uid), { balanceAvailable: 100 })],
-        ['a value outside the allowed ones', async (b: BackendPort, uid: string) => b.db.updateDoc(doc('users', uid), { userGender: 'Robot' })],
+        [
+          'a value outside the allowed ones',
+          async (b: BackendPort, uid: string) => b.db.updateDoc(doc('users', uid), { userGender: 'Robot' }),
+        ],
         ['replacing the own record', async (b: BackendPort, uid: string) => b.db.setDoc(doc('users', uid), { userName: 'x' })],
         ['writing a promotion', async (b: BackendPort) => b.db.setDoc(doc('promotions/p9'), { rank: 1 })],
         ['listing all users', async (b: BackendPort) => b.db.getDocs(collection('users'))],
@@ -313,7 +322,13 @@ export function runBackendContract(name: string, makeWorld: () => Promise<Contra
         const all = await b.db.getDocs(query(collection('promotions'), orderBy('rank', 'desc')));
         expect(ids(all)).toEqual(['p2', 'p4', 'p3', 'p1']); // equal ranks in document-id order
         expect(all.size).toBe(4);
-        expect(ids(await b.db.getDocs(query(collection('promotions'), where('tags', 'array-contains-any', ['games', 'surveys']), orderBy('rank', 'asc'))))).toEqual(['p3', 'p2', 'p4']);
+        expect(
+          ids(
+            await b.db.getDocs(
+              query(collection('promotions'), where('tags', 'array-contains-any', ['games', 'surveys']), orderBy('rank', 'asc')),
+            ),
+          ),
+        ).toEqual(['p3', 'p2', 'p4']);
         expect(ids(await b.db.getDocs(query(collection('promotions'), where('rank', '==', 30), limit(1))))).toEqual(['p2']);
         const none = await b.db.getDocs(query(collection('promotions'), where('rank', '==', 31)));
         expect([none.empty, none.size]).toEqual([true, 0]);
@@ -380,9 +395,17 @@ export function runBackendContract(name: string, makeWorld: () => Promise<Contra
         await open.next();
         await b.auth.signOut();
         expect((await own.error()).code).toBe('permission-denied');
-        await world.serverWrite('appEssentials/details', { latestVersion: 8, appLink: 'https://example.com/app', updatedAt: new Timestamp(1) });
+        await world.serverWrite('appEssentials/details', {
+          latestVersion: 8,
+          appLink: 'https://example.com/app',
+          updatedAt: new Timestamp(1),
+        });
         expect((await open.next()).get('latestVersion')).toBe(8);
-        await world.serverWrite('appEssentials/details', { latestVersion: 7, appLink: 'https://example.com/app', updatedAt: new Timestamp(1_700_000_000_123) });
+        await world.serverWrite('appEssentials/details', {
+          latestVersion: 7,
+          appLink: 'https://example.com/app',
+          updatedAt: new Timestamp(1_700_000_000_123),
+        });
       });
     });
 
@@ -424,7 +447,11 @@ export function runBackendContract(name: string, makeWorld: () => Promise<Contra
     describe('links and messaging', () => {
       it('makes one short link per long link, and starts without an opening link', async () => {
         const { b } = await signedIn();
-        const req = { longLink: `${world.origin}/?referralCode=ABC123`, uriPrefix: world.origin, android: { packageName: 'com.kelvra.app', minimumVersion: 1 } };
+        const req = {
+          longLink: `${world.origin}/?referralCode=ABC123`,
+          uriPrefix: world.origin,
+          android: { packageName: 'com.kelvra.app', minimumVersion: 1 },
+        };
         const { shortLink } = await b.links.createShortLink(req);
         expect(shortLink).toMatch(/^https?:\/\/.+\/l\/[A-Za-z0-9]+$/);
         expect((await b.links.createShortLink(req)).shortLink).toBe(shortLink);

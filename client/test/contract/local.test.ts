@@ -12,7 +12,11 @@ import { startServerProcess, type ServerProcess } from './serverProcess.ts';
 import { STALLED_FUNCTION } from './testPieces.ts';
 
 async function testCall(srv: ServerProcess, path: string, body: unknown): Promise<unknown> {
-  const r = await fetch(srv.origin + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-test-key': srv.testKey }, body: JSON.stringify(body) });
+  const r = await fetch(srv.origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-test-key': srv.testKey },
+    body: JSON.stringify(body),
+  });
   const j: unknown = await r.json();
   if (!r.ok) throw new Error(`${path}: ${r.status} ${JSON.stringify(j)}`);
   return j;
@@ -34,7 +38,11 @@ function world(srv: ServerProcess): ContractWorld {
     origin: srv.origin,
     client: (o) => localClient(srv, o),
     async credential(p) {
-      const r = await fetch(`${srv.origin}/sandbox/google/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(p) });
+      const r = await fetch(`${srv.origin}/sandbox/google/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(p),
+      });
       if (!r.ok) throw new Error(`sandbox token: ${r.status}`);
       return (await r.json()) as { accessToken: string; idToken: string };
     },

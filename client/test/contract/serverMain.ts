@@ -22,7 +22,9 @@ const key = process.env.KELVRA_TEST_KEY ?? '';
 if (key.length < 16) throw new Error('KELVRA_TEST_KEY is required');
 
 function allowed(req: Req): boolean {
-  const given = createHash('sha256').update(String(req.headers['x-test-key'] ?? '')).digest();
+  const given = createHash('sha256')
+    .update(String(req.headers['x-test-key'] ?? ''))
+    .digest();
   return timingSafeEqual(given, createHash('sha256').update(key).digest());
 }
 

@@ -47,7 +47,13 @@ import { HttpsError, type Callable } from '../../../../../server/src/functions/c
 import { ApiError } from '../../../../../server/src/http/errors.ts';
 import { Router } from '../../../../../server/src/http/router.ts';
 import { LinkInputError, parseShortLinkInput, shortCodeFor } from '../../../../../server/src/links/shortLinks.ts';
-import { MessagingError, TOKEN_SECRET, isInstallationId, registerInstallation, setSubscription } from '../../../../../server/src/messaging/installations.ts';
+import {
+  MessagingError,
+  TOKEN_SECRET,
+  isInstallationId,
+  registerInstallation,
+  setSubscription,
+} from '../../../../../server/src/messaging/installations.ts';
 import { projectionsModule } from '../../../../../server/src/projections/module.ts';
 import { authorizeQuery, authorizeRead } from '../../../../../server/src/rules/index.ts';
 import { loadSettings, type Settings } from '../../../../../server/src/settings.ts';
@@ -123,7 +129,8 @@ function overTheWire(v: unknown): unknown {
 function toBackendError(e: unknown): BackendError {
   if (e instanceof BackendError) return e;
   if (e instanceof ApiError) return new BackendError(e.code, e.message);
-  if (e instanceof PathError || e instanceof ValueError || e instanceof LinkInputError) return new BackendError('invalid-argument', e.message);
+  if (e instanceof PathError || e instanceof ValueError || e instanceof LinkInputError)
+    return new BackendError('invalid-argument', e.message);
   if (e instanceof MessagingError) return new BackendError(e.code, e.message);
   if (e instanceof StoreError) {
     if (e.code === 'aborted') return new BackendError('unavailable', 'the write conflicted with another; try again');
@@ -192,7 +199,9 @@ export function createInProcessServer(opts: InProcessServerOptions = {}): InProc
 }
 
 /** One client on its own server (or on `server`, shared with other clients). */
-export function createInProcessBackend(opts: InProcessServerOptions & InProcessClientOptions & { server?: InProcessServer } = {}): InProcessBackend {
+export function createInProcessBackend(
+  opts: InProcessServerOptions & InProcessClientOptions & { server?: InProcessServer } = {},
+): InProcessBackend {
   const own = opts.server === undefined;
   const server = opts.server ?? createInProcessServer(opts);
   const c = server.client(opts);
@@ -302,7 +311,12 @@ function makeClient(server: InProcessServer, internals: Internals, o: InProcessC
     return spec;
   };
 
-  function watch<S>(subscribe: () => (emit: (wire: unknown) => void, fail: (e: Error) => void) => () => void, decode: (wire: unknown) => S, next: (s: S) => void, error?: (e: BackendError) => void): Unsubscribe {
+  function watch<S>(
+    subscribe: () => (emit: (wire: unknown) => void, fail: (e: Error) => void) => () => void,
+    decode: (wire: unknown) => S,
+    next: (s: S) => void,
+    error?: (e: BackendError) => void,
+  ): Unsubscribe {
     let stopStore: (() => void) | null = null;
     let lastRaw: string | undefined;
     let active = true;
@@ -504,7 +518,13 @@ function makeClient(server: InProcessServer, internals: Internals, o: InProcessC
           const installationId = randomBytes(16).toString('hex');
           if (!isInstallationId(installationId)) throw new ApiError('internal', 'bad installation id');
           const s = session;
-          const t = await registerInstallation(store, ctx.secret(TOKEN_SECRET), installationId, s ? { uid: s.uid, sid: s.sid } : null, ctx.clock.now());
+          const t = await registerInstallation(
+            store,
+            ctx.secret(TOKEN_SECRET),
+            installationId,
+            s ? { uid: s.uid, sid: s.sid } : null,
+            ctx.clock.now(),
+          );
           knownToken = t;
           return t;
         });

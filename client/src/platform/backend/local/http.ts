@@ -97,7 +97,10 @@ export class HttpClient {
     } catch {
       parsedOk = false;
     }
-    if (!res.ok) throw parsedOk ? parseErrorBody(parsed, res.status) : new RequestFailure(codeForStatus(res.status), `request failed (${res.status})`, res.status);
+    if (!res.ok)
+      throw parsedOk
+        ? parseErrorBody(parsed, res.status)
+        : new RequestFailure(codeForStatus(res.status), `request failed (${res.status})`, res.status);
     if (!parsedOk) throw new RequestFailure('internal', 'the server answered something that is not JSON', res.status);
     return parsed;
   }

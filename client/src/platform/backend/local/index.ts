@@ -20,7 +20,15 @@ import {
   type ShortLinkRequest,
 } from '../port.ts';
 import { HttpClient, RequestFailure, type FetchFn, type HttpOptions } from './http.ts';
-import { LiveConnection, DEFAULT_RECONNECT, globalTimers, type ReconnectPolicy, type SocketFactory, type SocketLike, type Timers } from './socket.ts';
+import {
+  LiveConnection,
+  DEFAULT_RECONNECT,
+  globalTimers,
+  type ReconnectPolicy,
+  type SocketFactory,
+  type SocketLike,
+  type Timers,
+} from './socket.ts';
 import { resultFromWire, snapshotFromWire, WireShapeError } from './snapshots.ts';
 import { INSTALLATION_KEY, SESSION_KEY, type StoredSession } from './storageKeys.ts';
 import { memoryStorage } from './memoryStorage.ts';
@@ -280,7 +288,10 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       let token: string;
       let u: AuthUser;
       try {
-        const j = await http.request(API.signInWithGoogle, { method: 'POST', body: { accessToken: cred.accessToken, idToken: cred.idToken } });
+        const j = await http.request(API.signInWithGoogle, {
+          method: 'POST',
+          body: { accessToken: cred.accessToken, idToken: cred.idToken },
+        });
         const t = field(j, 'token');
         if (typeof t !== 'string' || t.length === 0) throw new WireShapeError('the sign-in answer has no token');
         token = t;
@@ -337,11 +348,15 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
           throw toBackendError(e);
         }
       })();
-      if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) throw new BackendError('internal', 'the count answer is not a whole number');
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 0)
+        throw new BackendError('internal', 'the count answer is not a whole number');
       return n;
     },
     onSnapshot(ref, next, error) {
-      return live.watch<DocumentSnapshot>(`doc:${ref.path}`, (id) => ({ t: 'watchDoc', id, path: ref.path }), snapshotFromWire, { next, error });
+      return live.watch<DocumentSnapshot>(`doc:${ref.path}`, (id) => ({ t: 'watchDoc', id, path: ref.path }), snapshotFromWire, {
+        next,
+        error,
+      });
     },
     onQuerySnapshot(q, next, error) {
       let wire: JsonValue;
@@ -373,12 +388,14 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     async call(name, data, options) {
       if (!FUNCTION_NAME.test(name)) throw new FunctionsError('invalid-argument', 'not a function name');
       const ms = options.timeoutMs;
-      if (typeof ms !== 'number' || !(ms > 0) || !Number.isFinite(ms)) throw new FunctionsError('invalid-argument', 'the time-out is a positive number of ms');
+      if (typeof ms !== 'number' || !(ms > 0) || !Number.isFinite(ms))
+        throw new FunctionsError('invalid-argument', 'the time-out is a positive number of ms');
       const ctl = new AbortController();
       const timer = timers.setTimeout(() => ctl.abort(), ms);
       try {
         const j = await authed(`${API.functions}${name}`, { method: 'POST', body: { data }, signal: ctl.signal });
-        if (!isPlainMap(j as never) || !('result' in (j as object))) throw new FunctionsError('internal', 'the function answer has no result');
+        if (!isPlainMap(j as never) || !('result' in (j as object)))
+          throw new FunctionsError('internal', 'the function answer has no result');
         return { data: (j as { result: unknown }).result };
       } catch (e) {
         if (e instanceof FunctionsError) throw e;
@@ -461,7 +478,8 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     return id;
   };
 
-  const notifications = opts.notifications !== undefined ? opts.notifications : (globalThis as { Notification?: NotificationAccess }).Notification ?? null;
+  const notifications =
+    opts.notifications !== undefined ? opts.notifications : ((globalThis as { Notification?: NotificationAccess }).Notification ?? null);
 
   const messaging: MessagingPort = {
     async requestPermission() {

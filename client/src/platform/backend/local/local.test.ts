@@ -129,8 +129,16 @@ describe('live connection', () => {
   it('gives every live watch an "unavailable" error after the last attempt, then stops', async () => {
     const b = make();
     const errors: string[] = [];
-    b.db.onSnapshot(doc('users/u1'), () => undefined, (e) => errors.push(`doc ${e.code}`));
-    b.db.onQuerySnapshot(collection('leaderboard'), () => undefined, (e) => errors.push(`query ${e.code}`));
+    b.db.onSnapshot(
+      doc('users/u1'),
+      () => undefined,
+      (e) => errors.push(`doc ${e.code}`),
+    );
+    b.db.onQuerySnapshot(
+      collection('leaderboard'),
+      () => undefined,
+      (e) => errors.push(`query ${e.code}`),
+    );
     for (let i = 0; i < 4; i++) {
       last().drop();
       await vi.advanceTimersByTimeAsync(1000);
@@ -170,7 +178,11 @@ describe('live connection', () => {
     const b = make();
     const errs: BackendError[] = [];
     const ok: number[] = [];
-    b.db.onSnapshot(doc('users/other'), () => undefined, (e) => errs.push(e));
+    b.db.onSnapshot(
+      doc('users/other'),
+      () => undefined,
+      (e) => errs.push(e),
+    );
     b.db.onSnapshot(doc('users/u1'), (s) => ok.push(s.get('n') as number));
     last().accept();
     last().emit({ t: 'error', id: 'w1', error: { code: 'permission-denied', message: 'no' } });
@@ -231,7 +243,11 @@ describe('failed answers', () => {
 
   it.each([
     ['a refused connection', down, 'unavailable'],
-    ['an error body', () => Promise.resolve(Response.json({ error: { code: 'invalid-argument', message: 'bad x' } }, { status: 400 })), 'invalid-argument'],
+    [
+      'an error body',
+      () => Promise.resolve(Response.json({ error: { code: 'invalid-argument', message: 'bad x' } }, { status: 400 })),
+      'invalid-argument',
+    ],
   ])('a function call that gets %s is a FunctionsError %s', async (_n, answer, code) => {
     const b = make({ fetch: fakeFetch({ '/api/functions/getServerTime': answer }) });
     const e = await b.functions.call('getServerTime', {}, { timeoutMs: 1000 }).catch((x: unknown) => x);
