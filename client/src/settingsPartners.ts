@@ -68,7 +68,12 @@ const CREDENTIALS: ReadonlyArray<[keyof Omit<PartnerSettings, 'hosts' | 'channel
   ['wannadsApiKey', 'VITE_WANNADS_API_KEY', /^[0-9a-f]{22}$/, '6feceec3d484b5943a985c'],
   ['timewallOid', 'VITE_TIMEWALL_OID', /^[0-9a-f]{16}$/, '881be9844d12ceb6'],
   ['monlixAppId', 'VITE_MONLIX_APP_ID', /^\d{4}$/, '3907'],
-  ['bitlabsToken', 'VITE_BITLABS_TOKEN', /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/, '74583baf-e89b-4755-bc33-2e88f6fa130f'],
+  [
+    'bitlabsToken',
+    'VITE_BITLABS_TOKEN',
+    /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+    '74583baf-e89b-4755-bc33-2e88f6fa130f',
+  ],
 ];
 
 const HOSTS: ReadonlyArray<[keyof PartnerSettings['hosts'], string]> = [

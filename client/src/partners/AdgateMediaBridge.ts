@@ -4,6 +4,7 @@ import { methodChannel } from '../platform/channels.ts';
 import type { MethodChannel } from '../platform/channels.ts';
 import { settings } from '../settings.ts';
 import { sandboxWallChannel, textAt } from './sandboxWall.ts';
+import type { SandboxWallSpec } from './sandboxWall.ts';
 
 export interface AdgateMediaPlatform {
   initSDK(uid: string): Promise<void>;
@@ -11,16 +12,16 @@ export interface AdgateMediaPlatform {
   showOfferWall(): Promise<void>;
 }
 
+/** what the web side answers, and where the user identifier sits */
+export const ADGATE_WALL: SandboxWallSpec = {
+  partner: 'adgate',
+  answers: { initSDK: true, getLogs: true, showOfferWall: true },
+  init: { method: 'initSDK', uid: (a) => textAt(a, 'userId') },
+  open: { method: 'showOfferWall' },
+};
+
 export function adgateChannel(): MethodChannel {
-  return methodChannel(
-    settings.partners.channels.adgate,
-    sandboxWallChannel({
-      partner: 'adgate',
-      answers: { initSDK: true, getLogs: true, showOfferWall: true },
-      init: { method: 'initSDK', uid: (a) => textAt(a, 'userId') },
-      open: { method: 'showOfferWall' },
-    }),
-  );
+  return methodChannel(settings.partners.channels.adgate, sandboxWallChannel(ADGATE_WALL));
 }
 
 export class MethodChannelAdgateMedia implements AdgateMediaPlatform {

@@ -5,6 +5,7 @@ import { methodChannel } from '../platform/channels.ts';
 import type { MethodChannel } from '../platform/channels.ts';
 import { settings } from '../settings.ts';
 import { sandboxWallChannel, textAt } from './sandboxWall.ts';
+import type { SandboxWallSpec } from './sandboxWall.ts';
 
 export interface AdjoeOptions {
   userId: string;
@@ -15,16 +16,16 @@ export interface AdjoePlatform {
   showOfferwall(): Promise<void>;
 }
 
+/** what the web side answers, and where the user identifier sits */
+export const ADJOE_WALL: SandboxWallSpec = {
+  partner: 'adjoe',
+  answers: { initSDK: true, showOfferwall: true },
+  init: { method: 'initSDK', uid: (a) => textAt(a, 'options', 'user_id') },
+  open: { method: 'showOfferwall' },
+};
+
 export function adjoeChannel(): MethodChannel {
-  return methodChannel(
-    settings.partners.channels.adjoe,
-    sandboxWallChannel({
-      partner: 'adjoe',
-      answers: { initSDK: true, showOfferwall: true },
-      init: { method: 'initSDK', uid: (a) => textAt(a, 'options', 'user_id') },
-      open: { method: 'showOfferwall' },
-    }),
-  );
+  return methodChannel(settings.partners.channels.adjoe, sandboxWallChannel(ADJOE_WALL));
 }
 
 export class MethodChannelAdjoe implements AdjoePlatform {

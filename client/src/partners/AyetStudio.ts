@@ -3,6 +3,7 @@ import { methodChannel } from '../platform/channels.ts';
 import type { MethodChannel } from '../platform/channels.ts';
 import { settings } from '../settings.ts';
 import { sandboxWallChannel, textAt } from './sandboxWall.ts';
+import type { SandboxWallSpec } from './sandboxWall.ts';
 
 export const AYET_CHANNEL = 'ayet_studio';
 
@@ -11,16 +12,16 @@ export interface AyetPlatform {
   showOfferwall(): Promise<void>;
 }
 
+/** what the web side answers, and where the user identifier sits */
+export const AYET_WALL: SandboxWallSpec = {
+  partner: 'ayet',
+  answers: { initSDK: true, showOfferwall: true },
+  init: { method: 'initSDK', uid: (a) => textAt(a, 'uid') },
+  open: { method: 'showOfferwall' },
+};
+
 export function ayetChannel(): MethodChannel {
-  return methodChannel(
-    AYET_CHANNEL,
-    sandboxWallChannel({
-      partner: 'ayet',
-      answers: { initSDK: true, showOfferwall: true },
-      init: { method: 'initSDK', uid: (a) => textAt(a, 'uid') },
-      open: { method: 'showOfferwall' },
-    }),
-  );
+  return methodChannel(AYET_CHANNEL, sandboxWallChannel(AYET_WALL));
 }
 
 export class MethodChannelAyet implements AyetPlatform {

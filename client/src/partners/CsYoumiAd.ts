@@ -4,18 +4,19 @@ import { methodChannel } from '../platform/channels.ts';
 import type { MethodChannel } from '../platform/channels.ts';
 import { settings } from '../settings.ts';
 import { sandboxWallChannel, textAt } from './sandboxWall.ts';
+import type { SandboxWallSpec } from './sandboxWall.ts';
 
 export const YOUMI_CHANNEL = 'cs_youmi_ad';
 
+/** what the web side answers, and where the user identifier sits */
+export const YOUMI_WALL: SandboxWallSpec = {
+  partner: 'youmi',
+  answers: { init: undefined, startOffersWall: undefined },
+  open: { method: 'startOffersWall', uid: (a) => textAt(a, 'userId') },
+};
+
 export function youmiChannel(): MethodChannel {
-  return methodChannel(
-    YOUMI_CHANNEL,
-    sandboxWallChannel({
-      partner: 'youmi',
-      answers: { init: undefined, startOffersWall: undefined },
-      open: { method: 'startOffersWall', uid: (a) => textAt(a, 'userId') },
-    }),
-  );
+  return methodChannel(YOUMI_CHANNEL, sandboxWallChannel(YOUMI_WALL));
 }
 
 export class CsYoumiAd {

@@ -3,22 +3,23 @@ import { methodChannel } from '../platform/channels.ts';
 import type { MethodChannel } from '../platform/channels.ts';
 import { settings } from '../settings.ts';
 import { sandboxWallChannel, textAt } from './sandboxWall.ts';
+import type { SandboxWallSpec } from './sandboxWall.ts';
 
 export interface OffertoroPlatform {
   initSDK(uid: string): Promise<void>;
   showOfferwall(): Promise<void>;
 }
 
+/** what the web side answers, and where the user identifier sits */
+export const OFFERTORO_WALL: SandboxWallSpec = {
+  partner: 'offertoro',
+  answers: { initSDK: true, showOfferwall: true },
+  init: { method: 'initSDK', uid: (a) => textAt(a, 'userId') },
+  open: { method: 'showOfferwall' },
+};
+
 export function offertoroChannel(): MethodChannel {
-  return methodChannel(
-    settings.partners.channels.offertoro,
-    sandboxWallChannel({
-      partner: 'offertoro',
-      answers: { initSDK: true, showOfferwall: true },
-      init: { method: 'initSDK', uid: (a) => textAt(a, 'userId') },
-      open: { method: 'showOfferwall' },
-    }),
-  );
+  return methodChannel(settings.partners.channels.offertoro, sandboxWallChannel(OFFERTORO_WALL));
 }
 
 export class MethodChannelOffertoro implements OffertoroPlatform {

@@ -43,7 +43,11 @@ export interface WallOpener {
 const openWall: WallOpener = (url) => openInAppBrowser(url, { toolbarColor: AppColors.darkText });
 
 /** The web side for one partner, or undefined where there is no sandbox to open. */
-export function sandboxWallChannel(spec: SandboxWallSpec, origin: string = settings.partners.sdkWallOrigin, open: WallOpener = openWall): WebChannel | undefined {
+export function sandboxWallChannel(
+  spec: SandboxWallSpec,
+  origin: string = settings.partners.sdkWallOrigin,
+  open: WallOpener = openWall,
+): WebChannel | undefined {
   if (origin === '') return undefined;
   let startedFor: string | undefined;
   return {

@@ -16,7 +16,10 @@ export class InitPlayTime extends Launcher {
   }
 
   showAdjoe(): Promise<void> {
-    return this.openSdk(() => this.adjoe.showOfferwall(), () => this.initAdjoe());
+    return this.openSdk(
+      () => this.adjoe.showOfferwall(),
+      () => this.initAdjoe(),
+    );
   }
 
   lootTv(screen?: unknown): Promise<void> {

@@ -31,10 +31,16 @@ export class InitSurvey extends Launcher {
   }
 
   showCPX(): Promise<void> {
-    return this.openSdk(() => this.bridges.cpx.open(), () => this.initCPX());
+    return this.openSdk(
+      () => this.bridges.cpx.open(),
+      () => this.initCPX(),
+    );
   }
   showBitlabs(screen?: unknown): Promise<void> {
-    return this.openSdk(() => this.bridges.bitlabs.launchOfferWall(screen), () => this.initBitlabs());
+    return this.openSdk(
+      () => this.bridges.bitlabs.launchOfferWall(screen),
+      () => this.initBitlabs(),
+    );
   }
 
   wannads(screen?: unknown): Promise<void> {

@@ -45,16 +45,28 @@ export class InitTask extends Launcher {
   }
 
   showYoumi(): Promise<void> {
-    return this.openSdk(() => this.bridges.youmi.showOfferwallAd(this.deps.uid()), () => this.initYoumi());
+    return this.openSdk(
+      () => this.bridges.youmi.showOfferwallAd(this.deps.uid()),
+      () => this.initYoumi(),
+    );
   }
   showOffertoro(): Promise<void> {
-    return this.openSdk(() => this.bridges.offertoro.showOfferwall(), () => this.initOfferto());
+    return this.openSdk(
+      () => this.bridges.offertoro.showOfferwall(),
+      () => this.initOfferto(),
+    );
   }
   showAdgate(): Promise<void> {
-    return this.openSdk(() => this.bridges.adgate.showOfferWall(), () => this.initAdgateMedia());
+    return this.openSdk(
+      () => this.bridges.adgate.showOfferWall(),
+      () => this.initAdgateMedia(),
+    );
   }
   showAyet(): Promise<void> {
-    return this.openSdk(() => this.bridges.ayet.showOfferwall(), () => this.initAyet());
+    return this.openSdk(
+      () => this.bridges.ayet.showOfferwall(),
+      () => this.initAyet(),
+    );
   }
 
   lootably(screen?: unknown): Promise<void> {
