@@ -5,6 +5,7 @@
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppRouter } from '../../config/routes/routes.ts';
 import { RouterView } from '../../config/routes/RouterView.tsx';
+import { useBackKey } from '../../config/routes/backKey.ts';
 import { RestartContext, RouterContext } from '../../config/routes/viewContext.tsx';
 import type { ViewContext } from '../../config/routes/viewContext.tsx';
 import { OfflineScreen } from '../other/OfflineScreen.tsx';
@@ -39,6 +40,8 @@ export function App({ router, askVpn = isVpnActive, watchNetwork = watchConnecti
     }),
     [router, restart],
   );
+
+  useBackKey(router);
 
   useEffect(() => {
     mounted.current = true;

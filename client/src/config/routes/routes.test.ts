@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { renderHook } from '@testing-library/react';
+import { handleBack, useBackHandler } from './backKey.ts';
 import {
   AppRouter,
   DashboardScreenRoute,
@@ -75,5 +77,28 @@ describe('AppRouter', () => {
     expect(() => r.replaceAll([])).toThrow(RouteError);
     expect(() => r.replaceAll([SplashScreenRoute(), LoginScreenRoute()])).toThrow(RouteError);
     expect(names(r)).toEqual(['SplashScreenRoute']);
+  });
+});
+
+describe('the back key', () => {
+  it('runs the newest view handler, else pops, else exits on the last route', () => {
+    const r = new AppRouter(pages);
+    r.replaceAll([SplashScreenRoute(), LoginScreenRoute()]);
+    const exit = vi.fn();
+    const first = vi.fn();
+    const second = vi.fn();
+    const a = renderHook(() => useBackHandler(first));
+    const b = renderHook(() => useBackHandler(second));
+    handleBack(r, exit);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+    b.unmount();
+    handleBack(r, exit);
+    expect(first).toHaveBeenCalledTimes(1);
+    a.unmount();
+    handleBack(r, exit);
+    expect(names(r)).toEqual(['SplashScreenRoute']);
+    handleBack(r, exit);
+    expect(exit).toHaveBeenCalledTimes(1);
   });
 });
