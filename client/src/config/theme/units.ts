@@ -41,6 +41,6 @@ export function sp(n: number): string {
 export function frameSize(windowWidth: number, windowHeight: number): { width: number; height: number; framed: boolean } {
   const phoneLike = windowWidth <= 600 || windowWidth / windowHeight < 0.75;
   if (phoneLike) return { width: windowWidth, height: windowHeight, framed: false };
-  const height = Math.max(560, Math.min(windowHeight - 48, 880));
+  const height = Math.min(windowHeight, Math.max(560, Math.min(windowHeight - 48, 880)));
   return { width: Math.round(height * (360 / 740)), height, framed: true };
 }
