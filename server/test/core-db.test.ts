@@ -7,7 +7,7 @@ let me: SignInResult;
 let other: SignInResult;
 let fresh: SignInResult;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer({ settings: { seed: false } });
   me = await signIn(s.origin, { email: 'me@example.com', name: 'Me' });
   other = await signIn(s.origin, { email: 'other@example.com', name: 'Other' });
   fresh = await signIn(s.origin, { email: 'fresh@example.com', name: 'Fresh' });

@@ -7,7 +7,7 @@ let s: TestServer;
 let me: SignInResult;
 const open: SocketClient[] = [];
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer({ settings: { seed: false } });
   me = await signIn(s.origin, { email: 'live@example.com', name: 'Live' });
 });
 afterAll(async () => {
