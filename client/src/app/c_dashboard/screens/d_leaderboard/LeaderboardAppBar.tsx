@@ -6,7 +6,7 @@ import { h, sp, w } from '../../../../config/theme/units.ts';
 import { Coins } from './coins.tsx';
 import { LeaderboardTimer } from './LeaderboardTimer.tsx';
 
-const SIDE = 86;
+const SIDE = 76;
 
 export function LeaderboardAppBar({ balanceToday }: { balanceToday: number }) {
   const { t } = useTranslation();
@@ -16,7 +16,7 @@ export function LeaderboardAppBar({ balanceToday }: { balanceToday: number }) {
         <span />
         <div style={{ textAlign: 'center', color: AppColors.white, minWidth: 0 }}>
           <h1 style={{ margin: 0, fontSize: sp(20), fontWeight: 600, lineHeight: 1.25 }}>{t('leaderboard')}</h1>
-          <p style={{ margin: `${h(2)} 0 0`, fontSize: sp(11), fontWeight: 400, lineHeight: 1.3, opacity: 0.85 }}>
+          <p style={{ margin: `${h(2)} 0 0`, fontSize: sp(11), fontWeight: 400, lineHeight: 1.3, opacity: 0.85, textWrap: 'balance' }}>
             {t('the-leaderboard-will-be-reset-in')}
           </p>
         </div>
@@ -31,8 +31,6 @@ export function LeaderboardAppBar({ balanceToday }: { balanceToday: number }) {
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'flex-start',
-            minWidth: 0,
-            maxWidth: '100%',
           }}
         >
           <span style={{ fontSize: sp(9), color: AppColors.greyText, lineHeight: 1.3 }}>{t('balance')}</span>

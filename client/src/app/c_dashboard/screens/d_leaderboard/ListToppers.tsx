@@ -17,7 +17,8 @@ export function ListToppers({ list }: { list: readonly LeaderboardModel[] }) {
     <section
       data-testid="list-toppers"
       style={{
-        flex: 1,
+        // grows to the foot of the screen, never shrinks below its rows
+        flex: '1 0 auto',
         background: AppColors.white,
         borderRadius: `${sp(26)} ${sp(26)} 0 0`,
         padding: `${h(10)} ${w(14)} ${h(BOTTOM_BAR_ROOM)}`,

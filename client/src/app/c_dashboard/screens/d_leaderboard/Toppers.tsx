@@ -33,7 +33,14 @@ export function Toppers({ list }: { list: readonly LeaderboardModel[] }) {
   return (
     <div
       data-testid="toppers"
-      style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-end', minHeight: h(TOPPERS_MIN_HEIGHT), padding: `0 ${w(18)}` }}
+      style={{
+        flex: 'none',
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'flex-end',
+        minHeight: h(TOPPERS_MIN_HEIGHT),
+        padding: `0 ${w(18)}`,
+      }}
     >
       {second && <TopperWidget rank={2} balanceToday={second.balanceToday} userName={second.userName} userPhotoURL={second.userPhotoURL} />}
       {first && <TopperWidget rank={1} balanceToday={first.balanceToday} userName={first.userName} userPhotoURL={first.userPhotoURL} />}
