@@ -15,6 +15,9 @@ import { LeaderboardBody } from './LeaderboardBody.tsx';
 import { LeaderboardTimer } from './LeaderboardTimer.tsx';
 import { REWATCH_FIRST_MS } from './leaderboardDataProvider.ts';
 
+// the sandbox's answer: no VPN, so calls reach the server
+vi.mock('../../../../platform/vpn.ts', () => ({ isVpnActive: () => Promise.resolve(false) }));
+
 const ME = { uid: 'viewer0000000000000000000001', displayName: 'Viewer', email: 'viewer@example.com', photoURL: null };
 
 let server: InProcessServer;

@@ -3,7 +3,7 @@
 // and asks again on its next tick. A value between whole seconds is rounded
 // down to one, so the count, taking off a second at a time, lands on exactly 0
 // and asks for the next reset there.
-import { backend } from '../../../../platform/backend/index.ts';
+import { CloudFunctions } from '../../../../services/cloudFunctions.ts';
 
 export function parseTimeLeft(result: Readonly<Record<string, unknown>>): number {
   const v = result.timeLeft;
@@ -11,13 +11,12 @@ export function parseTimeLeft(result: Readonly<Record<string, unknown>>): number
   return v - (v % 1000);
 }
 
-// TEMPORARY until the cloud call service lands
+/** The time left in milliseconds, or 0 when the call failed or its answer is of no use. */
 export async function askTimeLeft(): Promise<number> {
   try {
-    const r = await backend().functions.call('getServerTime', {}, { timeoutMs: 60_000 });
-    const d = r.data;
-    return typeof d === 'object' && d !== null && !Array.isArray(d) ? parseTimeLeft(d as Record<string, unknown>) : 0;
+    return parseTimeLeft(await CloudFunctions.getServerTime());
   } catch {
+    // a failing VPN check: nothing to show, the next tick asks again
     return 0;
   }
 }
