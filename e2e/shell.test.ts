@@ -24,10 +24,13 @@ afterAll(async () => {
   await server?.stop();
 });
 
+// the routed application: the first route, whatever the splash decided to show in it
+const ROUTED = '[data-route="SplashScreenRoute"]';
+
 async function openApp(): Promise<{ context: BrowserContext; page: Page; device: string }> {
   const { context, page } = await newPhone(browser);
   await page.goto(server.origin);
-  await page.locator('[data-screen="SplashScreen"]').waitFor();
+  await page.locator(ROUTED).waitFor();
   // the first VPN check has asked the server, so the device has its identifier
   await page.locator('[data-vpn-checks]').waitFor();
   const device = await page.evaluate((k) => localStorage.getItem(k), DEVICE_KEY);
@@ -47,10 +50,20 @@ async function setVpn(device: string, active: boolean): Promise<void> {
 const vpnChecks = async (page: Page) => Number(await page.locator('[data-vpn-checks]').getAttribute('data-vpn-checks'));
 
 it('starts on the splash: the logo and "powered by Ostrel"', async () => {
-  const { context, page } = await openApp();
-  await expect.poll(() => page.locator('[data-screen="SplashScreen"]').textContent()).toBe('Powered by Ostrel');
+  const { context, page } = await newPhone(browser);
+  // documents are held back until the splash has been seen, so that it stays while the settings load
+  let release!: () => void;
+  const seen = new Promise<void>((r) => (release = r));
+  await page.route('**/api/db/**', async (route) => {
+    await seen;
+    await route.continue();
+  });
+  await page.goto(server.origin);
+  const splash = page.locator('[data-screen="SplashScreen"]');
+  await expect.poll(() => splash.textContent()).toBe('Powered by Ostrel');
   await expect.poll(() => page.getByRole('img', { name: 'Kelvra' }).isVisible()).toBe(true);
   await shot(page, JOURNEY, '01-splash');
+  release();
   await context.close();
 });
 
@@ -65,7 +78,7 @@ it('shows the VPN screen within a check of the switch going on, and the app agai
   await shot(page, JOURNEY, '02-vpn-active');
 
   await setVpn(device, false);
-  await page.locator('[data-screen="SplashScreen"]').waitFor({ timeout: GATE_MS });
+  await page.locator(ROUTED).waitFor({ timeout: GATE_MS });
   expect(await vpn.count()).toBe(0);
   await context.close();
 });
@@ -83,7 +96,7 @@ it('shows the offline screen while the browser is offline, and the app again whe
   await page.locator('[data-screen="OfflineScreen"]').waitFor({ timeout: GATE_MS });
 
   await context.setOffline(false);
-  await page.locator('[data-screen="SplashScreen"]').waitFor({ timeout: GATE_MS });
+  await page.locator(ROUTED).waitFor({ timeout: GATE_MS });
   await context.close();
 });
 
@@ -102,23 +115,30 @@ it('with a VPN on and the network lost, shows the VPN screen', async () => {
 
   await setVpn(device, false);
   await context.setOffline(false);
-  await page.locator('[data-screen="SplashScreen"]').waitFor({ timeout: GATE_MS });
+  await page.locator(ROUTED).waitFor({ timeout: GATE_MS });
   await context.close();
 });
 
 it('starts in the language stored on the device', async () => {
-  const { context, page } = await openApp();
+  const { context, page, device } = await openApp();
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
   // the preference store of the web build, under the key "locale"
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.locale', 'es'));
   await page.reload();
-  const splash = page.locator('[data-screen="SplashScreen"]');
-  await expect.poll(() => splash.textContent()).toBe('Desarrollado por Ostrel');
+  await page.locator(ROUTED).waitFor();
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
-  await shot(page, JOURNEY, '05-splash-es');
+  // a screen that every start can reach shows its Spanish text
+  await setVpn(device, true);
+  const vpn = page.locator('[data-screen="VpnActiveScreen"]');
+  await vpn.waitFor({ timeout: GATE_MS });
+  await expect.poll(() => vpn.textContent()).toContain('No puedes usar la aplicación');
+  await shot(page, JOURNEY, '05-vpn-es');
+  await setVpn(device, false);
 
+  // a stored value that is not one of the seven falls back to the device's language
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.locale', 'xx'));
   await page.reload();
-  await expect.poll(() => splash.textContent()).toBe('Powered by Ostrel');
+  await page.locator(ROUTED).waitFor();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
   await context.close();
 });
