@@ -210,7 +210,92 @@ const drawings = {
        <path d="M166 84 L210 128 L166 172" fill="none" stroke="#000" stroke-width="22" stroke-linecap="round" stroke-linejoin="round"/>`,
     ),
   },
+
+  // one-colour, tinted by the sign-in button: a round G
+  google: {
+    size: [256, 256],
+    svg: svg(
+      256,
+      256,
+      `<path d="M187.4 68.6 A84 84 0 1 0 212 128 H138" fill="none" stroke="#000" stroke-width="32" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  },
+
+  // the login screen's picture, drawn to stand on the brand gradient: a phone
+  // paying out Zints, with a gift and sparkles around it
+  splash: {
+    size: [512, 512],
+    svg: svg(
+      512,
+      512,
+      `<circle cx="256" cy="262" r="206" fill="${WHITE}" opacity="0.08"/>
+       <circle cx="256" cy="262" r="158" fill="${WHITE}" opacity="0.1"/>
+       <ellipse cx="256" cy="468" rx="150" ry="14" fill="#0B1B6B" opacity="0.22"/>
+       <g transform="rotate(-8 256 270)">
+         <rect x="168" y="92" width="176" height="336" rx="30" fill="#1C1C4A"/>
+         <rect x="180" y="116" width="152" height="290" rx="18" fill="url(#screen)"/>
+         <rect x="230" y="101" width="52" height="7" rx="3.5" fill="#3B3B72"/>
+         <path d="M256 150 L300 175 V225 L256 250 L212 225 V175 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="10" stroke-linejoin="round"/>
+         <path d="M243 178 V222 M272 178 L249 200 L273 222" stroke="${BRAND}" stroke-width="11" stroke-linecap="round" stroke-linejoin="round" fill="none"/>
+         <rect x="204" y="276" width="104" height="14" rx="7" fill="${WHITE}" opacity="0.85"/>
+         <rect x="220" y="300" width="72" height="10" rx="5" fill="${WHITE}" opacity="0.55"/>
+         <rect x="206" y="336" width="100" height="36" rx="18" fill="${AMBER}"/>
+         <path d="M236 354 H276" stroke="${WHITE}" stroke-width="8" stroke-linecap="round"/>
+       </g>
+       <g>
+         <circle cx="384" cy="186" r="46" fill="url(#coin)"/>
+         <circle cx="384" cy="186" r="35" fill="none" stroke="#E08A00" stroke-width="4" opacity="0.6"/>
+         <path d="M368 168 H400 L370 204 H401" fill="none" stroke="${WHITE}" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>
+       </g>
+       <g>
+         <circle cx="120" cy="318" r="34" fill="url(#coin)"/>
+         <circle cx="120" cy="318" r="25" fill="none" stroke="#E08A00" stroke-width="3" opacity="0.6"/>
+         <path d="M108 305 H132 L110 331 H133" fill="none" stroke="${WHITE}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>
+       </g>
+       <g transform="translate(356 318) rotate(10)">
+         <rect x="0" y="22" width="78" height="64" rx="10" fill="${CORAL}"/>
+         <rect x="-6" y="8" width="90" height="24" rx="8" fill="#FF8A8A"/>
+         <rect x="33" y="8" width="12" height="78" fill="${AMBER}"/>
+         <path d="M39 8 C24 -14 6 -2 20 8 M39 8 C54 -14 72 -2 58 8" fill="none" stroke="${AMBER}" stroke-width="7" stroke-linecap="round"/>
+       </g>
+       <path d="M118 138 l8 -20 l8 20 l20 8 l-20 8 l-8 20 l-8 -20 l-20 -8 z" fill="${WHITE}" opacity="0.9"/>
+       <path d="M420 84 l6 -15 l6 15 l15 6 l-15 6 l-6 15 l-6 -15 l-15 -6 z" fill="${AMBER}"/>
+       <circle cx="150" cy="420" r="8" fill="${WHITE}" opacity="0.6"/>
+       <circle cx="438" cy="270" r="6" fill="${WHITE}" opacity="0.7"/>
+       <circle cx="86" cy="214" r="5" fill="${AMBER}" opacity="0.9"/>`,
+      `<linearGradient id="screen" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#7C7CFF"/><stop offset="1" stop-color="${BLUE}"/></linearGradient>` +
+        grad('coin', '#FFD766', '#F29A00'),
+    ),
+  },
 };
+
+const TAB_GLYPHS = {
+  home: `<path d="M12 44 L48 14 L84 44" fill="none" stroke="C" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>
+         <path d="M22 38 V78 C22 81 24 83 27 83 H69 C72 83 74 81 74 78 V38" fill="none" stroke="C" stroke-width="8" stroke-linejoin="round"/>
+         <path d="M40 83 V60 C40 57 42 55 45 55 H51 C54 55 56 57 56 60 V83" fill="C"/>`,
+  survey: `<rect x="18" y="16" width="60" height="70" rx="10" fill="none" stroke="C" stroke-width="8"/>
+           <rect x="34" y="9" width="28" height="16" rx="6" fill="C"/>
+           <path d="M32 46 L40 54 L54 38" fill="none" stroke="C" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>
+           <path d="M32 70 H64" stroke="C" stroke-width="7" stroke-linecap="round"/>`,
+  task: `<rect x="12" y="12" width="32" height="32" rx="9" fill="none" stroke="C" stroke-width="8"/>
+         <rect x="52" y="12" width="32" height="32" rx="9" fill="C"/>
+         <rect x="12" y="52" width="32" height="32" rx="9" fill="C"/>
+         <rect x="52" y="52" width="32" height="32" rx="9" fill="none" stroke="C" stroke-width="8"/>`,
+  leaderboard: `<rect x="36" y="22" width="24" height="62" rx="5" fill="C"/>
+                <rect x="10" y="44" width="22" height="40" rx="5" fill="none" stroke="C" stroke-width="7"/>
+                <rect x="64" y="54" width="22" height="30" rx="5" fill="none" stroke="C" stroke-width="7"/>
+                <path d="M48 6 l3.5 7 l7.5 1 l-5.5 5 l1.5 7.5 l-7 -3.7 l-7 3.7 l1.5 -7.5 l-5.5 -5 l7.5 -1 z" fill="C"/>`,
+  profile: `<circle cx="48" cy="32" r="17" fill="none" stroke="C" stroke-width="8"/>
+            <path d="M16 84 C16 64 30 54 48 54 C66 54 80 64 80 84" fill="none" stroke="C" stroke-width="8" stroke-linecap="round"/>`,
+};
+for (const [key, glyph] of Object.entries(TAB_GLYPHS)) {
+  for (const [state, colour] of [
+    ['active', WHITE],
+    ['inactive', '#9C9CB4'],
+  ]) {
+    drawings[`${key}${state}`] = { size: [96, 96], svg: svg(96, 96, glyph.replaceAll('"C"', `"${colour}"`)) };
+  }
+}
 
 for (const [name, d] of Object.entries(drawings)) {
   const png = new Resvg(d.svg, { fitTo: { mode: 'width', value: d.size[0] } }).render().asPng();
