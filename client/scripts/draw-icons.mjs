@@ -5,6 +5,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
+import { earningDrawings } from './icons-earning.mjs';
+import { profileDrawings } from './icons-profile.mjs';
 
 const out = path.resolve(import.meta.dirname, '..', 'public', 'assets', 'icons');
 mkdirSync(out, { recursive: true });
@@ -296,6 +298,12 @@ for (const [key, glyph] of Object.entries(TAB_GLYPHS)) {
     drawings[`${key}${state}`] = { size: [96, 96], svg: svg(96, 96, glyph.replaceAll('"C"', `"${colour}"`)) };
   }
 }
+
+// the earning screens' pictures
+Object.assign(drawings, earningDrawings({ svg, grad }));
+
+// the profile menu's pictures
+Object.assign(drawings, profileDrawings({ svg }));
 
 for (const [name, d] of Object.entries(drawings)) {
   const png = new Resvg(d.svg, { fitTo: { mode: 'width', value: d.size[0] } }).render().asPng();
