@@ -13,9 +13,37 @@ export async function exitApp(): Promise<void> {
   window.close();
 }
 
-/** Calls back on every press of the hardware back key (Android only). */
+// In a browser the back key is the browser's back: the page keeps a guard entry
+// of its own address on top of its history, and going back from it counts as
+// one press (the guard is put back at once, so the page is never left).
+const GUARD = 'kelvraBackGuard';
+const browserBackListeners = new Set<() => void>();
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
+}
+
+function onBrowserBack(): void {
+  window.history.pushState({ [GUARD]: true }, '', window.location.href);
+  for (const cb of [...browserBackListeners]) cb();
+}
+
+function onBrowserBackKey(cb: () => void): () => void {
+  if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return () => undefined;
+  if (browserBackListeners.size === 0) {
+    if (!isGuard(window.history.state)) window.history.pushState({ [GUARD]: true }, '', window.location.href);
+    window.addEventListener('popstate', onBrowserBack);
+  }
+  browserBackListeners.add(cb);
+  return () => {
+    browserBackListeners.delete(cb);
+    if (browserBackListeners.size === 0) window.removeEventListener('popstate', onBrowserBack);
+  };
+}
+
+/** Calls back on every press of the back key: the hardware key on Android, the browser's back on the web. */
 export function onBackKey(cb: () => void): () => void {
-  if (!Capacitor.isNativePlatform()) return () => undefined;
+  if (!Capacitor.isNativePlatform()) return onBrowserBackKey(cb);
   let live = true;
   let handle: PluginListenerHandle | undefined;
   App.addListener('backButton', () => cb())

@@ -37,7 +37,11 @@ function serverAnswering(run: () => Promise<{ [k: string]: JsonValue }>, vpn = f
 
 describe('makeCloudCall', () => {
   it.each<[string, () => Promise<{ [k: string]: JsonValue }>, Record<string, unknown>]>([
-    ['a map, copied', () => Promise.resolve({ response: 'FAILURE', reason: 'LIMIT_BREACH', exp: '2 days' }), { response: 'FAILURE', reason: 'LIMIT_BREACH', exp: '2 days' }],
+    [
+      'a map, copied',
+      () => Promise.resolve({ response: 'FAILURE', reason: 'LIMIT_BREACH', exp: '2 days' }),
+      { response: 'FAILURE', reason: 'LIMIT_BREACH', exp: '2 days' },
+    ],
     // the server's own answer is always a map; a list or a plain value arrives from a foreign backend
     ['a list', () => Promise.resolve([1, 2] as unknown as { [k: string]: JsonValue }), {}],
     ['a plain value', () => Promise.resolve('SUCCESS' as unknown as { [k: string]: JsonValue }), {}],
@@ -68,10 +72,14 @@ describe('makeCloudCall', () => {
 
   it('passes on errors that are not the functions service’s', async () => {
     const vpnFault = new Error('the VPN plugin is missing');
-    await expect(makeCloudCall('requestAuth', {}, { askVpn: () => Promise.reject(vpnFault), functions: () => ({ call: vi.fn() }) })).rejects.toBe(vpnFault);
+    await expect(
+      makeCloudCall('requestAuth', {}, { askVpn: () => Promise.reject(vpnFault), functions: () => ({ call: vi.fn() }) }),
+    ).rejects.toBe(vpnFault);
     const storeFault = new BackendError('unavailable', 'down');
     const call = vi.fn().mockRejectedValue(storeFault);
-    await expect(makeCloudCall('requestAuth', {}, { askVpn: () => Promise.resolve(false), functions: () => ({ call }) })).rejects.toBe(storeFault);
+    await expect(makeCloudCall('requestAuth', {}, { askVpn: () => Promise.resolve(false), functions: () => ({ call }) })).rejects.toBe(
+      storeFault,
+    );
   });
 });
 

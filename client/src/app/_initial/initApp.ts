@@ -3,11 +3,12 @@
 // account to this device. Each step runs once the previous one has finished
 // and only while the root view is still shown; a step's failure is its own.
 import type { ViewContext } from '../../config/routes/viewContext.tsx';
+import { checkAndUpdateUserDevice } from '../a_splash/deviceBinding.ts';
 
 export type StartStep = (ctx: ViewContext) => Promise<void>;
 
 /** In order: the push handlers, then the device binding (each added where it is built). */
-export const initAppSteps: StartStep[] = [];
+export const initAppSteps: StartStep[] = [checkAndUpdateUserDevice];
 
 export async function initApp(ctx: ViewContext, steps: readonly StartStep[] = initAppSteps): Promise<void> {
   for (const step of steps) {

@@ -1,7 +1,11 @@
 // The screens of the route table, registered as each is built.
 import type { RoutePages } from '../../config/routes/routes.ts';
 import { SplashScreen } from '../a_splash/SplashScreen.tsx';
+import { LoginScreen } from '../b_authentication/LoginScreen.tsx';
+import { DashboardScreen } from '../c_dashboard/DashboardScreen.tsx';
 
 export const appPages: RoutePages = {
   SplashScreenRoute: () => <SplashScreen />,
+  LoginScreenRoute: () => <LoginScreen />,
+  DashboardScreenRoute: (a) => <DashboardScreen key={a.key} uid={a.uid} />,
 };

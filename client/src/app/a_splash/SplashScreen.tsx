@@ -1,6 +1,38 @@
-// The first routed screen.
+// The first routed screen. It reads the settings document and the sign-in
+// state once and shows, in its own place, the splash, the login screen or the
+// dashboard; it never navigates itself.
+import { backend } from '../../platform/backend/index.ts';
+import type { AuthUser } from '../../platform/backend/port.ts';
+import { oneShotProvider, useProvider } from '../../services/providers/providers.ts';
+import { DashboardScreen } from '../c_dashboard/DashboardScreen.tsx';
+import { LoginScreen } from '../b_authentication/LoginScreen.tsx';
+import { fetchAppData } from './fetchAppData.ts';
+import { splashDecision } from './splashDecision.ts';
 import { SplashView } from './SplashView.tsx';
 
+/** Done once the settings are read (a cache entry needs a value: true). */
+export const _dataProvider = oneShotProvider<[], true>('splashDataProvider', async () => {
+  await fetchAppData();
+  return true;
+});
+
+/** The signed-in user once the stored session has been looked at, or null. */
+export const _authProvider = oneShotProvider<[], AuthUser | null>('splashAuthProvider', async () => {
+  const auth = backend().auth;
+  await auth.ready();
+  return auth.currentUser();
+});
+
 export function SplashScreen() {
-  return <SplashView />;
+  const data = useProvider(_dataProvider);
+  const auth = useProvider(_authProvider);
+  const choice = splashDecision(data.status, auth.status, auth.data);
+  switch (choice.screen) {
+    case 'splash':
+      return <SplashView />;
+    case 'login':
+      return <LoginScreen />;
+    case 'dashboard':
+      return <DashboardScreen uid={choice.uid} />;
+  }
 }

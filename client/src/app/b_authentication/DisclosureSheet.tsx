@@ -1,0 +1,78 @@
+// The data-use disclosure: the partner offerwall kits receive the list of
+// installed packages. "agree" stores the consent and closes the sheet;
+// "cancel" and the back key close the application. A tap outside does not
+// close it; dragging it down does, without storing anything.
+import { Link } from 'react-aria-components';
+import { useTranslation } from 'react-i18next';
+import { AppColors } from '../../config/theme/colors.ts';
+import { h, sp, w } from '../../config/theme/units.ts';
+import { AppConstant } from '../../constants/AppConstant.ts';
+import { exitApp } from '../../platform/app.ts';
+import { settings } from '../../settings.ts';
+import { CustomElevatedButton } from '../../widgets/CustomElevatedButton.tsx';
+import { ModalSheet } from '../../widgets/ModalSheet.tsx';
+import { setDisclosure } from './disclosure.ts';
+
+export const PRIVACY_PATH = '/privacy';
+export const DISCLOSURE_TEXT =
+  'by-using-the-app-you-agree-that-this-app-is-uploading-users-installed-packages-information-to-third-party-sdks-to-provide-best-in-app-offers-and-agree-to-our';
+
+const CANCEL_GREY = '#9A9AA8';
+
+export interface DisclosureSheetProps {
+  isOpen: boolean;
+  /** the sheet is done: agreed, or dragged away */
+  onClose: () => void;
+  /** closing the application (the platform's exit unless a test gives another) */
+  exit?: () => Promise<void>;
+}
+
+export function DisclosureSheet({ isOpen, onClose, exit = exitApp }: DisclosureSheetProps) {
+  const { t } = useTranslation();
+  const leave = () => void exit().catch(() => undefined);
+  return (
+    <ModalSheet isOpen={isOpen} dismissable={false} onClose={onClose} onBack={leave} label={t('disclosure')} handle>
+      <div data-sheet="disclosure" style={{ padding: `${h(8)} ${w(22)} ${h(22)}`, textAlign: 'left' }}>
+        <h2 style={{ margin: `${h(6)} 0 ${h(10)}`, fontSize: sp(18), fontWeight: 700, color: AppColors.darkText }}>{t('disclosure')}</h2>
+        <p style={{ margin: `0 0 ${h(20)}`, fontSize: sp(13), lineHeight: 1.6, color: AppColors.greyText }}>
+          {t(DISCLOSURE_TEXT)}{' '}
+          <Link
+            onPress={() => void AppConstant.launchUrlRef.inWeb(`${settings.makerSite}${PRIVACY_PATH}`)}
+            style={{ color: AppColors.darkText, fontWeight: 700, textDecoration: 'underline', cursor: 'pointer', outline: 'none' }}
+          >
+            {t('privacy-policy')}.
+          </Link>
+        </p>
+        <div style={{ display: 'flex', gap: w(14) }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <CustomElevatedButton
+              action={leave}
+              labelKey="cancel"
+              fontSize={15}
+              radius={12}
+              fill={CANCEL_GREY}
+              content={AppColors.white}
+              iconName=""
+              widthFactor={1}
+            />
+          </div>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <CustomElevatedButton
+              action={async () => {
+                await setDisclosure();
+                onClose();
+              }}
+              labelKey="agree"
+              fontSize={15}
+              radius={12}
+              fill={AppColors.brand}
+              content={AppColors.white}
+              iconName=""
+              widthFactor={1}
+            />
+          </div>
+        </div>
+      </div>
+    </ModalSheet>
+  );
+}

@@ -1,0 +1,45 @@
+// Users for the sign-in and dashboard tests: records as a real sign-up leaves
+// them, written through the server's store so its projections (devices,
+// referral codes) are kept as in production.
+import { Timestamp, type DocData } from '@kelvra/common';
+import type { InProcessServer } from '../../src/platform/backend/inProcess/index.ts';
+import type { AuthUser } from '../../src/platform/backend/port.ts';
+
+export function person(uid: string, name = `User ${uid}`): AuthUser {
+  return { uid, displayName: name, email: `${uid}@example.com`, photoURL: null };
+}
+
+/** A complete user record with its creation values, changed by `over`. */
+export function userRecord(user: AuthUser, over: DocData = {}): DocData {
+  return {
+    adSeen: 0,
+    balanceToday: 0,
+    balanceAvailable: 0,
+    paymentDetails: { payeeAccountNo: '', payeeName: '', payeePhone: '' },
+    ratingDone: false,
+    referralCode: `C${user.uid
+      .replace(/[^A-Za-z0-9]/g, '')
+      .slice(0, 5)
+      .padEnd(5, '0')}`,
+    referralLink: '',
+    socialFollowed: [],
+    timeJoining: Timestamp.fromMillis(Date.UTC(2024, 4, 1)),
+    userAge: '18-24',
+    userDevice: '',
+    userEmail: user.email ?? '',
+    userGender: 'Not Specified',
+    userID: user.uid,
+    userName: user.displayName ?? '',
+    userPhotoURL: String(user.photoURL),
+    referralEarning: 0,
+    paymentMethod: '',
+    countryResident: '',
+    countryIP: '',
+    balanceLifetime: 0,
+    ...over,
+  };
+}
+
+export async function seedUser(server: InProcessServer, user: AuthUser, over: DocData = {}): Promise<void> {
+  await server.store.set(`users/${user.uid}`, userRecord(user, over));
+}
