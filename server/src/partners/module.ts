@@ -6,6 +6,7 @@ import type { ServerResponse } from 'node:http';
 import type { AppContext, Module } from '../app.ts';
 import { sendText, type Req } from '../http/router.ts';
 import { NETWORKS, networkById } from './networks/index.ts';
+import { TxBatcher } from './batch.ts';
 import { handlePostback, type PostbackDeps } from './postback.ts';
 import type { Network, Params } from './scheme.ts';
 
@@ -62,6 +63,7 @@ function addressesOf(ctx: AppContext, req: Req): string[] {
 }
 
 export const partnersModule: Module = (ctx) => {
+  const batcher = new TxBatcher(ctx.store);
   const deps = (network: Network): PostbackDeps => ({
     store: ctx.store,
     now: () => ctx.clock.now(),
@@ -69,6 +71,7 @@ export const partnersModule: Module = (ctx) => {
     secret: (n) => postbackSecret(ctx, n),
     allowedIps: ctx.settings.postbackSourceIps?.[network.id],
     log: (m) => ctx.log(m),
+    transact: (fn, isRefusal) => batcher.run(fn, isRefusal),
   });
   // made now, so the sandbox and the first postback agree from the start
   for (const n of NETWORKS) postbackSecret(ctx, n);

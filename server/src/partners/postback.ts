@@ -4,7 +4,7 @@
 // networks expect: 200 for accepted or already seen (so they stop retrying), 403
 // for a bad signature, 400 for bad input, 5xx only for our own failure.
 import { USERS, splitPath, type DocData } from '@kelvra/common';
-import { StoreError, type Store } from '../store/types.ts';
+import { StoreError, type Store, type Tx } from '../store/types.ts';
 import { LedgerError, credit, ledgerPath, parseEntry, reverse } from '../rewards/ledger.ts';
 import { POSTBACK_LINKS, RECEIPTS } from '../rewards/collections.ts';
 import { PostbackInputError, sha256, type Incoming, type Network, type PostbackEvent } from './scheme.ts';
@@ -18,6 +18,11 @@ export interface PostbackDeps {
   /** source addresses the network may post from; empty or absent: any */
   allowedIps?: readonly string[];
   log(message: string): void;
+  /**
+   * Runs the postback's transaction; a refusal (isRefusal) thrown before any write
+   * rejects this postback only. Default: a transaction of its own.
+   */
+  transact?<T>(fn: (tx: Tx) => Promise<T>, isRefusal: (e: unknown) => boolean): Promise<T>;
 }
 
 export interface PostbackAnswer {
@@ -49,6 +54,11 @@ function plainIp(ip: string): string {
   return ip.startsWith('::ffff:') ? ip.slice(7) : ip;
 }
 
+/** Bad input: refused before the postback wrote anything. */
+function isRefusal(e: unknown): boolean {
+  return e instanceof PostbackInputError || (e instanceof LedgerError && (e.code === 'invalid-argument' || e.code === 'not-found'));
+}
+
 const refuse = (status: 400 | 403, body: string): PostbackAnswer => ({ status, body, outcome: 'refused' });
 
 export async function handlePostback(
@@ -76,11 +86,13 @@ export async function handlePostback(
   }
 
   const now = deps.now();
+  const transact = deps.transact ?? (<T>(fn: (tx: Tx) => Promise<T>) => deps.store.runTransaction(fn));
   try {
-    const outcome = await deps.store.runTransaction(async (tx): Promise<PostbackAnswer['outcome']> => {
+    const outcome = await transact(async (tx): Promise<PostbackAnswer['outcome']> => {
       const rp = receiptPath(network.id, ev.txid, ev.kind);
       if ((await tx.get(rp)).exists) return 'duplicate';
-      if (!(await tx.get(`${USERS}/${ev.uid}`)).exists) throw new PostbackInputError('unknown user');
+      // a credit finds its user itself (and refuses an unknown one before writing)
+      if (ev.kind !== 'credit' && !(await tx.get(`${USERS}/${ev.uid}`)).exists) throw new PostbackInputError('unknown user');
 
       const receipt: DocData = {
         network: network.id,
@@ -123,11 +135,14 @@ export async function handlePostback(
       receipt.outcome = result;
       tx.create(rp, receipt);
       return result;
-    });
+    }, isRefusal);
     return { status: 200, body: 'OK', outcome };
   } catch (e) {
-    if (e instanceof PostbackInputError) return refuse(400, e.message);
-    if (e instanceof LedgerError && (e.code === 'invalid-argument' || e.code === 'not-found')) return refuse(400, e.message);
+    if (isRefusal(e))
+      return refuse(
+        400,
+        e instanceof LedgerError && e.code === 'not-found' ? 'unknown user' : e instanceof Error ? e.message : 'bad input',
+      );
     // 'already-exists' means a concurrent copy wrote the receipt first: it is a duplicate
     if (e instanceof StoreError && e.code === 'already-exists') {
       return { status: 200, body: 'OK', outcome: 'duplicate' };

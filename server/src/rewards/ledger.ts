@@ -245,8 +245,11 @@ async function readUser(tx: Tx, uid: string): Promise<UserRead | null> {
   return r.data ? { path: r.path, data: r.data } : null;
 }
 
-/** Adds the deltas to the user's counters; the callers have checked what may go below zero. */
-function applyDeltas(tx: Tx, user: UserRead, deltas: Deltas): void {
+/**
+ * The new counter values; the callers have checked what may go below zero. It
+ * throws before anything is written, so a refusal never leaves half a movement.
+ */
+function counterFields(user: UserRead, deltas: Deltas): DocMap {
   const fields: DocMap = {};
   for (const c of COUNTERS) {
     if (deltas[c] === 0) continue;
@@ -254,6 +257,10 @@ function applyDeltas(tx: Tx, user: UserRead, deltas: Deltas): void {
     if (!Number.isSafeInteger(next)) throw new LedgerError('internal', `${c} would leave the range of whole numbers`);
     fields[c] = next;
   }
+  return fields;
+}
+
+function writeCounters(tx: Tx, user: UserRead, fields: DocMap): void {
   if (Object.keys(fields).length > 0) tx.update(user.path, fields);
 }
 
@@ -352,11 +359,13 @@ export async function credit(target: Store | Tx, input: CreditInput, opts?: Ledg
     });
     if (share) entry.shareKey = share.entry.key;
 
-    applyDeltas(tx, user, entry.deltas);
+    const userFields = counterFields(user, entry.deltas);
+    const referrerFields = share ? counterFields(share.referrer, share.entry.deltas) : {};
+    writeCounters(tx, user, userFields);
     tx.create(ledgerPath(key), entryData(entry));
     writeHistory(tx, entry, amount);
     if (share) {
-      applyDeltas(tx, share.referrer, share.entry.deltas);
+      writeCounters(tx, share.referrer, referrerFields);
       tx.create(ledgerPath(share.entry.key), entryData(share.entry));
       writeHistory(tx, share.entry, share.entry.amount);
     }
@@ -450,12 +459,14 @@ export async function reverse(target: Store | Tx, input: ReverseInput, opts?: Le
     });
     if (share) entry.shareKey = share.entry.key;
 
-    applyDeltas(tx, user, entry.deltas);
+    const userFields = counterFields(user, entry.deltas);
+    const referrerFields = share ? counterFields(share.referrer, share.entry.deltas) : {};
+    writeCounters(tx, user, userFields);
     tx.create(ledgerPath(key), entryData(entry));
     tx.update(ledgerPath(of), { reversedBy: key });
     writeHistory(tx, entry, -entry.amount);
     if (share) {
-      applyDeltas(tx, share.referrer, share.entry.deltas);
+      writeCounters(tx, share.referrer, referrerFields);
       tx.create(ledgerPath(share.entry.key), entryData(share.entry));
       tx.update(ledgerPath(share.orig.key), { reversedBy: share.entry.key });
       writeHistory(tx, share.entry, -share.entry.amount);
@@ -495,7 +506,7 @@ export async function debit(target: Store | Tx, input: DebitInput, opts?: Ledger
     if (whole(user.data.balanceAvailable) < amount)
       throw new LedgerError('insufficient-funds', 'the available balance does not cover this amount');
     const entry = newEntry(key, { uid, kind: 'debit', name, amount, deltas: { ...ZERO, balanceAvailable: -amount }, at, meta });
-    applyDeltas(tx, user, entry.deltas);
+    writeCounters(tx, user, counterFields(user, entry.deltas));
     tx.create(ledgerPath(key), entryData(entry));
     return { status: 'applied', entry, share: null };
   });
@@ -534,7 +545,7 @@ export async function refund(target: Store | Tx, input: RefundInput, opts?: Ledg
       meta,
       of,
     });
-    applyDeltas(tx, user, entry.deltas);
+    writeCounters(tx, user, counterFields(user, entry.deltas));
     tx.create(ledgerPath(key), entryData(entry));
     tx.update(ledgerPath(of), { refundedBy: key });
     return { status: 'applied', entry, share: null };

@@ -110,6 +110,9 @@ async function begin(
       prizes.push(p);
     }
 
+    // chunks in identifier order: neighbouring records share pages, so each
+    // zeroing transaction touches far fewer of them than in ranking order
+    earners.sort((a, b) => (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
     for (let i = 0; i * CHUNK < earners.length; i++) {
       const part = earners.slice(i * CHUNK, (i + 1) * CHUNK);
       tx.set(`${chunksOf(key)}/c${String(i).padStart(6, '0')}`, { uids: part.map((e) => e.uid), amounts: part.map((e) => e.amount) });

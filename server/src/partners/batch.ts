@@ -1,0 +1,70 @@
+// Group commit for postbacks: the postbacks that arrive while one transaction is
+// committing share the next one. Each keeps its own idempotency and checks (a
+// later one sees what an earlier one wrote), and each is answered only after
+// the shared commit. A refusal of one (thrown before it writes anything) leaves
+// the others alone; any other failure fails the whole group, and every network
+// in it gets a 5xx and retries.
+import type { Store, Tx } from '../store/types.ts';
+
+interface Job {
+  fn: (tx: Tx) => Promise<unknown>;
+  isRefusal: (e: unknown) => boolean;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+}
+
+export class TxBatcher {
+  private queue: Job[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly store: Store,
+    private readonly max = 64,
+  ) {}
+
+  /** Runs fn inside a shared transaction; a refusal (isRefusal) rejects this job only. */
+  run<T>(fn: (tx: Tx) => Promise<T>, isRefusal: (e: unknown) => boolean): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn, isRefusal, resolve: resolve as (v: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // let the requests that arrived together join before the transaction starts
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const jobs = this.queue.splice(0, this.max);
+    if (jobs.length === 0) return;
+    if (this.queue.length > 0) this.schedule();
+    const results: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+    try {
+      await this.store.runTransaction(async (tx) => {
+        results.length = 0;
+        for (const j of jobs) {
+          try {
+            results.push({ ok: true, value: await j.fn(tx) });
+          } catch (e) {
+            if (!j.isRefusal(e)) throw e;
+            results.push({ ok: false, error: e });
+          }
+        }
+      });
+    } catch (e) {
+      for (const j of jobs) j.reject(e);
+      return;
+    }
+    jobs.forEach((j, i) => {
+      const r = results[i];
+      if (r?.ok) j.resolve(r.value);
+      else j.reject(r?.error);
+    });
+  }
+}
