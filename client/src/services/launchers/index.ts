@@ -6,11 +6,14 @@ import { InitPlayTime } from './InitPlayTime.ts';
 import { InitSurvey } from './InitSurvey.ts';
 import { InitTask } from './InitTask.ts';
 
+// the slots' interfaces take the launchers' members
+/* eslint-disable @typescript-eslint/no-empty-object-type */
 declare module '../../constants/launchers.ts' {
   interface TaskLauncher extends PublicOf<InitTask> {}
   interface SurveyLauncher extends PublicOf<InitSurvey> {}
   interface PlayTimeLauncher extends PublicOf<InitPlayTime> {}
 }
+/* eslint-enable @typescript-eslint/no-empty-object-type */
 
 type PublicOf<T> = { [K in keyof T]: T[K] };
 

@@ -1,10 +1,76 @@
 // The dashboard's start-up, run once each time a dashboard is created and not
 // awaited by it. The signed-in user's uid becomes the app-wide `currentUid`
-// before anything else, so every tab's record updates know whose record it is.
+// before anything else, so every tab's record updates and every launcher know
+// whose they are. Then, in order: the partner SDKs start (not awaited), the
+// pop-ups and the local notifications start once the "adjoe" flag is read,
+// the locked-account check is awaited, and only after it the verification
+// loop and the referral link start. A failed check ends the sequence there.
 import type { ViewContext } from '../../../config/routes/viewContext.tsx';
+import { AppConstant } from '../../../constants/AppConstant.ts';
 import { appValues } from '../../../constants/appValues.ts';
+import '../../../services/launchers/index.ts';
+import { createAndSaveReferralLink } from '../../../services/links.ts';
+import { adjoeShown, detectHacker, requestAuth } from './startupChecks.ts';
+import { showUpdatePopup } from './startupPopups.tsx';
 
-export function initDashboard(uid: string, _ctx?: ViewContext): Promise<void> {
+/** Where the local notifications hand in their start (they are built elsewhere); unset, nothing starts. */
+export const localNotifications: { init: (() => Promise<void>) | undefined } = { init: undefined };
+
+export interface InitDashboardDeps {
+  startSdks: () => void;
+  adjoeShown: () => Promise<boolean>;
+  showUpdatePopup: (ctx: ViewContext, flag: boolean) => Promise<void>;
+  startLocalNotifications: () => Promise<void>;
+  detectHacker: (uid: string) => Promise<boolean>;
+  requestAuth: () => Promise<unknown>;
+  createAndSaveReferralLink: () => Promise<void>;
+}
+
+/** The SDK partners, in their order, none awaited: a failed start surfaces at the next open. */
+export function startSdks(): void {
+  const { task, survey, playtime } = AppConstant;
+  void task.initYoumi();
+  void task.initOfferto();
+  void task.initAdgateMedia();
+  void task.initAyet();
+  void survey.initCPX();
+  void survey.initBitlabs();
+  void playtime.initAdjoe();
+}
+
+const defaultDeps = (): InitDashboardDeps => ({
+  startSdks,
+  adjoeShown: () => adjoeShown(),
+  showUpdatePopup: (ctx, flag) => showUpdatePopup(ctx, flag),
+  startLocalNotifications: () => localNotifications.init?.() ?? Promise.resolve(),
+  detectHacker: (uid) => detectHacker(uid),
+  requestAuth: () => requestAuth(),
+  createAndSaveReferralLink: () => createAndSaveReferralLink(),
+});
+
+const quiet = (p: Promise<unknown>): void => void p.catch(() => undefined);
+
+/**
+ * Whether the dashboard is (still) on screen. The start-up begins while the
+ * dashboard is first drawn, before it counts as shown, so a "no" is asked
+ * again once the screen has had its turn to settle.
+ */
+async function stillShown(ctx: ViewContext | undefined): Promise<boolean> {
+  if (!ctx) return false;
+  if (ctx.mounted) return true;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return ctx.mounted;
+}
+
+export async function initDashboard(uid: string, ctx?: ViewContext, deps: InitDashboardDeps = defaultDeps()): Promise<void> {
   appValues.currentUid = uid;
-  return Promise.resolve();
+  deps.startSdks();
+  const flag = await deps.adjoeShown();
+  if (ctx && (await stillShown(ctx))) {
+    quiet(deps.showUpdatePopup(ctx, flag));
+    quiet(deps.startLocalNotifications());
+  }
+  appValues.isHacker = await deps.detectHacker(uid);
+  quiet(deps.requestAuth());
+  quiet(deps.createAndSaveReferralLink());
 }

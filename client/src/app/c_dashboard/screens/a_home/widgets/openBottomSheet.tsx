@@ -1,0 +1,20 @@
+// The generic bottom sheet: a grab handle over the caller's content, as tall
+// as the content, dismissed by a drag down, a tap outside or the back key.
+import type { ReactNode } from 'react';
+import { ModalSheet } from '../../../../../widgets/ModalSheet.tsx';
+import { openOverlay } from './overlay.tsx';
+import type { OverlayContext } from './overlay.tsx';
+
+export interface BottomSheetOptions {
+  /** the sheet's accessible name */
+  label?: string;
+}
+
+/** Opens the sheet over the caller's screen; the promise resolves when it is dismissed (callers need not wait). */
+export function openBottomSheet(ctx: OverlayContext, content: ReactNode, opts: BottomSheetOptions = {}): Promise<void> {
+  return openOverlay(ctx, ({ isOpen, close }) => (
+    <ModalSheet isOpen={isOpen} onClose={close} dismissable label={opts.label ?? 'sheet'} handle>
+      {content}
+    </ModalSheet>
+  ));
+}
