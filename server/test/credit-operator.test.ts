@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ESSENTIALS_DETAILS, type ServerMessage } from '@kelvra/common';
-import { OPERATOR_FILE } from '../src/cli/operator.ts';
+import { OPERATOR_FILE, OPERATOR_PATH } from '../src/cli/operator.ts';
 import { credit } from '../src/rewards/ledger.ts';
 import { SocketClient, startTestServer, tempDir, type TestServer } from './harness.ts';
 import { balances, newUser, type TestUser } from './credit-support.ts';
@@ -89,6 +89,18 @@ describe('with the server running', () => {
     expect(bad.out).toContain(`MISMATCH ${u.uid} balanceAvailable: record 999999, ledger 5500`);
     expect(bad.code).toBe(1);
     await s.store.update(`users/${u.uid}`, { balanceAvailable: 5500 });
+  });
+
+  it('the operator endpoint refuses requests without the operator secret', async () => {
+    for (const authorization of [undefined, 'Bearer not-the-secret']) {
+      const r = await fetch(`${s.origin}${OPERATOR_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+        body: JSON.stringify({ command: 'credit', args: [u.uid, '1000', 'FREE_MONEY'] }),
+      });
+      expect(r.status).toBe(403);
+    }
+    expect((await balances(s.store, u.uid)).available).toBe(5500);
   });
 
   it.each([

@@ -44,8 +44,9 @@ const BATCH = 500;
 
 /**
  * Writes the projection of users that lack one (records from before the hook
- * existed, or written by a process that did not register it). Cheap when in step:
- * it only counts.
+ * existed, or written by a process that did not register it) and drops entries
+ * whose record is gone. Cheap when in step: when the two collections hold as many
+ * documents, it takes them to be in step and only counts.
  */
 export async function backfillLeaderboard(store: Store): Promise<number> {
   const users = await store.count({ collection: USERS, where: [] });
