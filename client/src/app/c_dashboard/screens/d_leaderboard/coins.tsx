@@ -11,6 +11,7 @@ export const PRIZE_GREEN = '#35D07F';
 export function Coins({ amount, size, style }: { amount: number; size: string; style?: CSSProperties }) {
   return (
     <span
+      data-amount={amount}
       style={{ display: 'inline-flex', alignItems: 'center', gap: `calc(${size} * 0.3)`, fontWeight: 700, whiteSpace: 'nowrap', ...style }}
     >
       <Picture name="zint" height={`calc(${size} * 1.15)`} width={`calc(${size} * 1.15)`} />

@@ -1,0 +1,234 @@
+// Journey: the leaderboard on the embedded server. Sixty people have earned
+// today; a newcomer signs in, earns a little and opens the leaderboard tab. Two
+// of the sixty earn on sandbox walls and the second overtakes the first: the
+// podium reorders by itself. The operator runs the daily reset: the winners get
+// their prizes and the board starts the new day with no earnings.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { API, SERVER_TIMESTAMP, USERS, encodeData, type SignInResult, type WireDoc } from '@kelvra/common';
+import { SESSION_KEY } from '../client/src/platform/backend/local/storageKeys.ts';
+import { launchBrowser, newPhone, shot, startServer, type StartedServer } from './harness.ts';
+
+const JOURNEY = 'leaderboard';
+const root = path.resolve(import.meta.dirname, '..');
+
+let server: StartedServer;
+let browser: Browser;
+let phone: { context: BrowserContext; page: Page };
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  phone = await newPhone(browser);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Earner {
+  uid: string;
+  token: string;
+  name: string;
+}
+
+async function post(p: string, body: unknown, token?: string): Promise<{ status: number; body: unknown }> {
+  const r = await fetch(server.origin + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: r.status, body: (await r.json()) as unknown };
+}
+
+const CODE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const code = () => Array.from({ length: 6 }, () => CODE[Math.floor(Math.random() * CODE.length)]).join('');
+
+/** A person signed in through the sandbox chooser's tokens, with the record the app creates at first sign-in. */
+async function person(name: string): Promise<Earner> {
+  const email = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}.${Math.random().toString(36).slice(2, 7)}@example.com`;
+  const tokens = await post(API.sandboxToken, { name, email });
+  expect(tokens.status).toBe(200);
+  const signedIn = await post(API.signInWithGoogle, tokens.body);
+  expect(signedIn.status).toBe(200);
+  const { token, user } = signedIn.body as SignInResult;
+  const record = encodeData({
+    adSeen: 0,
+    balanceToday: 0,
+    balanceAvailable: 0,
+    paymentDetails: { payeeAccountNo: '', payeeName: '', payeePhone: '' },
+    ratingDone: false,
+    referralCode: code(),
+    referralLink: '',
+    socialFollowed: [],
+    timeJoining: SERVER_TIMESTAMP,
+    userAge: '18-24',
+    userDevice: `device-${user.uid}`,
+    userEmail: email,
+    userGender: 'Not Specified',
+    userID: user.uid,
+    userName: name,
+    userPhotoURL: 'null',
+    referralEarning: 0,
+    paymentMethod: '',
+    countryResident: '',
+    countryIP: '',
+    balanceLifetime: 0,
+  });
+  const created = await post(API.set, { path: `${USERS}/${user.uid}`, data: record }, token);
+  expect(created.status).toBe(200);
+  return { uid: user.uid, token, name };
+}
+
+/** What the sandbox wall's "Complete" button sends (a form post from the wall page itself). */
+async function complete(uid: string, network: string, offer: string): Promise<void> {
+  const r = await fetch(`${server.origin}/sandbox/wall/${network}/complete`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ uid, offer }).toString(),
+  });
+  expect(await r.text()).toContain('Offer completed');
+}
+
+async function record(e: Earner): Promise<Record<string, unknown>> {
+  const r = await post(API.get, { path: `${USERS}/${e.uid}` }, e.token);
+  expect(r.status).toBe(200);
+  return (r.body as WireDoc).data ?? {};
+}
+
+function operator(...args: string[]): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', 'kelvra', '--', ...args], {
+      cwd: root,
+      env: { ...process.env, KELVRA_DATA_DIR: server.dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('error', reject);
+    child.once('exit', (c) => resolve({ code: c, out }));
+  });
+}
+
+/** Signs in through the app's login screen and the sandbox chooser popup, and waits for the dashboard. */
+async function signInInApp(page: Page, name: string, email: string): Promise<string> {
+  await page.goto(server.origin);
+  await page.locator('[data-screen="LoginScreen"]').waitFor();
+  const agree = page.locator('[data-sheet="disclosure"] button', { hasText: /agree/i });
+  if (await agree.isVisible().catch(() => false)) await agree.click();
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: /google/i }).click();
+  const chooser = await popup;
+  await chooser.waitForLoadState('domcontentloaded');
+  await chooser.fill('#name', name);
+  await chooser.fill('#email', email);
+  await chooser.click('#go');
+  await page.locator('[data-screen="DashboardScreen"]').waitFor({ timeout: 30_000 });
+  const uid = await page.evaluate(
+    (k) => (JSON.parse(localStorage.getItem(k) ?? 'null') as { user?: { uid?: string } } | null)?.user?.uid,
+    SESSION_KEY,
+  );
+  if (!uid) throw new Error('no session after sign-in');
+  // the dashboard invites a fresh installation to the play-time wall a few seconds after it opens
+  const invitation = page.locator('[data-sheet="playtime"]');
+  if (
+    await invitation.waitFor({ timeout: 8_000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    // a tap above the sheet closes it
+    await page.mouse.click(180, 60);
+    await invitation.waitFor({ state: 'detached' });
+  }
+  return uid;
+}
+
+const board = (page: Page) => page.locator('[data-tab="leaderboard"]');
+const topper = (page: Page, rank: number) => board(page).locator(`[data-testid="topper-${rank}"]`);
+
+let asha: Earner;
+let bima: Earner;
+
+it("ranks today's earners live, keeps a newcomer outside the top 50 in his own header, and starts afresh after the reset", async () => {
+  // sixty people who earned a little today, and two who earned more
+  const small: Array<[string, string]> = [
+    ['adjoe', 'adjoe-1'], // 100
+    ['timewall', 'timewall-1'], // 120
+    ['cpx', 'cpx-2'], // 250
+    ['timewall', 'timewall-2'], // 400
+    ['adjoe', 'adjoe-2'], // 450
+    ['cpx', 'cpx-3'], // 800
+  ];
+  const crowd = await Promise.all(Array.from({ length: 60 }, (_, i) => person(`Player ${String(i + 1).padStart(2, '0')}`)));
+  await Promise.all(crowd.map((p, i) => complete(p.uid, ...(small[i % small.length] as [string, string]))));
+  asha = await person('Asha Verma');
+  bima = await person('Bima Putra');
+  await complete(asha.uid, 'timewall', 'timewall-4'); // 5,000
+  await complete(asha.uid, 'timewall', 'timewall-3'); // + 2,200 = 7,200
+  await complete(bima.uid, 'timewall', 'timewall-4'); // 5,000
+
+  // a newcomer signs in on the phone and earns 60 on a survey: place 63 of 63
+  const { page } = phone;
+  const me = await signInInApp(page, 'Nadia Rahman', `nadia.${Date.now().toString(36)}@example.com`);
+  await complete(me, 'cpx', 'cpx-1');
+  await page.locator('[data-tab-item="leaderboard"]').click();
+  await expect.poll(() => page.locator('[data-screen="DashboardScreen"]').getAttribute('data-selected-tab')).toBe('leaderboard');
+  await board(page).locator('[data-testid="leaderboard-app-bar"]').waitFor();
+
+  await expect.poll(() => topper(page, 1).innerText()).toContain('Asha Verma');
+  expect(await topper(page, 1).innerText()).toContain('7.2 K');
+  expect(await topper(page, 2).innerText()).toContain('Bima Putra');
+  expect(await board(page).locator('[data-testid="list-topper"]').count()).toBe(47);
+  // not on the board, yet today's own 60 in the header
+  await expect.poll(() => board(page).locator('[data-testid="own-balance"]').innerText()).toContain('60');
+  expect(await board(page).innerText()).not.toContain('Nadia Rahman');
+  // the countdown has asked the server and counts
+  await expect
+    .poll(() => board(page).locator('[data-testid="leaderboard-timer"]').innerText(), { timeout: 10_000 })
+    .toMatch(/^(\d\dh )?\d\dm \d\ds$/);
+  await shot(page, JOURNEY, '01-top-of-the-day');
+
+  // Bima completes two offers on a sandbox wall, in a page of its own
+  const wall = await phone.context.newPage();
+  await wall.goto(`${server.origin}/sandbox/wall/timewall?uid=${encodeURIComponent(bima.uid)}`);
+  await wall.locator('li', { hasText: 'Puzzle Quest' }).getByRole('button', { name: 'Complete' }).click();
+  await wall.getByText('Offer completed').waitFor();
+  await wall.goto(`${server.origin}/sandbox/wall/timewall?uid=${encodeURIComponent(bima.uid)}`);
+  await wall.locator('li', { hasText: 'Install Pocket Notes' }).getByRole('button', { name: 'Complete' }).click();
+  await wall.getByText('Offer completed').waitFor();
+  await wall.close();
+
+  // 7,320 against 7,200: the podium changes with nobody touching the phone
+  await expect.poll(() => topper(page, 1).innerText()).toContain('Bima Putra');
+  expect(await topper(page, 1).innerText()).toContain('7.3 K');
+  expect(await topper(page, 2).innerText()).toContain('Asha Verma');
+  await shot(page, JOURNEY, '02-overtaken');
+  await board(page)
+    .locator('[data-testid="leaderboard-scroll"]')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await shot(page, JOURNEY, '03-bottom-of-the-list');
+  await board(page)
+    .locator('[data-testid="leaderboard-scroll"]')
+    .evaluate((el) => el.scrollTo(0, 0));
+
+  // the operator's reset: 5,000 for the first, 2,500 for the second, then a new day
+  const reset = await operator('reset-leaderboard');
+  expect(reset.code, reset.out).toBe(0);
+  expect(reset.out).toContain(`#1 ${bima.uid}: 5000 Zints`);
+  expect(reset.out).toContain(`#2 ${asha.uid}: 2500 Zints`);
+  expect(await record(bima)).toMatchObject({ balanceAvailable: 7320 + 5000, balanceToday: 0, balanceLifetime: 7320 + 5000 });
+  expect(await record(asha)).toMatchObject({ balanceAvailable: 7200 + 2500, balanceToday: 0 });
+
+  // every place of the board now shows 0 for today, the own header too
+  const amounts = () =>
+    board(page)
+      .locator('[data-testid="toppers"] [data-amount], [data-testid="list-toppers"] [data-amount]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-amount')));
+  await expect.poll(amounts).toEqual(Array.from({ length: 50 }, () => '0'));
+  expect(await board(page).locator('[data-testid="own-balance"] [data-amount]').getAttribute('data-amount')).toBe('0');
+  await shot(page, JOURNEY, '04-after-the-reset');
+});
