@@ -19,6 +19,8 @@ export function LoginScreen() {
   const { t } = useTranslation();
   const view = useViewContext();
   const [sheetOpen, setSheetOpen] = useState(false);
+  // whether the consent check has answered (journeys wait on it)
+  const [consent, setConsent] = useState<'checking' | 'given' | 'asked'>('checking');
   const [refusal, setRefusal] = useState<{ emails: readonly string[]; n: number } | null>(null);
 
   const ctx = useMemo<SignInContext>(
@@ -36,13 +38,15 @@ export function LoginScreen() {
   useEffect(() => {
     void showDisclosure(() => {
       if (view.mounted) setSheetOpen(true);
+    }).then((given) => {
+      if (view.mounted) setConsent(given ? 'given' : 'asked');
     });
   }, [view]);
 
   const hideBar = useCallback(() => setRefusal(null), []);
 
   return (
-    <main className="k-screen k-login" data-screen="LoginScreen">
+    <main className="k-screen k-login" data-screen="LoginScreen" data-disclosure={consent}>
       <div className="k-login-body" style={{ padding: `${h(30)} ${w(28)}` }}>
         <Picture name="splash" height={h(250)} style={{ maxWidth: '86%', marginBottom: h(26) }} />
         <h1 style={{ margin: 0, color: AppColors.white, fontSize: sp(24), fontWeight: 700, lineHeight: 1.25, textAlign: 'center' }}>

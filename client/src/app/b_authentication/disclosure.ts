@@ -17,8 +17,9 @@ export async function setDisclosure(write: (key: string, value: string) => Promi
   await write(DISCLOSURE_PREFERENCE, 'true');
 }
 
-/** Opens the sheet on the next turn of the event loop when consent has not been given. */
-export async function showDisclosure(open: () => void, check: () => Promise<boolean> = () => checkDisclosure()): Promise<void> {
-  if (await check()) return;
+/** Opens the sheet on the next turn of the event loop when consent has not been given; gives the flag. */
+export async function showDisclosure(open: () => void, check: () => Promise<boolean> = () => checkDisclosure()): Promise<boolean> {
+  if (await check()) return true;
   setTimeout(open, 0);
+  return false;
 }

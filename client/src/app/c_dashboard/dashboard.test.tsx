@@ -14,6 +14,7 @@ import { initTestLocalisation } from '../../../test/i18n.ts';
 import { renderInApp } from '../../../test/render.tsx';
 import { person, seedUser } from '../../../test/signin/fixture.ts';
 import { DashboardScreen } from './DashboardScreen.tsx';
+import { initDashboard } from './services/initDashboard.ts';
 import { MARKER_SLIDE_MS } from './widgets/DashboardBottomNavBar.tsx';
 
 vi.mock('../../platform/app.ts', async (original) => ({
@@ -21,6 +22,8 @@ vi.mock('../../platform/app.ts', async (original) => ({
   exitApp: vi.fn(() => Promise.resolve()),
 }));
 vi.mock('../../platform/vpn.ts', () => ({ isVpnActive: () => Promise.resolve(false) }));
+// the start-up checks have their own tests; here only their start matters
+vi.mock('./services/initDashboard.ts', () => ({ initDashboard: vi.fn(() => Promise.resolve()) }));
 
 const ME = person('dashUser');
 let server: InProcessServer;
@@ -33,6 +36,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   resetAppValues();
   vi.mocked(exitApp).mockClear();
+  vi.mocked(initDashboard).mockClear();
   server = createInProcessServer();
   await seedUser(server, ME, { userDevice: 'devA', balanceToday: 120 });
   b = server.client({ user: ME });
@@ -78,12 +82,14 @@ const back = (router: AppRouter) => act(() => handleBack(router));
 const exitSheet = () => screen.queryByRole('dialog', { name: 'Exit?' });
 
 describe('DashboardScreen', () => {
-  it('shows the loading screen, then the tabs of the live record, with currentUid set', async () => {
+  it('starts its start-up checks once, shows the loading screen, then the tabs of the live record', async () => {
     openDashboard();
-    expect(appValues.currentUid).toBe(ME.uid);
+    expect(vi.mocked(initDashboard).mock.calls.map((c) => c[0])).toEqual([ME.uid]);
     expect(document.querySelector('[data-screen="LoadingScreen"]')).toBeTruthy();
     await waitFor(() => expect(dashboard()).toBeTruthy());
     expect(selected()).toBe('home');
+    await act(() => server.store.update(`${USERS}/${ME.uid}`, { balanceToday: 130 }));
+    expect(initDashboard).toHaveBeenCalledTimes(1);
   });
 
   it('shows the error screen for a record it cannot read', async () => {
