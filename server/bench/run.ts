@@ -1,0 +1,36 @@
+// `npm run bench [-- --json] [-- --only name]`: measures every figure beside the
+// floor it is compared with, in the same run on the same machine.
+import type { Figure } from './figure.ts';
+
+type Suite = { name: string; load: () => Promise<() => Promise<Figure[]>> };
+
+const suites: Suite[] = [
+  { name: 'store', load: async () => (await import('./store.ts')).storeFigures },
+  { name: 'socket', load: async () => (await import('./socket.ts')).socketFigures },
+  { name: 'credit', load: async () => (await import('./credit.ts')).creditFigures },
+  { name: 'client', load: async () => (await import('./client.ts')).clientFigures },
+];
+
+const args = process.argv.slice(2);
+const json = args.includes('--json');
+const onlyAt = args.indexOf('--only');
+const only = onlyAt >= 0 ? args[onlyAt + 1] : undefined;
+
+function line(f: Figure): string {
+  const v = Number.isInteger(f.value) ? String(f.value) : f.value.toPrecision(4);
+  const fv = Number.isInteger(f.floorValue) ? String(f.floorValue) : f.floorValue.toPrecision(4);
+  return `${f.name}: ${v} ${f.unit}   floor (${f.floor}): ${fv} ${f.unit}   ratio ${f.ratio.toFixed(3)}`;
+}
+
+const all: Figure[] = [];
+for (const s of suites) {
+  if (only && s.name !== only) continue;
+  const run = await s.load();
+  const figures = await run();
+  for (const f of figures) {
+    all.push(f);
+    if (!json) console.log(line(f));
+  }
+}
+if (json) console.log(JSON.stringify(all, null, 2));
+process.exit(0);
