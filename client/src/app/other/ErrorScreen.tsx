@@ -1,19 +1,22 @@
 // Shown when a view fails or a screen's live data fails. "try-again" signs
 // out and then rebuilds the whole tree, which shows a fresh sign-in.
 import { useContext } from 'react';
-import { RestartContext, useMounted } from '../../config/routes/viewContext.tsx';
+import { RestartContext, RouterContext, useMounted } from '../../config/routes/viewContext.tsx';
 import { AppColors } from '../../config/theme/colors.ts';
-import { backend } from '../../platform/backend/index.ts';
+import { AuthRepo } from '../b_authentication/AuthRepo.ts';
 import { CustomElevatedButton } from '../../widgets/CustomElevatedButton.tsx';
 import { RestartApp } from '../_initial/RestartApp.tsx';
 import { StatusLayout } from './StatusLayout.tsx';
 
 export function ErrorScreen() {
   const restart = useContext(RestartContext);
+  const router = useContext(RouterContext);
   const mounted = useMounted();
   const tryAgain = async () => {
-    // the sign-in repository's sign-out also puts the login route on top
-    await backend().auth.signOut();
+    // the sign-out puts the login route on top, so the rebuilt tree shows a fresh sign-in
+    // (an error screen above the router, in place of the whole app, has no route to replace)
+    if (router) await AuthRepo.signOut({ router });
+    else await AuthRepo._signOutUser();
     if (mounted.current) RestartApp.rebirth({ restart });
   };
   return (

@@ -50,12 +50,14 @@ describe('status screens', () => {
       await signOut();
       order.push(`signed out, mounts ${counter.mounts}`);
     });
-    const { container } = renderInApp(
+    const { container, router } = renderInApp(
       <>
         <Probe />
         <ErrorScreen />
       </>,
+      { pages: { SplashScreenRoute: () => null, LoginScreenRoute: () => null } },
     );
+    router.ensureInitial();
     expect(container.querySelector('img')?.getAttribute('src')).toBe('/assets/icons/erroroccured.png');
     expect(screen.getByText('Oops! Something went wrong.')).toBeTruthy();
     expect(buttons()).toEqual(['Try again', 'Need help?']);
@@ -63,6 +65,7 @@ describe('status screens', () => {
     await vi.waitFor(() => expect(counter.mounts).toBe(2));
     expect(order).toEqual(['signed out, mounts 1']);
     expect(backend.auth.currentUser()).toBeNull();
+    expect(router.stack.map((e) => e.route.name)).toEqual(['LoginScreenRoute']);
   });
 
   it('OfflineScreen: "try-again" rebuilds the tree', async () => {
