@@ -38,6 +38,10 @@ export interface ClientSettings {
   makerSite: string;
   /** partner credentials and web wall hosts */
   partners: PartnerSettings;
+  /** the terms-and-conditions page opened from the profile tab */
+  termsUrl: string;
+  /** origin of the push topic lookup (answered for the signed-in user's own installation); empty means the backend origin */
+  topicLookupOrigin: string;
 }
 
 const APP_ID = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/;
@@ -59,12 +63,25 @@ function origin(name: string, v: string): string {
   return u.origin;
 }
 
+/** A whole http(s) address (a page, not only its origin). */
+function address(name: string, v: string): string {
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) address`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`${name} must be an absolute http(s) address`);
+  return u.toString();
+}
+
 export function readSettings(env: Record<string, string | undefined>, pageOrigin?: string): ClientSettings {
   const appId = text(env, 'VITE_APP_ID', 'com.ostrel.kelvra');
   if (!APP_ID.test(appId)) throw new Error('VITE_APP_ID must be a Java package name such as com.example.app');
   const kind = text(env, 'VITE_BACKEND', 'local');
   if (kind !== 'local' && kind !== 'firebase') throw new Error('VITE_BACKEND must be "local" or "firebase"');
   const backendOrigin = origin('VITE_BACKEND_ORIGIN', text(env, 'VITE_BACKEND_ORIGIN', pageOrigin ?? ''));
+  const makerSite = origin('VITE_MAKER_SITE', text(env, 'VITE_MAKER_SITE', 'https://kelvra.app'));
   return {
     appId,
     appName: text(env, 'VITE_APP_NAME', 'Kelvra'),
@@ -84,7 +101,9 @@ export function readSettings(env: Record<string, string | undefined>, pageOrigin
     facebookPageUrl: text(env, 'VITE_FACEBOOK_PAGE_URL', 'https://www.facebook.com/kelvra.app'),
     facebookPackage: text(env, 'VITE_FACEBOOK_PACKAGE', 'com.facebook.katana'),
     linkHost: origin('VITE_LINK_HOST', text(env, 'VITE_LINK_HOST', '')),
-    makerSite: origin('VITE_MAKER_SITE', text(env, 'VITE_MAKER_SITE', 'https://kelvra.app')),
+    makerSite,
     partners: readPartnerSettings(env, backendOrigin, kind === 'local'),
+    termsUrl: address('VITE_TERMS_URL', text(env, 'VITE_TERMS_URL', `${makerSite}/terms`)),
+    topicLookupOrigin: origin('VITE_TOPIC_LOOKUP_ORIGIN', text(env, 'VITE_TOPIC_LOOKUP_ORIGIN', backendOrigin)),
   };
 }

@@ -86,6 +86,11 @@ export interface AuthPort {
   onAuthStateChanged(cb: (user: AuthUser | null) => void): Unsubscribe;
   signInWithGoogleCredential(cred: GoogleCredential): Promise<AuthUser>;
   signOut(): Promise<void>;
+  /**
+   * The signed-in user's session token, for the backend's own HTTP endpoints
+   * outside this port (the push topic lookup); null when signed out.
+   */
+  getIdToken?(): Promise<string | null>;
 }
 
 export interface DatabasePort {

@@ -424,6 +424,17 @@ function makeClient(server: InProcessServer, internals: Internals, o: InProcessC
         changeCaller(null, null);
         if (s.sid !== 'direct') await internals.sessions.end(s.sid).catch(() => undefined);
       },
+      // a session made by sign-in has its token in storage; a direct one has none
+      getIdToken() {
+        if (!session || session.sid === 'direct') return Promise.resolve(null);
+        try {
+          const j: unknown = JSON.parse(storage.getItem(SESSION_KEY) ?? 'null');
+          const t = j && typeof j === 'object' ? (j as { token?: unknown }).token : undefined;
+          return Promise.resolve(typeof t === 'string' ? t : null);
+        } catch {
+          return Promise.resolve(null);
+        }
+      },
     },
     db: {
       getDoc: (ref) =>

@@ -312,6 +312,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       // (it also ends by itself when it expires).
       await http.request(API.signOut, { method: 'POST', body: {}, token: s.token }).catch(() => undefined);
     },
+    getIdToken: () => Promise.resolve(session?.token ?? null),
   };
 
   // ---- documents ----
