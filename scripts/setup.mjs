@@ -9,7 +9,8 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const run = (args) => execFileSync(npm, args, { cwd: root, stdio: 'inherit' });
+// progress goes to stderr, so a command's own output (bench --json) stays clean
+const run = (args) => execFileSync(npm, args, { cwd: root, stdio: [0, 2, 2] });
 
 function manifestsHash() {
   const h = createHash('sha256');
@@ -49,7 +50,7 @@ if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== want) {
   // A fresh checkout gets exactly the locked tree; an existing one is brought up to
   // date in place (npm ci would first delete node_modules under whatever is running).
   const fresh = !existsSync(path.join(root, 'node_modules')) || !existsSync(path.join(root, 'package-lock.json'));
-  console.log('kelvra: installing npm packages (a first install compiles SQLite, a few minutes)…');
+  console.error('kelvra: installing npm packages (a first install compiles SQLite, a few minutes)…');
   run(fresh && existsSync(path.join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
   writeFileSync(stamp, want);
 }
@@ -72,7 +73,7 @@ if (process.argv.includes('--build') && existsSync(path.join(root, 'client', 'in
     ...['client/src', 'client/public', 'client/index.html', 'client/vite.config.ts', 'client/package.json', 'common/src'].map((p) => newest(path.join(root, p))),
   );
   if (!existsSync(built) || statSync(built).mtimeMs < sources) {
-    console.log('kelvra: building the client…');
+    console.error('kelvra: building the client…');
     run(['run', '--silent', '-w', 'client', 'build']);
   }
 }
