@@ -1,0 +1,207 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { API } from '@kelvra/common';
+import { appValues, resetAppValues } from '../../../../../constants/appValues.ts';
+import { installBackend } from '../../../../../platform/backend/index.ts';
+import { createInProcessBackend, type InProcessBackend } from '../../../../../platform/backend/inProcess/index.ts';
+import { httpGet, type HttpAnswer, type HttpGet } from '../../../../../platform/http.ts';
+import { useHolder, ValueHolder } from '../../../../../services/holders.ts';
+import { initTestLocalisation } from '../../../../../../test/i18n.ts';
+import { renderInApp } from '../../../../../../test/render.tsx';
+import { getInstallation, topicLookupAnswer } from '../../../../../../../server/src/messaging/installations.ts';
+import { NotificationSettingsScreen, TOPICS } from './NotificationSettingsScreen.tsx';
+import { lookupSubscribedTopics, TopicLookupError, type TopicLookupDeps } from './subscribedTopicDataProvider.ts';
+
+vi.mock('../../../../../platform/http.ts', () => ({ httpGet: vi.fn() }));
+
+beforeAll(async () => {
+  await initTestLocalisation('en');
+});
+
+describe('lookupSubscribedTopics', () => {
+  const answer = (status: number, body: unknown): HttpAnswer => ({ status, text: typeof body === 'string' ? body : JSON.stringify(body) });
+  const deps = (get: HttpGet, over: Partial<TopicLookupDeps> = {}): TopicLookupDeps => ({
+    get,
+    fcmToken: () => 'tok_123-abc',
+    sessionToken: () => Promise.resolve('session.jwt'),
+    origin: 'https://api.kelvra.test',
+    ...over,
+  });
+  const topicsOf = async (a: HttpAnswer) => {
+    const m = await lookupSubscribedTopics(deps(() => Promise.resolve(a)));
+    return TOPICS.filter((t) => m.has(t));
+  };
+
+  it('asks for this installation, authorised by the session rather than by a key', async () => {
+    const get = vi.fn<HttpGet>(() => Promise.resolve(answer(200, {})));
+    await lookupSubscribedTopics(deps(get));
+    expect(get.mock.calls).toEqual([
+      [
+        `https://api.kelvra.test${API.topicLookup}tok_123-abc?details=true`,
+        [
+          ['Content-Type', 'application/json'],
+          ['Authorization', 'Bearer session.jwt'],
+        ],
+      ],
+    ]);
+  });
+
+  it.each([
+    ['200 with topics', ['offers', 'updates'], answer(200, { rel: { topics: { offers: { addDate: '2024-05-01' }, updates: {} } } })],
+    ['200 with an unknown topic only', [], answer(200, { rel: { topics: { news: {} } } })],
+    ['200 without rel', [], answer(200, { applicationVersion: '1' })],
+    ['200 with rel but no topics', [], answer(200, { rel: {} })],
+    ['200 with empty topics', [], answer(200, { rel: { topics: {} } })],
+    ['200 with topics that are not an object', [], answer(200, { rel: { topics: ['offers'] } })],
+    ['200 with a JSON value that is not an object', [], answer(200, '"offers"')],
+    ['an error status, even naming topics', [], answer(403, { rel: { topics: { offers: {} } } })],
+  ] as const)('%s gives %j', async (_case, expected, a) => {
+    expect(await topicsOf(a)).toEqual(expected);
+  });
+
+  it.each([
+    ['a body that is not JSON', deps(() => Promise.resolve(answer(200, '<html>')))],
+    ['an error page that is not JSON', deps(() => Promise.resolve(answer(502, 'Bad gateway')))],
+    ['a failed request', deps(() => Promise.reject(new TypeError('Failed to fetch')))],
+  ])('%s fails the lookup', async (_case, d) => {
+    await expect(lookupSubscribedTopics(d)).rejects.toThrow();
+  });
+
+  it.each([
+    ['no push token', { fcmToken: () => undefined }],
+    ['an empty push token', { fcmToken: () => '' }],
+    ['no session', { sessionToken: () => Promise.resolve(null) }],
+  ])('with %s fails without asking', async (_case, over: Partial<TopicLookupDeps>) => {
+    const get = vi.fn<HttpGet>();
+    await expect(lookupSubscribedTopics(deps(get, over))).rejects.toBeInstanceOf(TopicLookupError);
+    expect(get).not.toHaveBeenCalled();
+  });
+});
+
+describe('NotificationSettingsScreen', () => {
+  let backend: InProcessBackend;
+
+  beforeEach(async () => {
+    resetAppValues();
+    vi.mocked(httpGet).mockReset();
+    backend = createInProcessBackend();
+    installBackend(backend);
+    const cred = await backend.server.googleCredential({ name: 'Asha Verma', email: 'asha@example.com' });
+    appValues.currentUid = (await backend.auth.signInWithGoogleCredential(cred)).uid;
+    appValues.fcmToken = await backend.messaging.getToken();
+    // the server's lookup, without the network: the session must hold, the answer is the installation's
+    vi.mocked(httpGet).mockImplementation(async (url, headers) => {
+      const auth = new Map(headers).get('Authorization') ?? '';
+      try {
+        await backend.server.ctx.auth.verifyToken(auth.replace(/^Bearer /, ''));
+      } catch {
+        return { status: 401, text: JSON.stringify({ error: { code: 'unauthenticated', message: 'sign in' } }) };
+      }
+      const u = new URL(url, 'http://localhost');
+      const token = decodeURIComponent(u.pathname.slice(API.topicLookup.length));
+      const inst = await getInstallation(backend.server.store, token);
+      return { status: 200, text: JSON.stringify(topicLookupAnswer(inst, u.searchParams.get('details') === 'true')) };
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    installBackend(undefined);
+    backend.close();
+  });
+
+  function mount() {
+    const shown = new ValueHolder(true);
+    function Host() {
+      return useHolder(shown) ? <NotificationSettingsScreen messaging={backend.messaging} /> : null;
+    }
+    renderInApp(<Host />, { pages: { SplashScreenRoute: () => null } });
+    return shown;
+  }
+  const positions = async () => {
+    const switches = await screen.findAllByTestId('topic-switch');
+    return switches.map((s) => [s.dataset.topic, (s.querySelector('input') as HTMLInputElement).checked]);
+  };
+  const flip = (topic: string) => userEvent.click(screen.getByRole('switch', { name: topic }));
+  const subscribedOnServer = async () =>
+    [...((await getInstallation(backend.server.store, appValues.fcmToken ?? ''))?.topics.keys() ?? [])].sort();
+
+  it('opens with the switches of the topics the installation has: offers and updates only', async () => {
+    await backend.messaging.subscribeToTopic('offers');
+    await backend.messaging.subscribeToTopic('updates');
+    mount();
+    expect(await positions()).toEqual([
+      ['offers', true],
+      ['promo', false],
+      ['payments', false],
+      ['updates', true],
+    ]);
+    expect(screen.getAllByRole('switch').map((s) => s.getAttribute('aria-label') ?? s.closest('label')?.textContent)).toEqual([
+      'Offers',
+      'Promotions',
+      'Payments',
+      'App updates',
+    ]);
+  });
+
+  it('without any subscription shows every switch off', async () => {
+    mount();
+    expect((await positions()).map(([, on]) => on)).toEqual([false, false, false, false]);
+  });
+
+  it('flipping "promo" on and off sends a subscribe, then an unsubscribe, and moves at once without waiting', async () => {
+    const calls: string[] = [];
+    const hold: Array<() => void> = [];
+    const sub = backend.messaging.subscribeToTopic.bind(backend.messaging);
+    const unsub = backend.messaging.unsubscribeFromTopic.bind(backend.messaging);
+    const gated = (name: string, real: (t: string) => Promise<void>) => (topic: string) => {
+      calls.push(`${name} ${topic}`);
+      return new Promise<void>((resolve, reject) => hold.push(() => void real(topic).then(resolve, reject)));
+    };
+    vi.spyOn(backend.messaging, 'subscribeToTopic').mockImplementation(gated('subscribe', sub));
+    vi.spyOn(backend.messaging, 'unsubscribeFromTopic').mockImplementation(gated('unsubscribe', unsub));
+    mount();
+    await positions();
+    await flip('Promotions');
+    // the request is still open, the switch is on already
+    expect((await positions())[1]).toEqual(['promo', true]);
+    await flip('Promotions');
+    expect((await positions())[1]).toEqual(['promo', false]);
+    expect(calls).toEqual(['subscribe promo', 'unsubscribe promo']);
+    for (const go of hold.splice(0)) go();
+    await waitFor(async () => expect(await subscribedOnServer()).toEqual([]));
+  });
+
+  it('a subscription that fails is not reported and the switch keeps its new position', async () => {
+    vi.spyOn(backend.messaging, 'subscribeToTopic').mockRejectedValue(new Error('unavailable'));
+    mount();
+    await positions();
+    await flip('Payments');
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect((await positions())[2]).toEqual(['payments', true]);
+    expect(screen.queryByText('Oops! Something went wrong.')).toBeNull();
+  });
+
+  it('reopened, it looks up afresh and shows the subscriptions as the server now has them', async () => {
+    const shown = mount();
+    await positions();
+    await flip('Payments');
+    await waitFor(async () => expect(await subscribedOnServer()).toEqual(['payments']));
+    act(() => (shown.value = false));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await backend.messaging.subscribeToTopic('offers');
+    act(() => (shown.value = true));
+    await waitFor(async () => expect((await positions()).filter(([, on]) => on).map(([t]) => t)).toEqual(['offers', 'payments']));
+    expect(httpGet).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['without a push token', () => (appValues.fcmToken = undefined)],
+    ['when the lookup is not JSON', () => vi.mocked(httpGet).mockResolvedValue({ status: 200, text: 'not json' })],
+  ])('shows the error screen %s', async (_case, arrange) => {
+    arrange();
+    mount();
+    await screen.findByText('Oops! Something went wrong.');
+    expect(screen.queryAllByTestId('topic-switch')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,63 @@
+// The user's latest 100 rewards, read once when the screen opens. Loading and
+// failure take the body; the top bar's back button always closes the screen.
+import { useTranslation } from 'react-i18next';
+import { useRouter } from '../../../../../config/routes/viewContext.tsx';
+import { AppColors } from '../../../../../config/theme/colors.ts';
+import { h, sp, w } from '../../../../../config/theme/units.ts';
+import { appValues } from '../../../../../constants/appValues.ts';
+import { useProvider } from '../../../../../services/providers/providers.ts';
+import { CustomElevatedButton } from '../../../../../widgets/CustomElevatedButton.tsx';
+import { customAppBar } from '../../../../../widgets/customAppBar.tsx';
+import { ErrorScreen } from '../../../../other/ErrorScreen.tsx';
+import { LoadingScreen } from '../../../../other/LoadingScreen.tsx';
+import { rewardDataProvider } from './rewardDataProvider.ts';
+import { RewardListTile } from './RewardListTile.tsx';
+
+export function RewardHistoryScreen() {
+  const { t } = useTranslation();
+  const router = useRouter();
+  const rewards = useProvider(rewardDataProvider, appValues.currentUid ?? '');
+  return (
+    <main className="k-screen" data-screen="RewardHistoryScreen">
+      {customAppBar('reward-history')}
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {rewards.status === 'pending' ? (
+          <LoadingScreen />
+        ) : rewards.status === 'error' ? (
+          <ErrorScreen />
+        ) : (
+          <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: `${h(4)} ${w(16)} ${h(16)}` }}>
+            {rewards.data.length > 0 && (
+              <p data-testid="rewards-note" style={{ margin: `0 0 ${h(6)}`, fontSize: sp(12), color: AppColors.greyText }}>
+                {t('latest-100-rewards-are-shown-here')}
+              </p>
+            )}
+            <div
+              style={{
+                height: h(518),
+                minHeight: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: rewards.data.length ? 'flex-start' : 'center',
+              }}
+            >
+              <RewardListTile rewards={rewards.data} />
+            </div>
+            <div style={{ marginTop: 'auto', paddingTop: h(12) }}>
+              <CustomElevatedButton
+                action={() => router.pop()}
+                labelKey="back"
+                fontSize={16}
+                radius={14}
+                fill={AppColors.brand}
+                content={AppColors.white}
+                iconName=""
+                widthFactor={1}
+              />
+            </div>
+          </div>
+        )}
+      </div>
+    </main>
+  );
+}
