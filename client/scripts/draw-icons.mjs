@@ -7,6 +7,7 @@ import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { earningDrawings } from './icons-earning.mjs';
 import { profileDrawings } from './icons-profile.mjs';
+import { walletDrawings } from './icons-wallet.mjs';
 
 const out = path.resolve(import.meta.dirname, '..', 'public', 'assets', 'icons');
 mkdirSync(out, { recursive: true });
@@ -304,6 +305,9 @@ Object.assign(drawings, earningDrawings({ svg, grad }));
 
 // the profile menu's pictures
 Object.assign(drawings, profileDrawings({ svg }));
+
+// the wallet's method wordmarks and the redeem dialog's picture
+Object.assign(drawings, walletDrawings({ svg, grad }));
 
 for (const [name, d] of Object.entries(drawings)) {
   const png = new Resvg(d.svg, { fitTo: { mode: 'width', value: d.size[0] } }).render().asPng();
