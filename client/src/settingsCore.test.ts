@@ -7,6 +7,9 @@ describe('deployment settings', () => {
     expect(s).toMatchObject({
       backendKind: 'local',
       backendOrigin: 'http://127.0.0.1:8080',
+      // the topic lookup is the backend's own, and the terms page sits on the maker's site
+      topicLookupOrigin: 'http://127.0.0.1:8080',
+      termsUrl: 'https://kelvra.app/terms',
       appId: 'com.ostrel.kelvra',
       appName: 'Kelvra',
     });
@@ -28,6 +31,8 @@ describe('deployment settings', () => {
     [{ VITE_BACKEND_ORIGIN: 'ftp://x' }, /VITE_BACKEND_ORIGIN/],
     [{ VITE_BACKEND_ORIGIN: 'localhost:8080/' }, /VITE_BACKEND_ORIGIN/],
     [{ VITE_APP_ID: 'Kelvra App' }, /VITE_APP_ID/],
+    [{ VITE_TERMS_URL: 'javascript:alert(1)' }, /VITE_TERMS_URL/],
+    [{ VITE_TOPIC_LOOKUP_ORIGIN: 'file:///etc' }, /VITE_TOPIC_LOOKUP_ORIGIN/],
   ])('refuse %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
