@@ -9,14 +9,23 @@ import type { WriteMap } from '../platform/backend/port.ts';
 import { showToast } from './textHelpers.ts';
 
 export async function updateDB(fields: WriteMap): Promise<void> {
+  await tryUpdateDB(fields);
+}
+
+/**
+ * updateDB for callers whose next step depends on the write: true once it is
+ * acknowledged, false when the backend refused it (the toast is shown then).
+ */
+export async function tryUpdateDB(fields: WriteMap): Promise<boolean> {
   const uid = appValues.currentUid;
   if (uid === undefined || uid === '') throw new Error('updateDB without a signed-in user');
   try {
     await backend().db.updateDoc(doc(USERS, uid), fields);
+    return true;
   } catch (e) {
     if (e instanceof BackendError) {
       showToast();
-      return;
+      return false;
     }
     throw e;
   }

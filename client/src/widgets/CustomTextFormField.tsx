@@ -11,7 +11,7 @@ import type { Validator } from './forms.tsx';
 import type { ReactNode } from 'react';
 
 export type KeyboardAction = 'next' | 'done';
-export type KeyboardType = 'name' | 'phone' | 'text';
+export type KeyboardType = 'name' | 'phone' | 'text' | 'email';
 
 export interface CustomTextFormFieldProps {
   holder: ValueHolder<string>;
@@ -22,10 +22,11 @@ export interface CustomTextFormFieldProps {
   prefix?: ReactNode;
 }
 
-const keyboard: Record<KeyboardType, { type: 'text' | 'tel'; inputMode: 'text' | 'tel'; autoComplete: string; autoCapitalize: string }> = {
+const keyboard: Record<KeyboardType, { type: 'text' | 'tel' | 'email'; inputMode: 'text' | 'tel' | 'email'; autoComplete: string; autoCapitalize: string }> = {
   name: { type: 'text', inputMode: 'text', autoComplete: 'name', autoCapitalize: 'words' },
   phone: { type: 'tel', inputMode: 'tel', autoComplete: 'tel', autoCapitalize: 'off' },
   text: { type: 'text', inputMode: 'text', autoComplete: 'off', autoCapitalize: 'sentences' },
+  email: { type: 'email', inputMode: 'email', autoComplete: 'email', autoCapitalize: 'off' },
 };
 
 export const fieldBox = {

@@ -1,0 +1,166 @@
+// The payee form of one method: the fields it needs, then the full name, and
+// for Paytm a reminder about the account's checks. The form is judged when
+// "save-and-proceed" is pressed, with the same rules "requestPayout" applies
+// to the stored details, so what passes here is what the server will pay to.
+import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useViewContext } from '../../../../../config/routes/viewContext.tsx';
+import type { AddPaymentDetailsScreenRouteArgs } from '../../../../../config/routes/routes.ts';
+import { AppColors } from '../../../../../config/theme/colors.ts';
+import { h, sp, w } from '../../../../../config/theme/units.ts';
+import { useNewHolder } from '../../../../../services/holders.ts';
+import type { ValueHolder } from '../../../../../services/holders.ts';
+import { tr } from '../../../../../services/i18n.ts';
+import { isValidDanaNo, isValidEmail, isValidGCashNo, isValidName, isValidPhone, isValidUPI, showToast } from '../../../../../services/textHelpers.ts';
+import { CustomElevatedButton } from '../../../../../widgets/CustomElevatedButton.tsx';
+import { CustomTextFormField } from '../../../../../widgets/CustomTextFormField.tsx';
+import type { KeyboardAction, KeyboardType } from '../../../../../widgets/CustomTextFormField.tsx';
+import { customAppBar } from '../../../../../widgets/customAppBar.tsx';
+import { CustomForm, FormController } from '../../../../../widgets/forms.tsx';
+import type { Validator } from '../../../../../widgets/forms.tsx';
+import { Picture } from '../../../../../widgets/Picture.tsx';
+import { asPaymentMethod, payeeDetailsOf } from './PaymentMethod.ts';
+import type { PayeeForm, PaymentMethod } from './PaymentMethod.ts';
+import { updatePaymentField } from './updatePaymentField.ts';
+
+/**
+ * A field's check: an empty text is "empty-field"; otherwise the text as it
+ * will be stored (trimmed) must pass the rule. A blank-only name is therefore
+ * refused instead of being stored empty.
+ */
+export function fieldValidator(rule: (s: string) => boolean, errorKey: string): Validator {
+  return (value) => {
+    if (value === '') return tr('empty-field');
+    return rule(value.trim()) ? null : tr(errorKey);
+  };
+}
+
+interface FieldSpec {
+  key: keyof PayeeForm;
+  shownFor: readonly PaymentMethod[] | 'all';
+  hint: string;
+  keyboard: KeyboardType;
+  action: KeyboardAction;
+  rule: (s: string) => boolean;
+  error: string;
+}
+
+/** The fields in the order the form shows them. */
+export const FIELDS: readonly FieldSpec[] = [
+  { key: 'upiId', shownFor: ['upi'], hint: 'enter-your-upi-id', keyboard: 'text', action: 'next', rule: isValidUPI, error: 'please-enter-the-valid-upi-id' },
+  { key: 'email', shownFor: ['paypal', 'airtm'], hint: 'enter-your-email-id', keyboard: 'email', action: 'next', rule: isValidEmail, error: 'please-enter-the-valid-email-id' },
+  { key: 'paytmNo', shownFor: ['paytm'], hint: 'enter-your-paytm-number', keyboard: 'phone', action: 'next', rule: isValidPhone, error: 'please-enter-the-valid-mobile-number' },
+  { key: 'mobile', shownFor: ['upi', 'airtm'], hint: 'enter-your-mobile-number', keyboard: 'phone', action: 'next', rule: isValidPhone, error: 'please-enter-the-valid-mobile-number' },
+  { key: 'gcashNo', shownFor: ['gcash'], hint: 'enter-your-gcash-number', keyboard: 'phone', action: 'next', rule: isValidGCashNo, error: 'please-enter-the-valid-gcash-number' },
+  { key: 'danaNo', shownFor: ['dana'], hint: 'enter-your-dana-number', keyboard: 'phone', action: 'next', rule: isValidDanaNo, error: 'please-enter-the-valid-dana-number' },
+  { key: 'fullName', shownFor: 'all', hint: 'enter-your-full-name', keyboard: 'name', action: 'done', rule: isValidName, error: 'please-enter-the-valid-name' },
+];
+
+export function fieldsFor(methodName: string): FieldSpec[] {
+  const m = asPaymentMethod(methodName);
+  return FIELDS.filter((f) => f.shownFor === 'all' || (m !== undefined && f.shownFor.includes(m)));
+}
+
+function DanaPrefix() {
+  return (
+    <span data-testid="dana-prefix" style={{ fontSize: sp(14), fontWeight: 600, color: AppColors.darkText, paddingRight: sp(8), borderRight: '1px solid #E2E2EA' }}>
+      +62
+    </span>
+  );
+}
+
+function PaytmNotice() {
+  const { t } = useTranslation();
+  return (
+    <div
+      data-testid="paytm-notice"
+      role="note"
+      style={{
+        display: 'flex',
+        gap: w(10),
+        alignItems: 'flex-start',
+        padding: `${h(12)} ${w(14)}`,
+        borderRadius: sp(12),
+        background: '#FFF4E0',
+        border: '1px solid #FFC46B',
+        color: '#8A4B00',
+        fontSize: sp(12.5),
+        lineHeight: 1.45,
+      }}
+    >
+      <svg viewBox="0 0 24 24" aria-hidden="true" style={{ width: sp(20), height: sp(20), flex: 'none', marginTop: sp(1) }}>
+        <path d="M12 3 L22 20 H2 Z" fill="#FF9900" stroke="#FF9900" strokeWidth={1.5} strokeLinejoin="round" />
+        <path d="M12 9.5 V14" stroke="#FFFFFF" strokeWidth={2.2} strokeLinecap="round" />
+        <circle cx="12" cy="17" r="1.3" fill="#FFFFFF" />
+      </svg>
+      <span>{t('please-make-sure-that-the-paytm-account-is-completed-and-kyc-verified')}</span>
+    </div>
+  );
+}
+
+export function AddPaymentDetailsScreen({ args }: { args: AddPaymentDetailsScreenRouteArgs }) {
+  const { t } = useTranslation();
+  const view = useViewContext();
+  const holders: Record<keyof PayeeForm, ValueHolder<string>> = {
+    mobile: useNewHolder(args.phoneNo),
+    fullName: useNewHolder(args.fullName),
+    upiId: useNewHolder(args.upiId),
+    paytmNo: useNewHolder(args.paytmNo),
+    email: useNewHolder(args.email),
+    gcashNo: useNewHolder(args.gcashNo),
+    danaNo: useNewHolder(args.danaNo),
+  };
+  const form = useMemo(() => new FormController(), []);
+  const fields = fieldsFor(args.methodName);
+  // one validator per field for the life of the screen, so the form keeps one registration each
+  const validators = useMemo(() => new Map(FIELDS.map((f) => [f.key, fieldValidator(f.rule, f.error)])), []);
+
+  const save = async () => {
+    if (!form.validate()) return;
+    const method = asPaymentMethod(args.methodName);
+    if (!method) {
+      showToast('not-implemented');
+      return;
+    }
+    const texts: PayeeForm = {
+      mobile: holders.mobile.value,
+      fullName: holders.fullName.value,
+      upiId: holders.upiId.value,
+      paytmNo: holders.paytmNo.value,
+      email: holders.email.value,
+      gcashNo: holders.gcashNo.value,
+      danaNo: holders.danaNo.value,
+    };
+    await updatePaymentField(view, payeeDetailsOf(method, texts), method.toUpperCase());
+  };
+
+  return (
+    <main className="k-screen" data-screen="AddPaymentDetailsScreen" data-method={args.methodName}>
+      {customAppBar('add-payment-details')}
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${h(8)} ${w(18)} ${h(24)}` }}>
+        <CustomForm controller={form}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: h(14) }}>
+            <div style={{ display: 'grid', placeItems: 'center', padding: `${h(14)} 0 ${h(10)}`, borderRadius: sp(18), background: '#F6F6FC' }}>
+              <Picture name={args.methodName} height={sp(56)} style={{ maxWidth: '80%' }} />
+            </div>
+            {fields.map((f) => (
+              <CustomTextFormField
+                key={f.key}
+                holder={holders[f.key]}
+                hint={t(f.hint)}
+                keyboardAction={f.action}
+                keyboardType={f.keyboard}
+                validator={validators.get(f.key)}
+                prefix={f.key === 'danaNo' ? <DanaPrefix /> : undefined}
+              />
+            ))}
+            {args.methodName === 'paytm' && <PaytmNotice />}
+            <div style={{ marginTop: h(10) }}>
+              <CustomElevatedButton action={save} labelKey="save-and-proceed" fontSize={16} radius={14} fill={AppColors.brand} content={AppColors.white} iconName="" widthFactor={1} />
+            </div>
+          </div>
+        </CustomForm>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,119 @@
+// Screen-test fixture of the wallet: an in-process server with the seeded
+// payout catalogue and "requestPayout", one signed-in user whose record the
+// test shapes, and the wallet's routes on a real router stack.
+import { act, waitFor } from '@testing-library/react';
+import type { JsonValue } from '@kelvra/common';
+import { USERS, type DocData } from '@kelvra/common';
+import { AppRouter } from '../../../../config/routes/routes.ts';
+import type { AnyRoute } from '../../../../config/routes/routes.ts';
+import { RouterView } from '../../../../config/routes/RouterView.tsx';
+import { handleBack } from '../../../../config/routes/backKey.ts';
+import { appValues } from '../../../../constants/appValues.ts';
+import { installBackend } from '../../../../platform/backend/index.ts';
+import { createInProcessServer, type InProcessBackend, type InProcessServer } from '../../../../platform/backend/inProcess/index.ts';
+import { Timestamp } from '../../../../platform/backend/port.ts';
+import { renderInApp } from '../../../../../test/render.tsx';
+import { seedDocuments } from '../../../../../../server/src/cli/seed.ts';
+import { defineCallable, type Callable } from '../../../../../../server/src/functions/callable.ts';
+import { requestPayout } from '../../../../../../server/src/functions/requestPayout.ts';
+import { walletPages } from './walletPages.tsx';
+
+export const UID = 'wallet000000000000000000001';
+
+export function userRecord(over: DocData = {}): DocData {
+  return {
+    adSeen: 0,
+    balanceToday: 0,
+    balanceAvailable: 600,
+    paymentDetails: { payeeAccountNo: '09171234567', payeeName: 'Asha Verma', payeePhone: '' },
+    ratingDone: false,
+    referralCode: 'Ab3dE9',
+    referralLink: '',
+    socialFollowed: [],
+    timeJoining: Timestamp.fromMillis(1_700_000_000_000),
+    userAge: '18-24',
+    userDevice: 'device-1',
+    userEmail: 'asha@example.com',
+    userGender: '',
+    userID: UID,
+    userName: 'Asha Verma',
+    userPhotoURL: '',
+    referralEarning: 0,
+    paymentMethod: 'GCASH',
+    countryResident: 'PH',
+    countryIP: 'PH',
+    balanceLifetime: 600,
+    ...over,
+  };
+}
+
+export interface WalletWorld {
+  server: InProcessServer;
+  backend: InProcessBackend;
+  /** what "requestPayout" was asked, in order */
+  payoutCalls: Array<Record<string, unknown>>;
+  close(): void;
+}
+
+/**
+ * A server with the seeded catalogue. `reply` makes "requestPayout" answer
+ * with a fixed map instead of the real function.
+ */
+export async function walletWorld(opts: { record?: DocData | null; reply?: () => Record<string, JsonValue> } = {}): Promise<WalletWorld> {
+  const payoutCalls: Array<Record<string, unknown>> = [];
+  const real = requestPayout as Callable<unknown>;
+  const callable = defineCallable<unknown>({
+    name: 'requestPayout',
+    parse: (d) => {
+      payoutCalls.push({ ...(d as Record<string, unknown>) });
+      return opts.reply ? d : real.parse(d);
+    },
+    run: (ctx, args) => (opts.reply ? Promise.resolve(opts.reply()) : real.run(ctx, args)),
+  });
+  const server = createInProcessServer({ callables: new Map([['requestPayout', callable]]) });
+  for (const [path, data] of seedDocuments()) await server.store.set(path, data);
+  if (opts.record !== null) await server.store.set(`${USERS}/${UID}`, opts.record ?? userRecord());
+  const backend = server.client({ user: { uid: UID, displayName: 'Asha Verma', email: 'asha@example.com', photoURL: null } });
+  installBackend(backend);
+  appValues.currentUid = UID;
+  return {
+    server,
+    backend,
+    payoutCalls,
+    close() {
+      installBackend(undefined);
+      backend.close();
+      server.close();
+    },
+  };
+}
+
+/** The app's stack with the wallet's screens, the dashboard drawn as a stand-in. */
+export function showRoutes(routes: AnyRoute[]) {
+  const router = new AppRouter({
+    SplashScreenRoute: () => null,
+    DashboardScreenRoute: () => <main className="k-screen" data-screen="DashboardScreen" />,
+    ...walletPages,
+  });
+  router.replaceAll(routes);
+  const r = renderInApp(<RouterView router={router} />, { router });
+  return { ...r, router };
+}
+
+export const stackNames = (router: AppRouter) => router.stack.map((e) => e.route.name);
+
+/** The hardware back key, as the platform delivers it. */
+export function pressBack(router: AppRouter): void {
+  act(() => handleBack(router, () => undefined));
+}
+
+/** The screen of the top route, once it is there. */
+export function topScreen(name: string): Promise<HTMLElement> {
+  return waitFor(() => {
+    const routes = document.querySelectorAll('.k-route');
+    const top = routes[routes.length - 1];
+    const el = top?.querySelector<HTMLElement>(`[data-screen="${name}"]`);
+    if (!el) throw new Error(`${name} is not on top`);
+    return el;
+  });
+}
