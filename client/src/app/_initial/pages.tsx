@@ -4,10 +4,12 @@ import { SplashScreen } from '../a_splash/SplashScreen.tsx';
 import { LoginScreen } from '../b_authentication/LoginScreen.tsx';
 import { DashboardScreen } from '../c_dashboard/DashboardScreen.tsx';
 import { walletPages } from '../c_dashboard/screens/wallet/walletPages.tsx';
+import { profilePages } from '../c_dashboard/screens/e_profile/profilePages.tsx';
 
 export const appPages: RoutePages = {
   SplashScreenRoute: () => <SplashScreen />,
   LoginScreenRoute: () => <LoginScreen />,
   DashboardScreenRoute: (a) => <DashboardScreen key={a.key} uid={a.uid} />,
   ...walletPages,
+  ...profilePages,
 };

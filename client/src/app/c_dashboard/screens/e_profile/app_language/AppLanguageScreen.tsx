@@ -1,0 +1,75 @@
+// Switches the language of the whole app among the seven supported ones.
+// Choosing another row switches every text at once and keeps the choice in
+// the "locale" preference for the next start; the selected row does nothing.
+import { useState } from 'react';
+import { Radio, RadioGroup } from 'react-aria-components';
+import { useTranslation } from 'react-i18next';
+import { AppColors } from '../../../../../config/theme/colors.ts';
+import { h, sp, w } from '../../../../../config/theme/units.ts';
+import { currentLanguage, isAppLanguage, setAppLanguage } from '../../../../../services/i18n.ts';
+import { customAppBar } from '../../../../../widgets/customAppBar.tsx';
+import { LanguageFlag } from './flags.tsx';
+import { LANGUAGE_ROWS } from './languages.ts';
+
+export function AppLanguageScreen() {
+  const { t } = useTranslation();
+  const [selected, setSelected] = useState<string>(() => currentLanguage());
+
+  const choose = (code: string) => {
+    if (code === selected || !isAppLanguage(code)) return;
+    setSelected(code);
+    void setAppLanguage(code).catch(() => undefined);
+  };
+
+  return (
+    <main className="k-screen" data-screen="AppLanguageScreen">
+      {customAppBar('app-language')}
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${h(6)} ${w(16)} ${h(24)}` }}>
+        <RadioGroup aria-label={t('app-language')} value={selected} onChange={choose}>
+          {LANGUAGE_ROWS.map((row, i) => (
+            <Radio
+              key={row.code}
+              value={row.code}
+              data-testid="language-row"
+              data-code={row.code}
+              className="k-pressable"
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: w(14),
+                padding: `${h(12)} ${w(8)}`,
+                borderBottom: i === LANGUAGE_ROWS.length - 1 ? 'none' : `1px solid #EEEEF3`,
+                cursor: 'pointer',
+              }}
+            >
+              {({ isSelected }) => (
+                <>
+                  <LanguageFlag code={row.flag} height={24} />
+                  <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(2) }}>
+                    <span style={{ fontSize: sp(14), fontWeight: 500, color: AppColors.darkText }}>{t(row.titleKey)}</span>
+                    <span style={{ fontSize: sp(12), color: AppColors.greyText }}>{row.nativeName}</span>
+                  </span>
+                  <span
+                    aria-hidden="true"
+                    data-selected={isSelected}
+                    style={{
+                      width: sp(22),
+                      height: sp(22),
+                      borderRadius: '50%',
+                      border: `${sp(2)} solid ${isSelected ? AppColors.brand : '#B8B8C8'}`,
+                      display: 'grid',
+                      placeItems: 'center',
+                      flex: 'none',
+                    }}
+                  >
+                    {isSelected && <span style={{ width: sp(11), height: sp(11), borderRadius: '50%', background: AppColors.brand }} />}
+                  </span>
+                </>
+              )}
+            </Radio>
+          ))}
+        </RadioGroup>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,16 @@
+// The full screens opened from the profile tab, for the route table.
+import type { RoutePages } from '../../../../config/routes/routes.ts';
+import { backend } from '../../../../platform/backend/index.ts';
+import { AppLanguageScreen } from './app_language/AppLanguageScreen.tsx';
+import { EditProfileScreen } from './edit_profile/EditProfileScreen.tsx';
+import { NotificationSettingsScreen } from './notification_settings/NotificationSettingsScreen.tsx';
+import { RewardHistoryScreen } from './reward_history/RewardHistoryScreen.tsx';
+
+export const profilePages = {
+  EditProfileScreenRoute: (a) => (
+    <EditProfileScreen key={a.key} userName={a.userName} userGender={a.userGender} userAge={a.userAge} userPhoto={a.userPhoto} />
+  ),
+  AppLanguageScreenRoute: () => <AppLanguageScreen />,
+  RewardHistoryScreenRoute: () => <RewardHistoryScreen />,
+  NotificationSettingsScreenRoute: (a) => <NotificationSettingsScreen key={a.key} messaging={backend().messaging} />,
+} satisfies RoutePages;
