@@ -34,7 +34,7 @@ export interface ProfileBodyProps {
 }
 
 /** The header's height, in height units; its lower edge is the clipper's curve. */
-export const PROFILE_HEADER_HEIGHT = 215;
+export const PROFILE_HEADER_HEIGHT = 185;
 
 function ProfileHeader({ userName, userPhotoURL }: { userName: string; userPhotoURL: string }) {
   const uid = appValues.currentUid ?? '';
@@ -60,7 +60,7 @@ function ProfileHeader({ userName, userPhotoURL }: { userName: string; userPhoto
           display: 'flex',
           alignItems: 'center',
           gap: w(16),
-          padding: `${h(34)} ${w(20)} 0`,
+          padding: `${h(24)} ${w(20)} 0`,
         }}
       >
         <UserProfilePicWidget imageUrl={userPhotoURL} />

@@ -30,7 +30,7 @@ export function ProfileListTile({ titleKey, onTap, isLast }: ProfileListTileProp
           display: 'flex',
           alignItems: 'center',
           gap: w(14),
-          padding: `${h(10)} ${w(6)}`,
+          padding: `${h(8)} ${w(6)}`,
           border: 'none',
           background: 'transparent',
           borderRadius: sp(12),

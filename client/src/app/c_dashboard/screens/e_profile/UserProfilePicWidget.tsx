@@ -3,7 +3,7 @@
 import { sp } from '../../../../config/theme/units.ts';
 import { NetworkCircleAvatar } from '../../../../widgets/NetworkCircleAvatar.tsx';
 
-export const PROFILE_PIC_RADIUS = 40;
+export const PROFILE_PIC_RADIUS = 36;
 const RING = 4;
 
 export function UserProfilePicWidget({ imageUrl }: { imageUrl: string }) {

@@ -36,6 +36,15 @@ export function nameError(value: string, t: (key: string) => string): string | n
   return null;
 }
 
+// a small caption over a field, so a chosen value still says what it is
+function Caption({ text }: { text: string }) {
+  return (
+    <span aria-hidden="true" style={{ fontSize: sp(12), fontWeight: 500, color: AppColors.greyText, margin: `${h(4)} 0 ${h(-6)} ${w(4)}` }}>
+      {text}
+    </span>
+  );
+}
+
 export function EditProfileScreen({ userName, userGender, userAge, userPhoto }: EditProfileScreenProps) {
   const { t } = useTranslation();
   const name = useNewHolder(userName);
@@ -88,9 +97,12 @@ export function EditProfileScreen({ userName, userGender, userAge, userPhoto }: 
               </span>
               <CopyGlyph color={AppColors.white} size={15} />
             </Button>
-            <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: h(14), marginTop: h(6) }}>
+            <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: h(12), marginTop: h(6) }}>
+              <Caption text={t('full-name')} />
               <CustomTextFormField holder={name} hint={t('full-name')} keyboardAction="next" keyboardType="name" validator={validator} />
+              <Caption text={t('gender')} />
               <CustomDropdownButton holder={gender} itemKeys={GENDER_ITEMS} label={t('gender')} />
+              <Caption text={t('age')} />
               <CustomDropdownButton holder={age} itemKeys={AGE_ITEMS} label={t('age')} />
             </div>
             <div style={{ width: '100%', marginTop: h(10) }}>
