@@ -195,17 +195,23 @@ it('shows the locked screen to an account locked with the operator command, afte
   await context.close();
 });
 
-it('tours the earning tabs and the watch-video sheet', async () => {
-  const { context, page } = await signUp('Tour Guide');
+/** Waits until every entrance animation on the page has run, for a steady picture. */
+const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+
+it('tours the earning tabs and the sheets, and opens an SDK partner on its sandbox wall for the user', async () => {
+  const { context, page, uid } = await signUp('Tour Guide');
   await page.locator('[data-sheet="playtime"]').waitFor({ timeout: 10_000 });
+  await settled(page);
   await shot(page, JOURNEY, '01-playtime-sheet');
   await dismissPlayTimeSheet(page);
+  await settled(page);
   await shot(page, JOURNEY, '02-home');
   await tab(page, 'home').evaluate((el) => el.scrollTo(0, 460));
   await shot(page, JOURNEY, '03-home-scrolled');
   await tab(page, 'home').evaluate((el) => el.scrollTo(0, 0));
   await page.locator('[data-card="watch-video"]').click();
   await page.locator('[data-sheet="watch-video"]').waitFor();
+  await settled(page);
   await shot(page, JOURNEY, '04-watch-video-sheet');
   await page.mouse.click(180, 40);
   await page.locator('[data-sheet="watch-video"]').waitFor({ state: 'detached' });
@@ -215,6 +221,17 @@ it('tours the earning tabs and the watch-video sheet', async () => {
   await tab(page, 'survey').evaluate((el) => el.scrollTo(0, 10_000));
   await shot(page, JOURNEY, '06-survey-tiles');
   await page.locator('[data-tab-item="task"]').click();
+  await settled(page);
   await shot(page, JOURNEY, '07-task');
+  await tab(page, 'task').evaluate((el) => el.scrollTo(0, 10_000));
+  await shot(page, JOURNEY, '08-task-tiles');
+
+  // ayeT-Studios was started with this user when the dashboard opened; its web side opens the sandbox wall
+  const opened = context.waitForEvent('page');
+  await tab(page, 'task').locator('[data-card="ayetstudio"]').click();
+  const wall = await opened;
+  await wall.waitForLoadState('domcontentloaded');
+  expect(wall.url()).toBe(`${server.origin}/sandbox/wall/ayet?uid=${uid}`);
+  await expect.poll(() => wall.locator('header').textContent()).toContain(`Offers for ${uid}`);
   await context.close();
 });
