@@ -141,6 +141,9 @@ it('opens the Timewall tile of the task tab on the sandbox wall of this user, an
   expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(true);
   expect((await readDoc(`${USERS}/${uid}`))?.balanceAvailable).toBe(amount);
   await shot(page, JOURNEY, '12-home-after-credit');
+  // the card leads on to the wallet
+  await page.locator('[data-card="wallet"]').click();
+  await page.locator('.k-route[data-route="WalletScreenRoute"]').waitFor();
   await context.close();
 });
 
