@@ -54,7 +54,13 @@ export async function showPayoutReply(ctx: OverlayContext, reply: CloudResult): 
 }
 
 /** "redeem-now": the selected card, the balance check, the request and its answer. */
-export async function redeemNow(ctx: OverlayContext, record: UserDataModel, collection: PayoutCollection, selected: number, deps: RedeemDeps = defaultDeps): Promise<void> {
+export async function redeemNow(
+  ctx: OverlayContext,
+  record: UserDataModel,
+  collection: PayoutCollection,
+  selected: number,
+  deps: RedeemDeps = defaultDeps,
+): Promise<void> {
   const card = selected >= 0 ? collection.dominations[selected] : undefined;
   if (!card) {
     showToast('please-select-a-card-first');
@@ -94,7 +100,9 @@ function RedeemBody({ record, deps }: { record: UserDataModel; deps: RedeemDeps 
     <>
       <RedeemAppBar balance={record.balanceAvailable} isRedeemScreen action={() => backToWallet(router)} />
       <div data-testid="redeem-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${h(16)} ${w(16)} 0` }}>
-        <h2 style={{ margin: `0 0 ${h(12)}`, fontSize: sp(16), fontWeight: 600, color: AppColors.darkText }}>{t('available-redeem-cards')}</h2>
+        <h2 style={{ margin: `0 0 ${h(12)}`, fontSize: sp(16), fontWeight: 600, color: AppColors.darkText }}>
+          {t('available-redeem-cards')}
+        </h2>
         <RedeemCards selected={selected} collection={collection} method={record.paymentMethod} balance={record.balanceAvailable} />
         {/* room to scroll the last cards clear of the button */}
         <div style={{ height: h(110) }} />
@@ -130,7 +138,13 @@ export function RedeemScreen({ deps = defaultDeps }: { deps?: RedeemDeps }) {
   const record = useProvider(userDataProvider, appValues.currentUid ?? '');
   return (
     <main className="k-screen" data-screen="RedeemScreen">
-      {record.status === 'pending' ? <LoadingScreen /> : record.status === 'error' ? <ErrorScreen /> : <RedeemBody record={record.data} deps={deps} />}
+      {record.status === 'pending' ? (
+        <LoadingScreen />
+      ) : record.status === 'error' ? (
+        <ErrorScreen />
+      ) : (
+        <RedeemBody record={record.data} deps={deps} />
+      )}
     </main>
   );
 }

@@ -31,7 +31,12 @@ import { RedeemListTile } from './widgets/RedeemListTile.tsx';
  * payment screen with the record as the header was built from it. A failed
  * country write stops here and forgets the choice, so the next press asks again.
  */
-export async function walletRedeem(view: ViewContext, overlay: OverlayContext, country: ValueHolder<string>, built: UserDataModel): Promise<void> {
+export async function walletRedeem(
+  view: ViewContext,
+  overlay: OverlayContext,
+  country: ValueHolder<string>,
+  built: UserDataModel,
+): Promise<void> {
   if (country.value === '') {
     await showSelectCountryPopup(overlay, country);
     if (country.value === '') return;
@@ -82,7 +87,13 @@ export function WalletScreen() {
   const record = useProvider(userDataProvider, uid);
   return (
     <main className="k-screen" data-screen="WalletScreen" data-status-bar="light">
-      {record.status === 'pending' ? <LoadingScreen /> : record.status === 'error' ? <ErrorScreen /> : <WalletBody record={record.data} uid={uid} />}
+      {record.status === 'pending' ? (
+        <LoadingScreen />
+      ) : record.status === 'error' ? (
+        <ErrorScreen />
+      ) : (
+        <WalletBody record={record.data} uid={uid} />
+      )}
     </main>
   );
 }

@@ -35,7 +35,12 @@ const alert = () => screen.findByRole('dialog');
 /** The redeem screen over wallet and payment screens, as the payout path leaves the stack. */
 async function redeemScreen(w: WalletWorld) {
   world = w;
-  const shown = showRoutes([DashboardScreenRoute({ uid: UID }), WalletScreenRoute(), PaymentScreenRoute({ paymentMethod: 'GCASH', countryResident: 'PH' }), RedeemScreenRoute()]);
+  const shown = showRoutes([
+    DashboardScreenRoute({ uid: UID }),
+    WalletScreenRoute(),
+    PaymentScreenRoute({ paymentMethod: 'GCASH', countryResident: 'PH' }),
+    RedeemScreenRoute(),
+  ]);
   await screen.findByText('Available redeem cards');
   return shown;
 }
@@ -61,17 +66,20 @@ describe('RedeemScreen cards', () => {
     [500, 500, '500/500 Zints', 'true', '1.000'],
     [499, 500, '499/500 Zints', 'false', '0.998'],
     [0, 500, '0/500 Zints', 'false', '0.000'],
-  ])('a balance of %i against a price of %i reads %j with an affordable=%s bar filled %s', async (balance, price, text, affordable, share) => {
-    const w = await walletWorld({ record: userRecord({ balanceAvailable: balance, paymentMethod: 'ZMETHOD' }) });
-    await w.server.store.set(`${PAYOUT_CATALOG}/ZMETHOD`, { COUNTRY: ['GLOBAL'], CUR: 'Rs', ENABLED: true });
-    await w.server.store.set(`${PAYOUT_CATALOG}/ZMETHOD/${DOMINATIONS}/a`, { COIN_VALUE: price, CUR_VALUE: 5, SAVE_COIN: 0 });
-    await redeemScreen(w);
-    const [card] = cards();
-    expect(within(card!).getByTestId('card-progress-text').textContent).toBe(text);
-    expect(within(card!).getByTestId('card-progress').dataset).toMatchObject({ affordable, share });
-    // any other currency label is shown as stored
-    expect(within(card!).getByTestId('payout').textContent).toBe('Rs 5');
-  });
+  ])(
+    'a balance of %i against a price of %i reads %j with an affordable=%s bar filled %s',
+    async (balance, price, text, affordable, share) => {
+      const w = await walletWorld({ record: userRecord({ balanceAvailable: balance, paymentMethod: 'ZMETHOD' }) });
+      await w.server.store.set(`${PAYOUT_CATALOG}/ZMETHOD`, { COUNTRY: ['GLOBAL'], CUR: 'Rs', ENABLED: true });
+      await w.server.store.set(`${PAYOUT_CATALOG}/ZMETHOD/${DOMINATIONS}/a`, { COIN_VALUE: price, CUR_VALUE: 5, SAVE_COIN: 0 });
+      await redeemScreen(w);
+      const [card] = cards();
+      expect(within(card!).getByTestId('card-progress-text').textContent).toBe(text);
+      expect(within(card!).getByTestId('card-progress').dataset).toMatchObject({ affordable, share });
+      // any other currency label is shown as stored
+      expect(within(card!).getByTestId('payout').textContent).toBe('Rs 5');
+    },
+  );
 
   it('a method without cards shows the heading and an empty grid, and "redeem-now" asks for a card', async () => {
     const w = await walletWorld({ record: userRecord({ paymentMethod: 'EMPTY' }) });
@@ -85,8 +93,15 @@ describe('RedeemScreen cards', () => {
 
   it.each([
     ['no catalogue document for the saved method', async (w: WalletWorld) => w.server.store.delete(`${PAYOUT_CATALOG}/GCASH`)],
-    ['a card with a mistyped price', async (w: WalletWorld) => w.server.store.set(`${PAYOUT_CATALOG}/GCASH/${DOMINATIONS}/02`, { COIN_VALUE: '900', CUR_VALUE: 50, SAVE_COIN: 0 })],
-    ['a catalogue document without ENABLED', async (w: WalletWorld) => w.server.store.set(`${PAYOUT_CATALOG}/GCASH`, { COUNTRY: ['PH'], CUR: 'ps' })],
+    [
+      'a card with a mistyped price',
+      async (w: WalletWorld) =>
+        w.server.store.set(`${PAYOUT_CATALOG}/GCASH/${DOMINATIONS}/02`, { COIN_VALUE: '900', CUR_VALUE: 50, SAVE_COIN: 0 }),
+    ],
+    [
+      'a catalogue document without ENABLED',
+      async (w: WalletWorld) => w.server.store.set(`${PAYOUT_CATALOG}/GCASH`, { COUNTRY: ['PH'], CUR: 'ps' }),
+    ],
     ['no saved method', async (w: WalletWorld) => w.server.store.update(`${USERS}/${UID}`, { paymentMethod: '' })],
   ])('shows the error screen for %s', async (_name, breakIt) => {
     const w = await walletWorld();
@@ -121,8 +136,16 @@ describe('RedeemScreen "redeem-now"', () => {
   });
 
   it.each([
-    [{ response: 'SUCCESS' }, 'Withdrawal requested', 'Your withdrawal request has been placed. You will be paid once it has been reviewed.'],
-    [{ response: 'FAILURE', reason: 'LIMIT_BREACH', exp: 'Try again after 00:00 (Asia/Kolkata), in 5 hours' }, 'Daily withdrawal limit reached', 'Try again after 00:00 (Asia/Kolkata), in 5 hours'],
+    [
+      { response: 'SUCCESS' },
+      'Withdrawal requested',
+      'Your withdrawal request has been placed. You will be paid once it has been reviewed.',
+    ],
+    [
+      { response: 'FAILURE', reason: 'LIMIT_BREACH', exp: 'Try again after 00:00 (Asia/Kolkata), in 5 hours' },
+      'Daily withdrawal limit reached',
+      'Try again after 00:00 (Asia/Kolkata), in 5 hours',
+    ],
     [{ response: 'FAILURE', reason: 'INSUFFICIENT_BALANCE' }, 'Failed to place order', 'An error occurred. Please try again later.'],
     [{ response: 'FAILURE', reason: 'SOMETHING_NEW' }, 'Failed to place order', 'An error occurred. Please try again later.'],
   ])('answers %j with its dialog', async (reply, title, message) => {
@@ -140,9 +163,12 @@ describe('RedeemScreen "redeem-now"', () => {
   it.each([
     ['an answer without "response"', () => ({ reason: 'LIMIT_BREACH' })],
     ['an empty answer', () => ({})],
-    ['a failed function', () => {
-      throw new Error('boom');
-    }],
+    [
+      'a failed function',
+      () => {
+        throw new Error('boom');
+      },
+    ],
   ])('gives only the default toast for %s', async (_name, reply) => {
     const w = await walletWorld({ reply });
     await redeemScreen(w);
@@ -202,4 +228,3 @@ describe('leaving the redeem screen', () => {
     expect(router.stack[0]?.route.args).toEqual({ uid: UID });
   });
 });
-

@@ -30,18 +30,21 @@ describe('the country list', () => {
 });
 
 describe('searchCountries', () => {
-  it.each(['PH', 'ph', 'pH'])('with %j keeps the Philippines and every country whose two- or three-letter code begins with it', async (q) => {
-    const list = await loadCountries();
-    const kept = searchCountries(list, q).map((c) => c.iso2);
-    expect(kept).toContain('PH');
-    const byCode = list.filter((c) => c.iso2.startsWith('PH') || c.iso3.startsWith('PH')).map((c) => c.iso2);
-    for (const code of byCode) expect(kept).toContain(code);
-    // names holding "ph" count too, codes only from their start
-    for (const c of searchCountries(list, q)) {
-      const name = c.name.toLowerCase();
-      expect(name.includes('ph') || c.iso2.startsWith('PH') || c.iso3.startsWith('PH')).toBe(true);
-    }
-  });
+  it.each(['PH', 'ph', 'pH'])(
+    'with %j keeps the Philippines and every country whose two- or three-letter code begins with it',
+    async (q) => {
+      const list = await loadCountries();
+      const kept = searchCountries(list, q).map((c) => c.iso2);
+      expect(kept).toContain('PH');
+      const byCode = list.filter((c) => c.iso2.startsWith('PH') || c.iso3.startsWith('PH')).map((c) => c.iso2);
+      for (const code of byCode) expect(kept).toContain(code);
+      // names holding "ph" count too, codes only from their start
+      for (const c of searchCountries(list, q)) {
+        const name = c.name.toLowerCase();
+        expect(name.includes('ph') || c.iso2.startsWith('PH') || c.iso3.startsWith('PH')).toBe(true);
+      }
+    },
+  );
 
   it('matches dialling codes from their start, with or without "+", and keeps the list order', async () => {
     const list = await loadCountries();
@@ -49,7 +52,11 @@ describe('searchCountries', () => {
     expect(sixtyTwo).toContain('ID');
     expect(searchCountries(list, '+62').map((c) => c.iso2)).toEqual(sixtyTwo);
     expect(searchCountries(list, '2').map((c) => c.iso2)).not.toContain('ID');
-    expect(searchCountries(list, 'ind').map((c) => c.iso2).slice(0, 2)).toEqual(['IN', 'ID']);
+    expect(
+      searchCountries(list, 'ind')
+        .map((c) => c.iso2)
+        .slice(0, 2),
+    ).toEqual(['IN', 'ID']);
     expect(searchCountries(list, '')).toHaveLength(list.length);
     expect(searchCountries(list, 'zzzz')).toEqual([]);
   });

@@ -103,7 +103,16 @@ function CountryPicker({ isOpen, close, holder }: { isOpen: boolean; close: () =
                 </svg>
                 <Input
                   placeholder={t('search-country')}
-                  style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', fontSize: sp(14), color: AppColors.darkText, padding: `${sp(10)} 0` }}
+                  style={{
+                    flex: 1,
+                    minWidth: 0,
+                    border: 'none',
+                    outline: 'none',
+                    background: 'transparent',
+                    fontSize: sp(14),
+                    color: AppColors.darkText,
+                    padding: `${sp(10)} 0`,
+                  }}
                 />
               </div>
             </SearchField>
@@ -113,7 +122,10 @@ function CountryPicker({ isOpen, close, holder }: { isOpen: boolean; close: () =
                   <LoadingAnimation color={AppColors.brand} />
                 </div>
               ) : rows.length === 0 ? (
-                <p data-testid="no-country" style={{ margin: `${h(30)} 0`, textAlign: 'center', color: AppColors.greyText, fontSize: sp(14) }}>
+                <p
+                  data-testid="no-country"
+                  style={{ margin: `${h(30)} 0`, textAlign: 'center', color: AppColors.greyText, fontSize: sp(14) }}
+                >
                   {NO_COUNTRY_FOUND}
                 </p>
               ) : (

@@ -46,7 +46,8 @@ function stamp(d: Fields, key: string, where: string): Timestamp {
 }
 function map(d: Fields, key: string, where: string): Fields {
   const v = present(d, key, where);
-  if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Timestamp) throw new RecordError(`${where}: ${key} is not a map`);
+  if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Timestamp)
+    throw new RecordError(`${where}: ${key} is not a map`);
   return v;
 }
 

@@ -11,7 +11,15 @@ import { h, sp, w } from '../../../../../config/theme/units.ts';
 import { useNewHolder } from '../../../../../services/holders.ts';
 import type { ValueHolder } from '../../../../../services/holders.ts';
 import { tr } from '../../../../../services/i18n.ts';
-import { isValidDanaNo, isValidEmail, isValidGCashNo, isValidName, isValidPhone, isValidUPI, showToast } from '../../../../../services/textHelpers.ts';
+import {
+  isValidDanaNo,
+  isValidEmail,
+  isValidGCashNo,
+  isValidName,
+  isValidPhone,
+  isValidUPI,
+  showToast,
+} from '../../../../../services/textHelpers.ts';
 import { CustomElevatedButton } from '../../../../../widgets/CustomElevatedButton.tsx';
 import { CustomTextFormField } from '../../../../../widgets/CustomTextFormField.tsx';
 import type { KeyboardAction, KeyboardType } from '../../../../../widgets/CustomTextFormField.tsx';
@@ -47,13 +55,69 @@ interface FieldSpec {
 
 /** The fields in the order the form shows them. */
 export const FIELDS: readonly FieldSpec[] = [
-  { key: 'upiId', shownFor: ['upi'], hint: 'enter-your-upi-id', keyboard: 'text', action: 'next', rule: isValidUPI, error: 'please-enter-the-valid-upi-id' },
-  { key: 'email', shownFor: ['paypal', 'airtm'], hint: 'enter-your-email-id', keyboard: 'email', action: 'next', rule: isValidEmail, error: 'please-enter-the-valid-email-id' },
-  { key: 'paytmNo', shownFor: ['paytm'], hint: 'enter-your-paytm-number', keyboard: 'phone', action: 'next', rule: isValidPhone, error: 'please-enter-the-valid-mobile-number' },
-  { key: 'mobile', shownFor: ['upi', 'airtm'], hint: 'enter-your-mobile-number', keyboard: 'phone', action: 'next', rule: isValidPhone, error: 'please-enter-the-valid-mobile-number' },
-  { key: 'gcashNo', shownFor: ['gcash'], hint: 'enter-your-gcash-number', keyboard: 'phone', action: 'next', rule: isValidGCashNo, error: 'please-enter-the-valid-gcash-number' },
-  { key: 'danaNo', shownFor: ['dana'], hint: 'enter-your-dana-number', keyboard: 'phone', action: 'next', rule: isValidDanaNo, error: 'please-enter-the-valid-dana-number' },
-  { key: 'fullName', shownFor: 'all', hint: 'enter-your-full-name', keyboard: 'name', action: 'done', rule: isValidName, error: 'please-enter-the-valid-name' },
+  {
+    key: 'upiId',
+    shownFor: ['upi'],
+    hint: 'enter-your-upi-id',
+    keyboard: 'text',
+    action: 'next',
+    rule: isValidUPI,
+    error: 'please-enter-the-valid-upi-id',
+  },
+  {
+    key: 'email',
+    shownFor: ['paypal', 'airtm'],
+    hint: 'enter-your-email-id',
+    keyboard: 'email',
+    action: 'next',
+    rule: isValidEmail,
+    error: 'please-enter-the-valid-email-id',
+  },
+  {
+    key: 'paytmNo',
+    shownFor: ['paytm'],
+    hint: 'enter-your-paytm-number',
+    keyboard: 'phone',
+    action: 'next',
+    rule: isValidPhone,
+    error: 'please-enter-the-valid-mobile-number',
+  },
+  {
+    key: 'mobile',
+    shownFor: ['upi', 'airtm'],
+    hint: 'enter-your-mobile-number',
+    keyboard: 'phone',
+    action: 'next',
+    rule: isValidPhone,
+    error: 'please-enter-the-valid-mobile-number',
+  },
+  {
+    key: 'gcashNo',
+    shownFor: ['gcash'],
+    hint: 'enter-your-gcash-number',
+    keyboard: 'phone',
+    action: 'next',
+    rule: isValidGCashNo,
+    error: 'please-enter-the-valid-gcash-number',
+  },
+  {
+    key: 'danaNo',
+    shownFor: ['dana'],
+    hint: 'enter-your-dana-number',
+    keyboard: 'phone',
+    action: 'next',
+    rule: isValidDanaNo,
+    error: 'please-enter-the-valid-dana-number',
+  },
+  {
+    key: 'fullName',
+    shownFor: 'all',
+    hint: 'enter-your-full-name',
+    keyboard: 'name',
+    action: 'done',
+    rule: isValidName,
+    error: 'please-enter-the-valid-name',
+  },
 ];
 
 export function fieldsFor(methodName: string): FieldSpec[] {
@@ -63,7 +127,10 @@ export function fieldsFor(methodName: string): FieldSpec[] {
 
 function DanaPrefix() {
   return (
-    <span data-testid="dana-prefix" style={{ fontSize: sp(14), fontWeight: 600, color: AppColors.darkText, paddingRight: sp(8), borderRight: '1px solid #E2E2EA' }}>
+    <span
+      data-testid="dana-prefix"
+      style={{ fontSize: sp(14), fontWeight: 600, color: AppColors.darkText, paddingRight: sp(8), borderRight: '1px solid #E2E2EA' }}
+    >
       +62
     </span>
   );
@@ -140,7 +207,9 @@ export function AddPaymentDetailsScreen({ args }: { args: AddPaymentDetailsScree
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${h(8)} ${w(18)} ${h(24)}` }}>
         <CustomForm controller={form}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: h(14) }}>
-            <div style={{ display: 'grid', placeItems: 'center', padding: `${h(14)} 0 ${h(10)}`, borderRadius: sp(18), background: '#F6F6FC' }}>
+            <div
+              style={{ display: 'grid', placeItems: 'center', padding: `${h(14)} 0 ${h(10)}`, borderRadius: sp(18), background: '#F6F6FC' }}
+            >
               <Picture name={args.methodName} height={sp(56)} style={{ maxWidth: '80%' }} />
             </div>
             {fields.map((f) => (
@@ -156,7 +225,16 @@ export function AddPaymentDetailsScreen({ args }: { args: AddPaymentDetailsScree
             ))}
             {args.methodName === 'paytm' && <PaytmNotice />}
             <div style={{ marginTop: h(10) }}>
-              <CustomElevatedButton action={save} labelKey="save-and-proceed" fontSize={16} radius={14} fill={AppColors.brand} content={AppColors.white} iconName="" widthFactor={1} />
+              <CustomElevatedButton
+                action={save}
+                labelKey="save-and-proceed"
+                fontSize={16}
+                radius={14}
+                fill={AppColors.brand}
+                content={AppColors.white}
+                iconName=""
+                widthFactor={1}
+              />
             </div>
           </div>
         </CustomForm>

@@ -73,7 +73,9 @@ function CountryChip({ country, code, onPress }: { country: Country | undefined;
       }}
     >
       {country && <CountryFlag country={country} height={16} />}
-      <span style={{ fontSize: sp(13), fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{country?.name ?? code}</span>
+      <span style={{ fontSize: sp(13), fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {country?.name ?? code}
+      </span>
       <PencilGlyph color={AppColors.brand} size={16} />
     </Button>
   );
@@ -163,11 +165,28 @@ function PaymentBody({ record }: { record: PaymentUserDataModel }) {
       <div style={{ display: 'flex', justifyContent: 'flex-end', margin: `0 0 ${h(10)}` }}>
         <CountryChip country={countryByCode(countries, record.countryResident)} code={record.countryResident} onPress={changeCountry} />
       </div>
-      <div style={{ border: `1px solid #EDEDF5`, borderRadius: sp(16), padding: `0 ${w(8)}`, background: AppColors.white, boxShadow: '0 6px 18px -12px rgba(30,30,80,0.3)' }}>
+      <div
+        style={{
+          border: `1px solid #EDEDF5`,
+          borderRadius: sp(16),
+          padding: `0 ${w(8)}`,
+          background: AppColors.white,
+          boxShadow: '0 6px 18px -12px rgba(30,30,80,0.3)',
+        }}
+      >
         <MethodList methods={shown} selected={selected} />
       </div>
       <div style={{ marginTop: h(28) }}>
-        <CustomElevatedButton action={next} labelKey="next" fontSize={16} radius={14} fill={AppColors.brand} content={AppColors.white} iconName="" widthFactor={1} />
+        <CustomElevatedButton
+          action={next}
+          labelKey="next"
+          fontSize={16}
+          radius={14}
+          fill={AppColors.brand}
+          content={AppColors.white}
+          iconName=""
+          widthFactor={1}
+        />
       </div>
     </div>
   );
@@ -179,7 +198,13 @@ export function PaymentScreen() {
     <main className="k-screen" data-screen="PaymentScreen">
       {customAppBar('select-payment-method')}
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {record.status === 'pending' ? <LoadingScreen /> : record.status === 'error' ? <ErrorScreen /> : <PaymentBody record={record.data} />}
+        {record.status === 'pending' ? (
+          <LoadingScreen />
+        ) : record.status === 'error' ? (
+          <ErrorScreen />
+        ) : (
+          <PaymentBody record={record.data} />
+        )}
       </div>
     </main>
   );

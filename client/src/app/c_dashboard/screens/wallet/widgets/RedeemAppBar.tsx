@@ -13,7 +13,15 @@ import { Picture } from '../../../../../widgets/Picture.tsx';
 import { backToWallet } from '../walletNav.ts';
 import { CloseGlyph } from './glyphs.tsx';
 
-export function RedeemAppBar({ balance, isRedeemScreen, action }: { balance: number; isRedeemScreen: boolean; action: () => Promise<unknown> | unknown }) {
+export function RedeemAppBar({
+  balance,
+  isRedeemScreen,
+  action,
+}: {
+  balance: number;
+  isRedeemScreen: boolean;
+  action: () => Promise<unknown> | unknown;
+}) {
   const { t } = useTranslation();
   const router = useRouter();
   const close = () => {
@@ -37,7 +45,9 @@ export function RedeemAppBar({ balance, isRedeemScreen, action }: { balance: num
         boxShadow: '0 12px 26px -16px rgba(98, 98, 255, 0.9)',
       }}
     >
-      <div style={{ position: 'relative', width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: sp(44) }}>
+      <div
+        style={{ position: 'relative', width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: sp(44) }}
+      >
         <Button
           className="k-pressable"
           aria-label="Close"

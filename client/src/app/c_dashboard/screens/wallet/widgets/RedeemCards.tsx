@@ -24,7 +24,15 @@ export function progressOf(balance: number, price: number): { share: number; aff
   return { share: Math.max(0, Math.min(1, ratio)), affordable: ratio >= 1 };
 }
 
-function Card({ card, index, selected, cur, method, balance, onSelect }: {
+function Card({
+  card,
+  index,
+  selected,
+  cur,
+  method,
+  balance,
+  onSelect,
+}: {
   card: DominationsDataModel;
   index: number;
   selected: boolean;
@@ -83,7 +91,9 @@ function Card({ card, index, selected, cur, method, balance, onSelect }: {
         {`${currencyLabel(cur)} ${card.CUR_VALUE}`}
       </span>
       <span aria-hidden="true" style={{ width: '86%', height: 1, background: AppColors.card }} />
-      <span style={{ display: 'flex', alignItems: 'center', gap: sp(4), fontSize: sp(11), color: AppColors.greyText, whiteSpace: 'nowrap' }}>
+      <span
+        style={{ display: 'flex', alignItems: 'center', gap: sp(4), fontSize: sp(11), color: AppColors.greyText, whiteSpace: 'nowrap' }}
+      >
         <Picture name="zint" height={sp(14)} width={sp(14)} />
         <span data-testid="card-progress-text">{`${balance}/${card.COIN_VALUE} Zints`}</span>
       </span>
@@ -91,15 +101,34 @@ function Card({ card, index, selected, cur, method, balance, onSelect }: {
         data-testid="card-progress"
         data-affordable={affordable ? 'true' : 'false'}
         data-share={share.toFixed(3)}
-        style={{ width: '86%', height: sp(6), borderRadius: sp(6), background: affordable ? 'rgba(98, 98, 255, 0.16)' : SHORT_TRACK, overflow: 'hidden' }}
+        style={{
+          width: '86%',
+          height: sp(6),
+          borderRadius: sp(6),
+          background: affordable ? 'rgba(98, 98, 255, 0.16)' : SHORT_TRACK,
+          overflow: 'hidden',
+        }}
       >
-        <span style={{ display: 'block', height: '100%', width: `${share * 100}%`, borderRadius: sp(6), background: affordable ? AppColors.brand : SHORT_ORANGE }} />
+        <span
+          style={{
+            display: 'block',
+            height: '100%',
+            width: `${share * 100}%`,
+            borderRadius: sp(6),
+            background: affordable ? AppColors.brand : SHORT_ORANGE,
+          }}
+        />
       </span>
     </Button>
   );
 }
 
-export function RedeemCards({ selected, collection, method, balance }: {
+export function RedeemCards({
+  selected,
+  collection,
+  method,
+  balance,
+}: {
   selected: ValueHolder<number>;
   collection: PayoutCollection;
   method: string;

@@ -39,7 +39,12 @@ function Entry({ entry, divided }: { entry: RedeemHistoryDataModel; divided: boo
   const { t } = useTranslation();
   const { look, color } = statusLook(entry.status);
   return (
-    <li data-testid="redeem-entry" data-status={entry.status} data-look={look} style={{ listStyle: 'none', borderTop: divided ? `1px solid ${AppConstant.cardColor}` : 'none' }}>
+    <li
+      data-testid="redeem-entry"
+      data-status={entry.status}
+      data-look={look}
+      style={{ listStyle: 'none', borderTop: divided ? `1px solid ${AppConstant.cardColor}` : 'none' }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: w(12), padding: `${h(12)} ${w(2)}` }}>
         <StatusIcon look={look} color={color} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(4) }}>
@@ -59,7 +64,9 @@ function Entry({ entry, divided }: { entry: RedeemHistoryDataModel; divided: boo
             >
               {caps(t(entry.status))}
             </span>
-            <span style={{ display: 'flex', alignItems: 'center', gap: sp(4), fontSize: sp(13), fontWeight: 600, color: AppColors.darkText }}>
+            <span
+              style={{ display: 'flex', alignItems: 'center', gap: sp(4), fontSize: sp(13), fontWeight: 600, color: AppColors.darkText }}
+            >
               <Picture name="zint" height={sp(15)} width={sp(15)} />
               <span data-testid="entry-coins">{String(entry.coinValue)}</span>
             </span>

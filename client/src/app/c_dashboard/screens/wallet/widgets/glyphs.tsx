@@ -9,7 +9,12 @@ interface GlyphProps {
 
 function Svg({ size, name, children }: { size: number; name: string; children: ReactNode }) {
   return (
-    <svg viewBox="0 0 24 24" aria-hidden="true" data-icon={name} style={{ width: sp(size), height: sp(size), flex: 'none', display: 'block' }}>
+    <svg
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      data-icon={name}
+      style={{ width: sp(size), height: sp(size), flex: 'none', display: 'block' }}
+    >
       {children}
     </svg>
   );

@@ -25,37 +25,48 @@ function PaymentAlert({ isOpen, close, titleKey, message }: { isOpen: boolean; c
     <>
       {isOpen && <BackKeyCloses close={close} />}
       <ModalOverlay
-      isOpen={isOpen}
-      isDismissable
-      onOpenChange={(open) => {
-        if (!open) close();
-      }}
-      className="k-dialog-overlay"
-      UNSTABLE_portalContainer={document.querySelector('.k-frame') ?? undefined}
-    >
-      <Modal className="k-dialog">
-        <Dialog data-dialog="payment-alert" aria-label={t(titleKey)} style={{ outline: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-          <Picture name="redeem" height={sp(96)} style={{ margin: `${h(2)} 0 ${h(12)}` }} />
-          <Heading slot="title" data-testid="alert-title" style={{ ...textStyle('dialogTitle'), fontSize: sp(17), margin: `0 0 ${h(6)}` }}>
-            {t(titleKey)}
-          </Heading>
-          <p data-testid="alert-message" style={{ ...textStyle('dialogContent'), fontSize: sp(13), margin: `0 0 ${h(18)}`, lineHeight: 1.5, maxWidth: w(260) }}>
-            {message}
-          </p>
-          <div style={{ width: w(150), marginBottom: h(6) }}>
-            <CustomElevatedButton
-              action={close}
-              labelKey="ok"
-              fontSize={15}
-              radius={14}
-              fill={AppColors.brand}
-              content={AppColors.white}
-              iconName=""
-              widthFactor={1}
-            />
-          </div>
-        </Dialog>
-      </Modal>
+        isOpen={isOpen}
+        isDismissable
+        onOpenChange={(open) => {
+          if (!open) close();
+        }}
+        className="k-dialog-overlay"
+        UNSTABLE_portalContainer={document.querySelector('.k-frame') ?? undefined}
+      >
+        <Modal className="k-dialog">
+          <Dialog
+            data-dialog="payment-alert"
+            aria-label={t(titleKey)}
+            style={{ outline: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+          >
+            <Picture name="redeem" height={sp(96)} style={{ margin: `${h(2)} 0 ${h(12)}` }} />
+            <Heading
+              slot="title"
+              data-testid="alert-title"
+              style={{ ...textStyle('dialogTitle'), fontSize: sp(17), margin: `0 0 ${h(6)}` }}
+            >
+              {t(titleKey)}
+            </Heading>
+            <p
+              data-testid="alert-message"
+              style={{ ...textStyle('dialogContent'), fontSize: sp(13), margin: `0 0 ${h(18)}`, lineHeight: 1.5, maxWidth: w(260) }}
+            >
+              {message}
+            </p>
+            <div style={{ width: w(150), marginBottom: h(6) }}>
+              <CustomElevatedButton
+                action={close}
+                labelKey="ok"
+                fontSize={15}
+                radius={14}
+                fill={AppColors.brand}
+                content={AppColors.white}
+                iconName=""
+                widthFactor={1}
+              />
+            </div>
+          </Dialog>
+        </Modal>
       </ModalOverlay>
     </>
   );
