@@ -27,7 +27,11 @@ const GLYPHS = {
   monlix: { d: 'M18 76 V26 L50 60 L82 26 V76' },
   bitlabs: { d: 'M32 22 V78 H56 C76 78 76 50 56 50 H32 M32 50 H52 C68 50 68 22 52 22 H32' },
   timewall: { d: 'M50 18 A32 32 0 1 1 49.9 18 M50 32 V51 L63 60' },
-  offertoro: { d: 'M50 20 A30 30 0 1 1 49.9 20', accent: 'M50 38 L53 46 L61 47 L55 52 L57 60 L50 56 L43 60 L45 52 L39 47 L47 46 Z', fillAccent: true },
+  offertoro: {
+    d: 'M50 20 A30 30 0 1 1 49.9 20',
+    accent: 'M50 38 L53 46 L61 47 L55 52 L57 60 L50 56 L43 60 L45 52 L39 47 L47 46 Z',
+    fillAccent: true,
+  },
   adscendmedia: { d: 'M20 62 L50 32 L80 62 M20 82 L50 52 L80 82' },
   notik: { d: 'M24 78 V24 L76 78 V24' },
   adgatemedia: { d: 'M78 32 A32 32 0 1 0 82 56 H54' },
@@ -43,7 +47,9 @@ export function earningDrawings({ svg, grad }) {
   // the partner marks: a white disc, a faint tinted ring, the monogram in the partner's gradient
   for (const [name, [a, b]] of Object.entries(PARTNERS)) {
     const g = GLYPHS[name];
-    const stroke = g.fill ? `fill="url(#m)" stroke="url(#m)" stroke-width="6" stroke-linejoin="round"` : `fill="none" stroke="url(#m)" stroke-width="15" stroke-linecap="round" stroke-linejoin="round"`;
+    const stroke = g.fill
+      ? `fill="url(#m)" stroke="url(#m)" stroke-width="6" stroke-linejoin="round"`
+      : `fill="none" stroke="url(#m)" stroke-width="15" stroke-linecap="round" stroke-linejoin="round"`;
     const accent = g.accent
       ? g.fillAccent
         ? `<path d="${g.accent}" fill="${b}"/>`
@@ -231,7 +237,11 @@ export function earningDrawings({ svg, grad }) {
   };
   drawings.arrow = {
     size: [128, 128],
-    svg: svg(128, 128, `<path d="M24 64 H100 M68 30 L102 64 L68 98" fill="none" stroke="#000" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>`),
+    svg: svg(
+      128,
+      128,
+      `<path d="M24 64 H100 M68 30 L102 64 L68 98" fill="none" stroke="#000" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
   };
 
   return drawings;
