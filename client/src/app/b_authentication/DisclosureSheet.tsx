@@ -9,15 +9,13 @@ import { h, sp, w } from '../../config/theme/units.ts';
 import { AppConstant } from '../../constants/AppConstant.ts';
 import { exitApp } from '../../platform/app.ts';
 import { settings } from '../../settings.ts';
-import { CustomElevatedButton } from '../../widgets/CustomElevatedButton.tsx';
 import { ModalSheet } from '../../widgets/ModalSheet.tsx';
+import { SheetButtonRow } from '../../widgets/SheetParts.tsx';
 import { setDisclosure } from './disclosure.ts';
 
 export const PRIVACY_PATH = '/privacy';
 export const DISCLOSURE_TEXT =
   'by-using-the-app-you-agree-that-this-app-is-uploading-users-installed-packages-information-to-third-party-sdks-to-provide-best-in-app-offers-and-agree-to-our';
-
-const CANCEL_GREY = '#9A9AA8';
 
 export interface DisclosureSheetProps {
   isOpen: boolean;
@@ -43,35 +41,17 @@ export function DisclosureSheet({ isOpen, onClose, exit = exitApp }: DisclosureS
             {t('privacy-policy')}.
           </Link>
         </p>
-        <div style={{ display: 'flex', gap: w(14) }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <CustomElevatedButton
-              action={leave}
-              labelKey="cancel"
-              fontSize={15}
-              radius={12}
-              fill={CANCEL_GREY}
-              content={AppColors.white}
-              iconName=""
-              widthFactor={1}
-            />
-          </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <CustomElevatedButton
-              action={async () => {
-                await setDisclosure();
-                onClose();
-              }}
-              labelKey="agree"
-              fontSize={15}
-              radius={12}
-              fill={AppColors.brand}
-              content={AppColors.white}
-              iconName=""
-              widthFactor={1}
-            />
-          </div>
-        </div>
+        <SheetButtonRow
+          cancel={{ labelKey: 'cancel', action: leave }}
+          confirm={{
+            labelKey: 'agree',
+            action: async () => {
+              await setDisclosure();
+              onClose();
+            },
+          }}
+          confirmFill={AppColors.brand}
+        />
       </div>
     </ModalSheet>
   );

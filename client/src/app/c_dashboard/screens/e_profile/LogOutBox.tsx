@@ -4,16 +4,14 @@
 // down, the back key) only closes it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Button } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../../../config/theme/colors.ts';
 import { h, sp, w } from '../../../../config/theme/units.ts';
-import { CustomElevatedButton } from '../../../../widgets/CustomElevatedButton.tsx';
 import { ModalSheet } from '../../../../widgets/ModalSheet.tsx';
+import { SheetButtonRow, SheetTitleRow } from '../../../../widgets/SheetParts.tsx';
 
 export const LOGOUT_RED = '#E5484D';
 export const LOGOUT_PALE_RED = '#FDECEC';
-const CANCEL_GREY = '#9A9AA8';
 
 /** Calls back when it leaves the screen: inside the sheet, it tells that the sheet is gone. */
 function WhenGone({ onGone }: { onGone: () => void }) {
@@ -40,58 +38,13 @@ function LogOutBox({
     <ModalSheet isOpen={isOpen} dismissable onClose={onClose} label={title} handle>
       <div data-sheet="logout" style={{ padding: `${h(4)} ${w(20)} ${h(22)}` }}>
         <WhenGone onGone={onGone} />
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: h(6) }}>
-          <h2 style={{ margin: 0, fontSize: sp(18), fontWeight: 700, color: AppColors.darkText }}>{title}</h2>
-          <Button
-            aria-label="Close"
-            onPress={onClose}
-            className="k-pressable k-text-button"
-            style={{
-              width: sp(40),
-              height: sp(40),
-              border: 'none',
-              background: 'transparent',
-              borderRadius: '50%',
-              display: 'grid',
-              placeItems: 'center',
-              padding: 0,
-            }}
-          >
-            <svg viewBox="0 0 24 24" aria-hidden="true" style={{ width: sp(22), height: sp(22) }}>
-              <path
-                d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-                fill={AppColors.darkText}
-              />
-            </svg>
-          </Button>
-        </div>
+        <SheetTitleRow title={title} onClose={onClose} />
         <p style={{ margin: `0 0 ${h(20)}`, fontSize: sp(14), color: AppColors.greyText }}>{t('are-you-sure-you-want-to-logout')}</p>
-        <div style={{ display: 'flex', gap: w(14) }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <CustomElevatedButton
-              action={onClose}
-              labelKey="cancel"
-              fontSize={15}
-              radius={12}
-              fill={CANCEL_GREY}
-              content={AppColors.white}
-              iconName=""
-              widthFactor={1}
-            />
-          </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <CustomElevatedButton
-              action={onLogout}
-              labelKey="logout"
-              fontSize={15}
-              radius={12}
-              fill={LOGOUT_RED}
-              content={AppColors.white}
-              iconName=""
-              widthFactor={1}
-            />
-          </div>
-        </div>
+        <SheetButtonRow
+          cancel={{ labelKey: 'cancel', action: onClose }}
+          confirm={{ labelKey: 'logout', action: onLogout }}
+          confirmFill={LOGOUT_RED}
+        />
       </div>
     </ModalSheet>
   );
