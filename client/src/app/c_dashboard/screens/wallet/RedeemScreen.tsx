@@ -34,19 +34,22 @@ export interface RedeemDeps {
 }
 const defaultDeps: RedeemDeps = { requestPayout: (c, m) => CloudFunctions.requestPayout(c, m) };
 
-/** The dialog or toast for the server's answer to a payout request. */
-export async function showPayoutReply(ctx: OverlayContext, reply: CloudResult): Promise<void> {
+/**
+ * The dialog or toast for the server's answer to a payout request. The
+ * dialog is modal, so the button need not stay busy while it is shown.
+ */
+export function showPayoutReply(ctx: OverlayContext, reply: CloudResult): void {
   if (reply.response === 'SUCCESS') {
-    await showPaymentAlertPopup(ctx, 'withdrawal-requested', tr('your-withdrawal-request-has-been-placed'));
+    void showPaymentAlertPopup(ctx, 'withdrawal-requested', tr('your-withdrawal-request-has-been-placed'));
     return;
   }
   if (reply.response === 'FAILURE') {
     // the server says when the next request is possible, in its own words
     if (reply.reason === 'LIMIT_BREACH' && typeof reply.exp === 'string') {
-      await showPaymentAlertPopup(ctx, 'daily-withdrawal-limit-reached', reply.exp);
+      void showPaymentAlertPopup(ctx, 'daily-withdrawal-limit-reached', reply.exp);
       return;
     }
-    await showPaymentAlertPopup(ctx, 'failed-to-place-order', tr('an-error-occurred-please-try-again-later'));
+    void showPaymentAlertPopup(ctx, 'failed-to-place-order', tr('an-error-occurred-please-try-again-later'));
     return;
   }
   // no answer: a VPN, a failed or timed-out call
@@ -69,7 +72,7 @@ export async function redeemNow(
   const balance = record.balanceAvailable;
   if (balance < card.COIN_VALUE) {
     const shortfall = String(card.COIN_VALUE - balance);
-    await showPaymentAlertPopup(ctx, 'insufficient-zints', trWith('you-needed-more-zints-to-redeem-this-reward', shortfall));
+    void showPaymentAlertPopup(ctx, 'insufficient-zints', trWith('you-needed-more-zints-to-redeem-this-reward', shortfall));
     return;
   }
   let reply: CloudResult;
@@ -79,7 +82,7 @@ export async function redeemNow(
     showToast(e instanceof Error ? e.message : String(e));
     return;
   }
-  await showPayoutReply(ctx, reply);
+  showPayoutReply(ctx, reply);
 }
 
 // a text with one positional value, written {{0}} in the tables
