@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../../../../config/theme/colors.ts';
 import { h, sp, w } from '../../../../../config/theme/units.ts';
 import { currentLanguage, isAppLanguage, setAppLanguage } from '../../../../../services/i18n.ts';
-import { customAppBar } from '../../../../../widgets/customAppBar.tsx';
+import { SubScreen } from '../../../../../widgets/SubScreen.tsx';
 import { LanguageFlag } from './flags.tsx';
 import { LANGUAGE_ROWS } from './languages.ts';
 
@@ -22,8 +22,7 @@ export function AppLanguageScreen() {
   };
 
   return (
-    <main className="k-screen" data-screen="AppLanguageScreen">
-      {customAppBar('app-language')}
+    <SubScreen name="AppLanguageScreen" titleKey="app-language">
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${h(6)} ${w(16)} ${h(24)}` }}>
         <RadioGroup aria-label={t('app-language')} value={selected} onChange={choose}>
           {LANGUAGE_ROWS.map((row, i) => (
@@ -70,6 +69,6 @@ export function AppLanguageScreen() {
           ))}
         </RadioGroup>
       </div>
-    </main>
+    </SubScreen>
   );
 }

@@ -12,10 +12,9 @@ import { useNewHolder } from '../../../../../services/holders.ts';
 import { isValidName } from '../../../../../services/textHelpers.ts';
 import { updateDB } from '../../../../../services/updateDB.ts';
 import { CustomDropdownButton } from '../../../../../widgets/CustomDropdownButton.tsx';
-import { CustomElevatedButton } from '../../../../../widgets/CustomElevatedButton.tsx';
 import { CustomTextFormField } from '../../../../../widgets/CustomTextFormField.tsx';
-import { customAppBar } from '../../../../../widgets/customAppBar.tsx';
 import { CustomForm, FormController } from '../../../../../widgets/forms.tsx';
+import { SubScreen, SubScreenButton } from '../../../../../widgets/SubScreen.tsx';
 import { copyUid } from '../copyUid.ts';
 import { CopyGlyph } from '../CopyGlyph.tsx';
 import { UserProfilePicWidget } from '../UserProfilePicWidget.tsx';
@@ -60,8 +59,7 @@ export function EditProfileScreen({ userName, userGender, userAge, userPhoto }: 
 
   const uid = appValues.currentUid ?? '';
   return (
-    <main className="k-screen" data-screen="EditProfileScreen">
-      {customAppBar('edit-profile')}
+    <SubScreen name="EditProfileScreen" titleKey="edit-profile">
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <CustomForm controller={form}>
           <div
@@ -106,20 +104,11 @@ export function EditProfileScreen({ userName, userGender, userAge, userPhoto }: 
               <CustomDropdownButton holder={age} itemKeys={AGE_ITEMS} label={t('age')} />
             </div>
             <div style={{ width: '100%', marginTop: h(10) }}>
-              <CustomElevatedButton
-                action={update}
-                labelKey="update"
-                fontSize={16}
-                radius={14}
-                fill={AppColors.brand}
-                content={AppColors.white}
-                iconName=""
-                widthFactor={1}
-              />
+              <SubScreenButton action={update} labelKey="update" />
             </div>
           </div>
         </CustomForm>
       </div>
-    </main>
+    </SubScreen>
   );
 }

@@ -9,9 +9,8 @@ import { AppColors } from '../../../../../config/theme/colors.ts';
 import { h, sp, w } from '../../../../../config/theme/units.ts';
 import type { MessagingPort } from '../../../../../platform/backend/port.ts';
 import { useProvider } from '../../../../../services/providers/providers.ts';
-import { customAppBar } from '../../../../../widgets/customAppBar.tsx';
-import { ErrorScreen } from '../../../../other/ErrorScreen.tsx';
-import { LoadingScreen } from '../../../../other/LoadingScreen.tsx';
+import { SubScreen } from '../../../../../widgets/SubScreen.tsx';
+import { ReadState } from '../../../../other/ReadState.tsx';
 import type { SubscribedTopicDataModel } from './SubscribedTopicDataModel.ts';
 import { subscribedTopicDataProvider } from './subscribedTopicDataProvider.ts';
 
@@ -92,17 +91,10 @@ function TopicSwitches({ known, messaging }: { known: SubscribedTopicDataModel; 
 export function NotificationSettingsScreen({ messaging }: { messaging: Subscriptions }) {
   const known = useProvider(subscribedTopicDataProvider);
   return (
-    <main className="k-screen" data-screen="NotificationSettingsScreen">
-      {customAppBar('notification-settings')}
+    <SubScreen name="NotificationSettingsScreen" titleKey="notification-settings">
       <div style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {known.status === 'pending' ? (
-          <LoadingScreen />
-        ) : known.status === 'error' ? (
-          <ErrorScreen />
-        ) : (
-          <TopicSwitches known={known.data} messaging={messaging} />
-        )}
+        <ReadState read={known}>{(topics) => <TopicSwitches known={topics} messaging={messaging} />}</ReadState>
       </div>
-    </main>
+    </SubScreen>
   );
 }

@@ -6,10 +6,8 @@ import { AppColors } from '../../../../../config/theme/colors.ts';
 import { h, sp, w } from '../../../../../config/theme/units.ts';
 import { appValues } from '../../../../../constants/appValues.ts';
 import { useProvider } from '../../../../../services/providers/providers.ts';
-import { CustomElevatedButton } from '../../../../../widgets/CustomElevatedButton.tsx';
-import { customAppBar } from '../../../../../widgets/customAppBar.tsx';
-import { ErrorScreen } from '../../../../other/ErrorScreen.tsx';
-import { LoadingScreen } from '../../../../other/LoadingScreen.tsx';
+import { SubScreen, SubScreenButton } from '../../../../../widgets/SubScreen.tsx';
+import { ReadState } from '../../../../other/ReadState.tsx';
 import { rewardDataProvider } from './rewardDataProvider.ts';
 import { RewardListTile } from './RewardListTile.tsx';
 
@@ -18,46 +16,34 @@ export function RewardHistoryScreen() {
   const router = useRouter();
   const rewards = useProvider(rewardDataProvider, appValues.currentUid ?? '');
   return (
-    <main className="k-screen" data-screen="RewardHistoryScreen">
-      {customAppBar('reward-history')}
+    <SubScreen name="RewardHistoryScreen" titleKey="reward-history">
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {rewards.status === 'pending' ? (
-          <LoadingScreen />
-        ) : rewards.status === 'error' ? (
-          <ErrorScreen />
-        ) : (
-          <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: `${h(4)} ${w(16)} ${h(16)}` }}>
-            {rewards.data.length > 0 && (
-              <p data-testid="rewards-note" style={{ margin: `0 0 ${h(6)}`, fontSize: sp(12), color: AppColors.greyText }}>
-                {t('latest-100-rewards-are-shown-here')}
-              </p>
-            )}
-            <div
-              style={{
-                height: h(518),
-                minHeight: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                justifyContent: rewards.data.length ? 'flex-start' : 'center',
-              }}
-            >
-              <RewardListTile rewards={rewards.data} />
+        <ReadState read={rewards}>
+          {(list) => (
+            <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: `${h(4)} ${w(16)} ${h(16)}` }}>
+              {list.length > 0 && (
+                <p data-testid="rewards-note" style={{ margin: `0 0 ${h(6)}`, fontSize: sp(12), color: AppColors.greyText }}>
+                  {t('latest-100-rewards-are-shown-here')}
+                </p>
+              )}
+              <div
+                style={{
+                  height: h(518),
+                  minHeight: 0,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  justifyContent: list.length ? 'flex-start' : 'center',
+                }}
+              >
+                <RewardListTile rewards={list} />
+              </div>
+              <div style={{ marginTop: 'auto', paddingTop: h(12) }}>
+                <SubScreenButton action={() => router.pop()} labelKey="back" />
+              </div>
             </div>
-            <div style={{ marginTop: 'auto', paddingTop: h(12) }}>
-              <CustomElevatedButton
-                action={() => router.pop()}
-                labelKey="back"
-                fontSize={16}
-                radius={14}
-                fill={AppColors.brand}
-                content={AppColors.white}
-                iconName=""
-                widthFactor={1}
-              />
-            </div>
-          </div>
-        )}
+          )}
+        </ReadState>
       </div>
-    </main>
+    </SubScreen>
   );
 }
