@@ -43,7 +43,7 @@ export function fieldValidator(rule: (s: string) => boolean, errorKey: string): 
   };
 }
 
-interface FieldSpec {
+interface PayeeField {
   key: keyof PayeeForm;
   shownFor: readonly PaymentMethod[] | 'all';
   hint: string;
@@ -54,7 +54,7 @@ interface FieldSpec {
 }
 
 /** The fields in the order the form shows them. */
-export const FIELDS: readonly FieldSpec[] = [
+export const FIELDS: readonly PayeeField[] = [
   {
     key: 'upiId',
     shownFor: ['upi'],
@@ -120,7 +120,7 @@ export const FIELDS: readonly FieldSpec[] = [
   },
 ];
 
-export function fieldsFor(methodName: string): FieldSpec[] {
+export function fieldsFor(methodName: string): PayeeField[] {
   const m = asPaymentMethod(methodName);
   return FIELDS.filter((f) => f.shownFor === 'all' || (m !== undefined && f.shownFor.includes(m)));
 }
