@@ -2,15 +2,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppRouter } from '../../../../config/routes/routes.ts';
-import { AppConstant } from '../../../../constants/AppConstant.ts';
 import { appValues, resetAppValues } from '../../../../constants/appValues.ts';
-import type { PlayTimeLauncher, SurveyLauncher, TaskLauncher } from '../../../../constants/launchers.ts';
 import { installBackend } from '../../../../platform/backend/index.ts';
 import { createInProcessServer, type InProcessBackend, type InProcessServer } from '../../../../platform/backend/inProcess/index.ts';
 import { ValueHolder } from '../../../../services/holders.ts';
 import { setAppLanguage } from '../../../../services/i18n.ts';
 import '../../../../services/launchers/index.ts';
 import { initTestLocalisation } from '../../../../../test/i18n.ts';
+import { recordLaunchers } from '../../../../../test/launchers.ts';
 import { renderInApp } from '../../../../../test/render.tsx';
 import { HomeBody } from './HomeBody.tsx';
 import type { HomeBodyProps } from './HomeBody.tsx';
@@ -20,23 +19,8 @@ import { disposeOverlays } from './widgets/overlay.tsx';
 const toasts: string[] = [];
 vi.mock('../../../../platform/toast.ts', () => ({ showPlatformToast: (text: string) => toasts.push(text) }));
 
-/** Launchers that only say what was asked of them: "task.timewall(screen)" or "task.showYoumi()". */
+/** what the recording launchers were asked, in order */
 let calls: string[];
-const recorder = <T,>(name: string) =>
-  new Proxy(
-    {},
-    {
-      get:
-        (_t, m) =>
-        (...args: unknown[]) => {
-          calls.push(
-            `${name}.${String(m)}(${args.map((a) => (typeof a === 'object' && a !== null && 'router' in a ? 'screen' : String(a))).join(',')})`,
-          );
-          return Promise.resolve();
-        },
-    },
-  ) as T;
-
 let server: InProcessServer;
 let backend: InProcessBackend;
 
@@ -44,11 +28,8 @@ beforeAll(async () => {
   await initTestLocalisation('en');
 });
 beforeEach(() => {
-  calls = [];
+  calls = recordLaunchers();
   toasts.length = 0;
-  AppConstant.slots.task.provide(() => recorder<TaskLauncher>('task'));
-  AppConstant.slots.survey.provide(() => recorder<SurveyLauncher>('survey'));
-  AppConstant.slots.playtime.provide(() => recorder<PlayTimeLauncher>('playtime'));
   server = createInProcessServer();
   backend = server.client({ user: { uid: 'home00000000000000000000001', displayName: 'Asha', email: 'asha@example.com', photoURL: null } });
   installBackend(backend);

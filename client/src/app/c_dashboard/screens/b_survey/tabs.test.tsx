@@ -3,33 +3,17 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppConstant } from '../../../../constants/AppConstant.ts';
-import type { PlayTimeLauncher, SurveyLauncher, TaskLauncher } from '../../../../constants/launchers.ts';
 import { installBackend } from '../../../../platform/backend/index.ts';
 import { createInProcessServer, type InProcessBackend, type InProcessServer } from '../../../../platform/backend/inProcess/index.ts';
 import '../../../../services/launchers/index.ts';
 import { initTestLocalisation } from '../../../../../test/i18n.ts';
+import { recordLaunchers } from '../../../../../test/launchers.ts';
 import { renderInApp } from '../../../../../test/render.tsx';
 import { TaskBody } from '../c_task/TaskBody.tsx';
 import { shuffleInPlace } from './EarningTab.tsx';
 import { SurveyBody } from './SurveyBody.tsx';
 
 let calls: string[];
-const recorder = <T,>(name: string) =>
-  new Proxy(
-    {},
-    {
-      get:
-        (_t, m) =>
-        (...args: unknown[]) => {
-          calls.push(
-            `${name}.${String(m)}(${args.map((a) => (typeof a === 'object' && a !== null && 'router' in a ? 'screen' : String(a))).join(',')})`,
-          );
-          return Promise.resolve();
-        },
-    },
-  ) as T;
-
 let server: InProcessServer;
 let backend: InProcessBackend;
 
@@ -37,10 +21,7 @@ beforeAll(async () => {
   await initTestLocalisation('en');
 });
 beforeEach(() => {
-  calls = [];
-  AppConstant.slots.task.provide(() => recorder<TaskLauncher>('task'));
-  AppConstant.slots.survey.provide(() => recorder<SurveyLauncher>('survey'));
-  AppConstant.slots.playtime.provide(() => recorder<PlayTimeLauncher>('playtime'));
+  calls = recordLaunchers();
   server = createInProcessServer();
   backend = server.client({ user: { uid: 'tabs00000000000000000000001', displayName: 'T', email: 't@example.com', photoURL: null } });
   installBackend(backend);
@@ -101,7 +82,7 @@ describe('partner tiles and banners', () => {
         await user.click(document.querySelector(`[data-tiles="${tab}"] [data-card="${key}"]`) as HTMLElement);
       }
       expect(calls).toEqual(tileOrder(tab).map((k) => tiles[k ?? '']));
-      calls = [];
+      calls.length = 0;
       for (const key of banners)
         (document.querySelector(`[data-body="${tab}"] [data-banner="${key}"]`)?.closest('[role="button"]') as HTMLElement).click();
       expect(calls).toEqual(bannerCalls);

@@ -5,13 +5,13 @@ import { handleBack } from '../../../../config/routes/backKey.ts';
 import { DashboardScreenRoute } from '../../../../config/routes/routes.ts';
 import type { RoutePages } from '../../../../config/routes/routes.ts';
 import { AppConstant } from '../../../../constants/AppConstant.ts';
-import { appValues, resetAppValues } from '../../../../constants/appValues.ts';
-import { installBackend } from '../../../../platform/backend/index.ts';
-import { createInProcessBackend, type InProcessBackend } from '../../../../platform/backend/inProcess/index.ts';
+import { appValues } from '../../../../constants/appValues.ts';
+import type { InProcessBackend } from '../../../../platform/backend/inProcess/index.ts';
 import { copyText } from '../../../../platform/clipboard.ts';
 import { settings } from '../../../../settings.ts';
 import { initTestLocalisation } from '../../../../../test/i18n.ts';
 import { renderInApp } from '../../../../../test/render.tsx';
+import { installSignedIn, uninstallSignedIn } from '../../../../../test/signedIn.ts';
 import { AuthRepo } from '../../../b_authentication/AuthRepo.ts';
 import { ProfileBody } from './ProfileBody.tsx';
 import { CLIP_LEFT, CLIP_MIDDLE, CLIP_RIGHT, clipEdgeAt } from './ProfileClipper.ts';
@@ -27,16 +27,11 @@ beforeAll(async () => {
   await initTestLocalisation('en');
 });
 beforeEach(() => {
-  resetAppValues();
-  appValues.currentUid = UID;
-  backend = createInProcessBackend({ user: ME });
-  installBackend(backend);
+  backend = installSignedIn(ME);
   vi.mocked(copyText).mockReset().mockResolvedValue();
 });
 afterEach(() => {
-  vi.restoreAllMocks();
-  installBackend(undefined);
-  backend.close();
+  uninstallSignedIn(backend);
   document.querySelectorAll('.k-toast').forEach((el) => el.remove());
 });
 

@@ -2,12 +2,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { USERS } from '@kelvra/common';
-import { appValues, resetAppValues } from '../../../../../constants/appValues.ts';
-import { installBackend } from '../../../../../platform/backend/index.ts';
-import { createInProcessBackend, type InProcessBackend } from '../../../../../platform/backend/inProcess/index.ts';
+import type { InProcessBackend } from '../../../../../platform/backend/inProcess/index.ts';
 import { copyText } from '../../../../../platform/clipboard.ts';
 import { initTestLocalisation } from '../../../../../../test/i18n.ts';
 import { renderInApp } from '../../../../../../test/render.tsx';
+import { installSignedIn, uninstallSignedIn } from '../../../../../../test/signedIn.ts';
 import { person, seedUser } from '../../../../../../test/signin/fixture.ts';
 import { EditProfileScreen } from './EditProfileScreen.tsx';
 
@@ -20,16 +19,11 @@ beforeAll(async () => {
   await initTestLocalisation('en');
 });
 beforeEach(async () => {
-  resetAppValues();
-  appValues.currentUid = ME.uid;
-  backend = createInProcessBackend({ user: ME });
-  installBackend(backend);
+  backend = installSignedIn(ME);
   await seedUser(backend.server, ME, { userGender: 'Female', userAge: '25-34' });
 });
 afterEach(() => {
-  vi.restoreAllMocks();
-  installBackend(undefined);
-  backend.close();
+  uninstallSignedIn(backend);
   document.querySelectorAll('.k-toast').forEach((el) => el.remove());
 });
 

@@ -1,14 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { REWARD_HISTORY, Timestamp, USERS, type DocData } from '@kelvra/common';
 import { RewardHistoryScreenRoute, SplashScreenRoute } from '../../../../../config/routes/routes.ts';
-import { appValues, resetAppValues } from '../../../../../constants/appValues.ts';
-import { installBackend } from '../../../../../platform/backend/index.ts';
-import { createInProcessBackend, type InProcessBackend } from '../../../../../platform/backend/inProcess/index.ts';
+import type { InProcessBackend } from '../../../../../platform/backend/inProcess/index.ts';
 import { useHolder, ValueHolder } from '../../../../../services/holders.ts';
 import { initTestLocalisation } from '../../../../../../test/i18n.ts';
 import { renderInApp } from '../../../../../../test/render.tsx';
+import { installSignedIn, uninstallSignedIn } from '../../../../../../test/signedIn.ts';
 import { person, seedUser } from '../../../../../../test/signin/fixture.ts';
 import { RewardHistoryScreen } from './RewardHistoryScreen.tsx';
 import { shownAmount } from './RewardListTile.tsx';
@@ -22,16 +21,11 @@ beforeAll(async () => {
   await initTestLocalisation('en');
 });
 beforeEach(async () => {
-  resetAppValues();
-  appValues.currentUid = ME.uid;
-  backend = createInProcessBackend({ user: ME });
-  installBackend(backend);
+  backend = installSignedIn(ME);
   await seedUser(backend.server, ME);
 });
 afterEach(() => {
-  vi.restoreAllMocks();
-  installBackend(undefined);
-  backend.close();
+  uninstallSignedIn(backend);
 });
 
 let seq = 0;
