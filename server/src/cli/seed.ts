@@ -38,29 +38,27 @@ interface Method {
   cards: Card[];
 }
 
+// the two Indian methods pay out the same rupee amounts
+const RUPEE_CARDS: Card[] = [
+  { coins: 130, value: 10 },
+  { coins: 620, value: 50 },
+  { coins: 1200, value: 100 },
+  { coins: 5800, value: 500, save: 200 },
+];
+
 // About 1,000 Zints to the US dollar.
 export const CATALOGUE: Method[] = [
   {
     id: 'UPI',
     countries: ['IN'],
     cur: '₹',
-    cards: [
-      { coins: 130, value: 10 },
-      { coins: 620, value: 50 },
-      { coins: 1200, value: 100 },
-      { coins: 5800, value: 500, save: 200 },
-    ],
+    cards: RUPEE_CARDS,
   },
   {
     id: 'PAYTM',
     countries: ['IN'],
     cur: '₹',
-    cards: [
-      { coins: 130, value: 10 },
-      { coins: 620, value: 50 },
-      { coins: 1200, value: 100 },
-      { coins: 5800, value: 500, save: 200 },
-    ],
+    cards: RUPEE_CARDS,
   },
   {
     id: 'GCASH',
