@@ -111,6 +111,12 @@ export function hexEqual(received: string | undefined, expected: string): boolea
   return safeEqual(received.toLowerCase(), expected);
 }
 
+/** For networks that sign nothing: the address configured there carries our secret in parameter `name`. */
+export function carriesSecret(p: Params, name: string, secret: string): boolean {
+  const got = p.get(name);
+  return got !== undefined && got.length > 0 && safeEqual(got, secret);
+}
+
 export const md5 = (s: string): string => createHash('md5').update(s, 'utf8').digest('hex');
 export const sha1 = (s: string): string => createHash('sha1').update(s, 'utf8').digest('hex');
 export const sha256 = (s: string): string => createHash('sha256').update(s, 'utf8').digest('hex');

@@ -4,11 +4,11 @@
 // `state` of the same conversion, when the address carries {state}.
 //   s1 (user), points (Zints), payout (USD), conversion_id, offer_id, state, key
 import {
+  carriesSecret,
   encodeQuery,
   optional,
   present,
   required,
-  safeEqual,
   txid,
   usd,
   wholeAmount,
@@ -25,8 +25,7 @@ export const adgate: Network = {
   rewardName: 'ADGATE_MEDIA_OFFER',
   reversals: true,
   verify(req, secret) {
-    const got = req.params.get('key');
-    return got !== undefined && got.length > 0 && safeEqual(got, secret);
+    return carriesSecret(req.params, 'key', secret);
   },
   parse(p) {
     const uid = required(p, 's1');

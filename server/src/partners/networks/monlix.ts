@@ -3,11 +3,11 @@
 // chargeback of the same transaction.
 //   userId, transactionId, rewardValue (Zints), payout (USD), offerId, status, secret
 import {
+  carriesSecret,
   encodeQuery,
   optional,
   present,
   required,
-  safeEqual,
   txid,
   usd,
   wholeAmount,
@@ -21,8 +21,7 @@ export const monlix: Network = {
   rewardName: 'MONLIX_OFFER',
   reversals: true,
   verify(req, secret) {
-    const got = req.params.get('secret');
-    return got !== undefined && got.length > 0 && safeEqual(got, secret);
+    return carriesSecret(req.params, 'secret', secret);
   },
   parse(p) {
     const uid = required(p, 'userId');
