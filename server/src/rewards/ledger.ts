@@ -273,6 +273,27 @@ function writeHistory(tx: Tx, e: LedgerEntry, rewardAmount: number): void {
   });
 }
 
+interface Movement {
+  user: UserRead;
+  entry: LedgerEntry;
+  /** the history row's amount; none for payout movements, which have no history row */
+  history?: number;
+  /** the entry this one settles, and the field that records it there */
+  settles?: { key: string; field: 'reversedBy' | 'refundedBy' };
+}
+
+/** Writes movements: each one's counters, its entry, the mark on what it settles and its history row. */
+function writeMovements(tx: Tx, moves: Movement[]): void {
+  // every counter is worked out before anything is written, so a number out of range writes nothing
+  const planned = moves.map((m) => ({ m, fields: counterFields(m.user, m.entry.deltas) }));
+  for (const { m, fields } of planned) {
+    writeCounters(tx, m.user, fields);
+    tx.create(ledgerPath(m.entry.key), entryData(m.entry));
+    if (m.settles) tx.update(ledgerPath(m.settles.key), { [m.settles.field]: m.entry.key });
+    if (m.history !== undefined) writeHistory(tx, m.entry, m.history);
+  }
+}
+
 function nowOf(opts: LedgerOptions | undefined): number {
   const n = opts?.now ?? Date.now();
   if (!Number.isSafeInteger(n)) throw new LedgerError('invalid-argument', 'now is whole milliseconds');
@@ -359,16 +380,9 @@ export async function credit(target: Store | Tx, input: CreditInput, opts?: Ledg
     });
     if (share) entry.shareKey = share.entry.key;
 
-    const userFields = counterFields(user, entry.deltas);
-    const referrerFields = share ? counterFields(share.referrer, share.entry.deltas) : {};
-    writeCounters(tx, user, userFields);
-    tx.create(ledgerPath(key), entryData(entry));
-    writeHistory(tx, entry, amount);
-    if (share) {
-      writeCounters(tx, share.referrer, referrerFields);
-      tx.create(ledgerPath(share.entry.key), entryData(share.entry));
-      writeHistory(tx, share.entry, share.entry.amount);
-    }
+    const moves: Movement[] = [{ user, entry, history: amount }];
+    if (share) moves.push({ user: share.referrer, entry: share.entry, history: share.entry.amount });
+    writeMovements(tx, moves);
     return { status: 'applied', entry, share: share?.entry ?? null };
   });
 }
@@ -459,18 +473,16 @@ export async function reverse(target: Store | Tx, input: ReverseInput, opts?: Le
     });
     if (share) entry.shareKey = share.entry.key;
 
-    const userFields = counterFields(user, entry.deltas);
-    const referrerFields = share ? counterFields(share.referrer, share.entry.deltas) : {};
-    writeCounters(tx, user, userFields);
-    tx.create(ledgerPath(key), entryData(entry));
-    tx.update(ledgerPath(of), { reversedBy: key });
-    writeHistory(tx, entry, -entry.amount);
+    const moves: Movement[] = [{ user, entry, history: -entry.amount, settles: { key: of, field: 'reversedBy' } }];
     if (share) {
-      writeCounters(tx, share.referrer, referrerFields);
-      tx.create(ledgerPath(share.entry.key), entryData(share.entry));
-      tx.update(ledgerPath(share.orig.key), { reversedBy: share.entry.key });
-      writeHistory(tx, share.entry, -share.entry.amount);
+      moves.push({
+        user: share.referrer,
+        entry: share.entry,
+        history: -share.entry.amount,
+        settles: { key: share.orig.key, field: 'reversedBy' },
+      });
     }
+    writeMovements(tx, moves);
     return { status: 'applied', entry, share: share?.entry ?? null };
   });
 }
@@ -506,8 +518,7 @@ export async function debit(target: Store | Tx, input: DebitInput, opts?: Ledger
     if (whole(user.data.balanceAvailable) < amount)
       throw new LedgerError('insufficient-funds', 'the available balance does not cover this amount');
     const entry = newEntry(key, { uid, kind: 'debit', name, amount, deltas: { ...ZERO, balanceAvailable: -amount }, at, meta });
-    writeCounters(tx, user, counterFields(user, entry.deltas));
-    tx.create(ledgerPath(key), entryData(entry));
+    writeMovements(tx, [{ user, entry }]);
     return { status: 'applied', entry, share: null };
   });
 }
@@ -545,9 +556,7 @@ export async function refund(target: Store | Tx, input: RefundInput, opts?: Ledg
       meta,
       of,
     });
-    writeCounters(tx, user, counterFields(user, entry.deltas));
-    tx.create(ledgerPath(key), entryData(entry));
-    tx.update(ledgerPath(of), { refundedBy: key });
+    writeMovements(tx, [{ user, entry, settles: { key: of, field: 'refundedBy' } }]);
     return { status: 'applied', entry, share: null };
   });
 }
