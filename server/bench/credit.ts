@@ -8,7 +8,6 @@
 // - the daily reset over 100,000 users, against one SQL update of the same rows.
 // The server runs in its own process, as in production, so the load generator
 // does not share its event loop.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -22,9 +21,9 @@ import { addUserProjections } from '../src/projections/users.ts';
 import { leaderboardHook } from '../src/rewards/leaderboard.ts';
 import { runManualReset } from '../src/rewards/reset.ts';
 import { openStore } from '../src/store/sqlite.ts';
+import { startServerProcess } from '../test/serverProcess.ts';
 import type { Figure } from './figure.ts';
 
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const SECRET = 'bench-secret';
 const USERS = 2000;
 const LOAD_SECONDS = 5;
@@ -82,45 +81,19 @@ async function prepareUsers(dataDir: string): Promise<void> {
 }
 
 interface Server {
-  child: ChildProcess;
   origin: string;
   stop(): Promise<void>;
 }
 
-function startServer(dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      KELVRA_HOST: '127.0.0.1',
-      KELVRA_DATA_DIR: dataDir,
-      KELVRA_CLIENT_DIR: path.join(dataDir, 'no-client'),
-      KELVRA_POSTBACK_SECRET_TIMEWALL: SECRET,
-      KELVRA_SEED: 'false',
+async function startServer(dataDir: string): Promise<Server> {
+  const p = await startServerProcess(dataDir, { KELVRA_POSTBACK_SECRET_TIMEWALL: SECRET, KELVRA_SEED: 'false' });
+  return {
+    origin: p.origin,
+    stop: async () => {
+      p.child.kill('SIGTERM');
+      await p.exited;
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stderr?.on('data', (c: Buffer) => (err += c.toString()));
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /Kelvra is running at http:\/\/localhost:(\d+)/.exec(out);
-      if (m)
-        resolve({
-          child,
-          origin: `http://127.0.0.1:${m[1]}`,
-          stop: async () => {
-            child.kill('SIGTERM');
-            await exited;
-          },
-        });
-    });
-    void exited.then(() => reject(new Error(`the server exited before it was ready: ${err}`)));
-  });
+  };
 }
 
 function postbackUrl(origin: string, uid: string, amount: number): string {

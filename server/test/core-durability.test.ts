@@ -1,49 +1,15 @@
 // The real server process, killed without warning: every write it acknowledged
 // must still be there when it starts again on the same data.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { API, type WireDoc } from '@kelvra/common';
 import { newUserRecord, post, signIn, tempDir } from './harness.ts';
+import { startServerProcess } from './serverProcess.ts';
 
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const dataDir = tempDir('kelvra-durable-');
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-interface Proc {
-  child: ChildProcess;
-  origin: string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-function startServer(): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      KELVRA_HOST: '127.0.0.1',
-      KELVRA_DATA_DIR: dataDir,
-      KELVRA_CLIENT_DIR: path.join(dataDir, 'no-client'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stderr?.on('data', (c: Buffer) => (err += c.toString()));
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /Kelvra is running at http:\/\/localhost:(\d+)/.exec(out);
-      if (m) resolve({ child, origin: `http://127.0.0.1:${m[1]}`, exited });
-    });
-    void exited.then(({ code }) => reject(new Error(`the server exited (${code}) before it was ready: ${err}`)));
-  });
-}
+const startServer = () => startServerProcess(dataDir);
 
 describe('the server process', () => {
   it('keeps every acknowledged write through a SIGKILL', async () => {

@@ -1,7 +1,7 @@
 // The real server process, killed with SIGKILL in the middle of a storm of
 // postbacks: after a restart every acknowledged postback is credited, the
 // network's retries of the others credit each of them once, and the audit passes.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,45 +9,19 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { API, USERS, type WireDoc } from '@kelvra/common';
 import { genericSignature } from '../src/partners/networks/generic.ts';
 import { newUserRecord, post, signIn, tempDir } from './harness.ts';
+import { serverProcessEnv, startServerProcess } from './serverProcess.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const dataDir = tempDir('kelvra-credit-durable-');
 const SECRET = 'storm-test-secret';
-const env = {
-  ...process.env,
-  PORT: '0',
-  KELVRA_HOST: '127.0.0.1',
-  KELVRA_DATA_DIR: dataDir,
-  KELVRA_CLIENT_DIR: path.join(dataDir, 'no-client'),
-  KELVRA_POSTBACK_SECRET_TIMEWALL: SECRET,
-  KELVRA_SEED: 'false',
-};
+const SERVER_ENV = { KELVRA_POSTBACK_SECRET_TIMEWALL: SECRET, KELVRA_SEED: 'false' };
+const env = serverProcessEnv(dataDir, SERVER_ENV);
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-interface Proc {
-  child: ChildProcess;
-  origin: string;
-  exited: Promise<NodeJS.Signals | null>;
-}
-
-function startServer(): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stderr?.on('data', (c: Buffer) => (err += c.toString()));
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /Kelvra is running at http:\/\/localhost:(\d+)/.exec(out);
-      if (m) resolve({ child, origin: `http://127.0.0.1:${m[1]}`, exited });
-    });
-    void exited.then(() => reject(new Error(`the server exited before it was ready: ${err}`)));
-  });
+/** The server process; `exited` gives the signal that ended it. */
+async function startServer() {
+  const p = await startServerProcess(dataDir, SERVER_ENV);
+  return { ...p, exited: p.exited.then((e) => e.signal) };
 }
 
 function postbackUrl(origin: string, uid: string, txid: string, amount: number): string {
