@@ -5,32 +5,23 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { APP_ESSENTIALS_DETAILS, PROMOTIONS, USERS, type DocData } from '@kelvra/common';
 import { openStore } from '../server/src/store/sqlite.ts';
 import { systemClock } from '../server/src/clock.ts';
-import { launchBrowser, newPhone, shot, startServer, type StartedServer } from './harness.ts';
+import { newPerson, serverAndBrowser, signUpInApp } from './app.ts';
+import { newPhone, shot } from './harness.ts';
 
 const JOURNEY = 'earning';
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '..');
 
-let server: StartedServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowser();
 
 /** Writes documents straight into the server's store file, as an operator's tool would. */
 async function writeDocs(docs: Record<string, DocData>, merge = true): Promise<void> {
-  const store = openStore({ file: path.join(server.dataDir, 'kelvra.sqlite'), clock: systemClock });
+  const store = openStore({ file: path.join(live.server.dataDir, 'kelvra.sqlite'), clock: systemClock });
   try {
     for (const [p, data] of Object.entries(docs)) {
       const cur = merge ? (await store.get(p)).data : null;
@@ -42,7 +33,7 @@ async function writeDocs(docs: Record<string, DocData>, merge = true): Promise<v
 }
 
 async function readDoc(p: string): Promise<DocData | null> {
-  const store = openStore({ file: path.join(server.dataDir, 'kelvra.sqlite'), clock: systemClock });
+  const store = openStore({ file: path.join(live.server.dataDir, 'kelvra.sqlite'), clock: systemClock });
   try {
     return (await store.get(p)).data;
   } finally {
@@ -55,7 +46,7 @@ async function kelvra(...args: string[]): Promise<string> {
   const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const r = await run(process.execPath, [tsx, path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args], {
     cwd: root,
-    env: { ...process.env, KELVRA_DATA_DIR: server.dataDir },
+    env: { ...process.env, KELVRA_DATA_DIR: live.server.dataDir },
   });
   return r.stdout;
 }
@@ -69,31 +60,13 @@ interface SignedUp {
 
 /** A new person: agrees to the disclosure, signs up through the sandbox chooser and lands on the dashboard. */
 async function signUp(name: string, opts: { clock?: boolean } = {}): Promise<SignedUp> {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(live.browser);
   // a clock the journey can move on instead of waiting
   if (opts.clock) await context.clock.install();
-  await page.goto(server.origin);
-  await page.locator('[data-screen="LoginScreen"]').waitFor();
-  await page.locator('[data-sheet="disclosure"]').getByRole('button', { name: 'Agree' }).click();
-  await page.locator('[data-sheet="disclosure"]').waitFor({ state: 'detached' });
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const chooser = await popup;
-  const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${Date.now().toString(36)}@example.com`;
-  await chooser.fill('#name', name);
-  await chooser.fill('#email', email);
-  await chooser.click('#go');
-  await page.locator('[data-screen="DashboardScreen"]').waitFor({ timeout: 30_000 });
-  const uid = await page.evaluate(() => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const v = localStorage.getItem(localStorage.key(i) ?? '') ?? '';
-      const m = /"uid":"([A-Za-z0-9]+)"/.exec(v);
-      if (m) return m[1] ?? '';
-    }
-    return '';
-  });
+  const who = newPerson(name);
+  const uid = await signUpInApp(page, live.server.origin, who);
   expect(uid).not.toBe('');
-  return { context, page, uid, email };
+  return { context, page, uid, email: who.email };
 }
 
 const tab = (page: Page, key: string) => page.locator(`section[data-tab="${key}"]`);
@@ -234,7 +207,7 @@ it('tours the earning tabs and the sheets, and opens an SDK partner on its sandb
   await tab(page, 'task').locator('[data-card="ayetstudio"]').click();
   const wall = await opened;
   await wall.waitForLoadState('domcontentloaded');
-  expect(wall.url()).toBe(`${server.origin}/sandbox/wall/ayet?uid=${uid}`);
+  expect(wall.url()).toBe(`${live.server.origin}/sandbox/wall/ayet?uid=${uid}`);
   await expect.poll(() => wall.locator('header').textContent()).toContain(`Offers for ${uid}`);
   await context.close();
 });

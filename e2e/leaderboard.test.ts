@@ -5,27 +5,20 @@
 // their prizes and the board starts the new day with no earnings.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { API, SERVER_TIMESTAMP, USERS, encodeData, type SignInResult, type WireDoc } from '@kelvra/common';
-import { SESSION_KEY } from '../client/src/platform/backend/local/storageKeys.ts';
-import { launchBrowser, newPhone, shot, startServer, type StartedServer } from './harness.ts';
+import { serverAndBrowser, signUpInApp } from './app.ts';
+import { newPhone, shot } from './harness.ts';
 
 const JOURNEY = 'leaderboard';
 const root = path.resolve(import.meta.dirname, '..');
 
-let server: StartedServer;
-let browser: Browser;
+const live = serverAndBrowser();
 let phone: { context: BrowserContext; page: Page };
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  phone = await newPhone(browser);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  phone = await newPhone(live.browser);
 });
 
 interface Earner {
@@ -35,7 +28,7 @@ interface Earner {
 }
 
 async function post(p: string, body: unknown, token?: string): Promise<{ status: number; body: unknown }> {
-  const r = await fetch(server.origin + p, {
+  const r = await fetch(live.server.origin + p, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
@@ -84,7 +77,7 @@ async function person(name: string): Promise<Earner> {
 
 /** What the sandbox wall's "Complete" button sends (a form post from the wall page itself). */
 async function complete(uid: string, network: string, offer: string): Promise<void> {
-  const r = await fetch(`${server.origin}/sandbox/wall/${network}/complete`, {
+  const r = await fetch(`${live.server.origin}/sandbox/wall/${network}/complete`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ uid, offer }).toString(),
@@ -102,7 +95,7 @@ function operator(...args: string[]): Promise<{ code: number | null; out: string
   return new Promise((resolve, reject) => {
     const child = spawn('npm', ['run', '--silent', 'kelvra', '--', ...args], {
       cwd: root,
-      env: { ...process.env, KELVRA_DATA_DIR: server.dataDir },
+      env: { ...process.env, KELVRA_DATA_DIR: live.server.dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -115,23 +108,7 @@ function operator(...args: string[]): Promise<{ code: number | null; out: string
 
 /** Signs in through the app's login screen and the sandbox chooser popup, and waits for the dashboard. */
 async function signInInApp(page: Page, name: string, email: string): Promise<string> {
-  await page.goto(server.origin);
-  await page.locator('[data-screen="LoginScreen"]').waitFor();
-  const agree = page.locator('[data-sheet="disclosure"] button', { hasText: /agree/i });
-  if (await agree.isVisible().catch(() => false)) await agree.click();
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: /google/i }).click();
-  const chooser = await popup;
-  await chooser.waitForLoadState('domcontentloaded');
-  await chooser.fill('#name', name);
-  await chooser.fill('#email', email);
-  await chooser.click('#go');
-  await page.locator('[data-screen="DashboardScreen"]').waitFor({ timeout: 30_000 });
-  const uid = await page.evaluate(
-    (k) => (JSON.parse(localStorage.getItem(k) ?? 'null') as { user?: { uid?: string } } | null)?.user?.uid,
-    SESSION_KEY,
-  );
-  if (!uid) throw new Error('no session after sign-in');
+  const uid = await signUpInApp(page, live.server.origin, { name, email });
   // the dashboard invites a fresh installation to the play-time wall a few seconds after it opens
   const invitation = page.locator('[data-sheet="playtime"]');
   if (
@@ -194,10 +171,10 @@ it("ranks today's earners live, keeps a newcomer outside the top 50 in his own h
 
   // Bima completes two offers on a sandbox wall, in a page of its own
   const wall = await phone.context.newPage();
-  await wall.goto(`${server.origin}/sandbox/wall/timewall?uid=${encodeURIComponent(bima.uid)}`);
+  await wall.goto(`${live.server.origin}/sandbox/wall/timewall?uid=${encodeURIComponent(bima.uid)}`);
   await wall.locator('li', { hasText: 'Puzzle Quest' }).getByRole('button', { name: 'Complete' }).click();
   await wall.getByText('Offer completed').waitFor();
-  await wall.goto(`${server.origin}/sandbox/wall/timewall?uid=${encodeURIComponent(bima.uid)}`);
+  await wall.goto(`${live.server.origin}/sandbox/wall/timewall?uid=${encodeURIComponent(bima.uid)}`);
   await wall.locator('li', { hasText: 'Install Pocket Notes' }).getByRole('button', { name: 'Complete' }).click();
   await wall.getByText('Offer completed').waitFor();
   await wall.close();

@@ -3,72 +3,27 @@
 // across a reload; log-out from the sheet lands on the login screen with no
 // sheet left; the reward history after two sandbox offers and one reversal;
 // and the notification topics as the server keeps them, on a reopened screen.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { SESSION_KEY } from '../client/src/platform/backend/local/storageKeys.ts';
-import { launchBrowser, newPhone, shot, startServer, type StartedServer } from './harness.ts';
+import { newPerson, screenOf, serverAndBrowser, settled, signUpInApp, type Person } from './app.ts';
+import { newPhone, shot } from './harness.ts';
 
 const JOURNEY = 'profile';
-let server: StartedServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-let people = 0;
-function newPerson(name: string): { name: string; email: string } {
-  people += 1;
-  return { name, email: `${name.toLowerCase().replace(/\W+/g, '.')}.${people}.${Date.now().toString(36)}@example.com` };
-}
-
-const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-
-/** Waits until every animation that ends has ended (sheets rising, routes sliding in). */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
+const live = serverAndBrowser();
 
 /** A phone that lets the app show notifications, so the app has its push token from the start. */
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const p = await newPhone(browser);
-  await p.context.grantPermissions(['notifications'], { origin: server.origin });
+  const p = await newPhone(live.browser);
+  await p.context.grantPermissions(['notifications'], { origin: live.server.origin });
   return p;
 }
 
 /** A new person through the disclosure and the sandbox chooser, then onto the profile tab. */
-async function signUpToProfile(page: Page, who: { name: string; email: string }): Promise<string> {
-  await page.goto(server.origin);
-  await screenOf(page, 'LoginScreen').waitFor();
-  await page.getByRole('dialog', { name: 'Disclosure' }).waitFor();
-  await page.getByRole('button', { name: 'Agree' }).click();
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const chooser = await popupOpened;
-  await chooser.waitForLoadState('domcontentloaded');
-  await chooser.fill('#name', who.name);
-  await chooser.fill('#email', who.email);
-  const closed = chooser.waitForEvent('close');
-  await chooser.click('#go');
-  await closed;
-  await screenOf(page, 'DashboardScreen').waitFor();
+async function signUpToProfile(page: Page, who: Person): Promise<string> {
+  const uid = await signUpInApp(page, live.server.origin, who);
   await page.getByRole('button', { name: 'Profile' }).click();
   await expect.poll(() => screenOf(page, 'DashboardScreen').getAttribute('data-selected-tab')).toBe('profile');
-  const raw = await page.evaluate((k) => localStorage.getItem(k), SESSION_KEY);
-  const uid = (JSON.parse(raw ?? 'null') as { user?: { uid?: string } } | null)?.user?.uid;
-  if (!uid) throw new Error('no stored session');
   return uid;
 }
 
@@ -90,7 +45,7 @@ it('edits the name with blanks around it; the profile tab shows it trimmed, live
   if (!text || !mark) throw new Error('the identifier block is not laid out');
   expect(text.x + text.width).toBeLessThanOrEqual(mark.x);
   expect(mark.x + mark.width).toBeLessThanOrEqual(360);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: live.server.origin });
   await block.click();
   await page.getByRole('status').filter({ hasText: 'Copied to clipboard' }).waitFor();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(uid);
@@ -170,10 +125,10 @@ it('lists two sandbox offers and one reversal in the reward history, newest firs
 
   // the sandbox wall, in a page of its own, posts back as the network would
   const wall = await context.newPage();
-  await wall.goto(`${server.origin}/sandbox/wall/timewall?uid=${encodeURIComponent(uid)}`);
+  await wall.goto(`${live.server.origin}/sandbox/wall/timewall?uid=${encodeURIComponent(uid)}`);
   await wall.getByRole('button', { name: 'Complete' }).nth(1).click();
   await wall.getByText('Offer completed').waitFor();
-  await wall.goto(`${server.origin}/sandbox/wall/timewall?uid=${encodeURIComponent(uid)}`);
+  await wall.goto(`${live.server.origin}/sandbox/wall/timewall?uid=${encodeURIComponent(uid)}`);
   await wall.getByRole('button', { name: 'Complete' }).nth(0).click();
   await wall.getByText('Offer completed').waitFor();
   await wall.getByRole('button', { name: 'Reverse' }).click();

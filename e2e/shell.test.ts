@@ -1,10 +1,11 @@
 // Journeys through the app shell: the splash at start, the VPN gate driven by
 // the sandbox switch, the offline gate driven by the browser's offline mode,
 // both at once, and the language kept across a reload.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { API } from '@kelvra/common';
-import { launchBrowser, newPhone, shot, startServer, type StartedServer } from './harness.ts';
+import { serverAndBrowser } from './app.ts';
+import { newPhone, shot } from './harness.ts';
 
 const JOURNEY = 'shell';
 // the device identifier the web build keeps for this browser profile
@@ -12,24 +13,14 @@ const DEVICE_KEY = '_capuid';
 // a VPN check runs every 3 s; the gate follows within one check
 const GATE_MS = 4_500;
 
-let server: StartedServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowser();
 
 // the routed application: the first route, whatever the splash decided to show in it
 const ROUTED = '[data-route="SplashScreenRoute"]';
 
 async function openApp(): Promise<{ context: BrowserContext; page: Page; device: string }> {
-  const { context, page } = await newPhone(browser);
-  await page.goto(server.origin);
+  const { context, page } = await newPhone(live.browser);
+  await page.goto(live.server.origin);
   await page.locator(ROUTED).waitFor();
   // the first VPN check has asked the server, so the device has its identifier
   await page.locator('[data-vpn-checks]').waitFor();
@@ -39,7 +30,7 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; device:
 }
 
 async function setVpn(device: string, active: boolean): Promise<void> {
-  const r = await fetch(`${server.origin}${API.sandboxVpn}`, {
+  const r = await fetch(`${live.server.origin}${API.sandboxVpn}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ device, active }),
@@ -50,7 +41,7 @@ async function setVpn(device: string, active: boolean): Promise<void> {
 const vpnChecks = async (page: Page) => Number(await page.locator('[data-vpn-checks]').getAttribute('data-vpn-checks'));
 
 it('starts on the splash: the logo and "powered by Ostrel"', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(live.browser);
   // documents are held back until the splash has been seen, so that it stays while the settings load
   let release!: () => void;
   const seen = new Promise<void>((r) => (release = r));
@@ -58,7 +49,7 @@ it('starts on the splash: the logo and "powered by Ostrel"', async () => {
     await seen;
     await route.continue();
   });
-  await page.goto(server.origin);
+  await page.goto(live.server.origin);
   const splash = page.locator('[data-screen="SplashScreen"]');
   await expect.poll(() => splash.textContent()).toBe('Powered by Ostrel');
   await expect.poll(() => page.getByRole('img', { name: 'Kelvra' }).isVisible()).toBe(true);

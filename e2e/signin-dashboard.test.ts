@@ -3,90 +3,40 @@
 // referral code, the two-accounts-per-device rule, a friend signing up from an
 // inviter's short link, a closed chooser, the back key on the dashboard, and a
 // record moved to another device.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { API, decodeDocData, encodeData, encodeQuery, type DocData, type WireDoc } from '@kelvra/common';
 import { SESSION_KEY } from '../client/src/platform/backend/local/storageKeys.ts';
-import { launchBrowser, newPhone, shot, startServer, type StartedServer } from './harness.ts';
+import {
+  agreeToDisclosure,
+  chooseAccount,
+  disclosure,
+  newPerson,
+  openApp as openAppAt,
+  serverAndBrowser,
+  settled,
+  storedSession,
+  type Person,
+  type Session,
+} from './app.ts';
+import { newPhone, shot } from './harness.ts';
 
 const JOURNEY = 'signin-dashboard';
-let server: StartedServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-let people = 0;
-function newPerson(name: string): { name: string; email: string } {
-  people += 1;
-  return { name, email: `${name.toLowerCase().replace(/\W+/g, '.')}.${people}.${Date.now().toString(36)}@example.com` };
-}
+const live = serverAndBrowser();
 
 const loginScreen = (page: Page) => page.locator('[data-screen="LoginScreen"]');
 const dashboard = (page: Page) => page.locator('[data-screen="DashboardScreen"]');
-const disclosure = (page: Page) => page.getByRole('dialog', { name: 'Disclosure' });
 const googleButton = (page: Page) => page.getByRole('button', { name: 'Continue with Google' });
 
-async function openApp(page: Page, url = server.origin): Promise<void> {
-  await page.goto(url);
-  await loginScreen(page).waitFor();
-}
+const openApp = (page: Page, url = live.server.origin) => openAppAt(page, url);
 
-async function agree(page: Page): Promise<void> {
-  await disclosure(page).waitFor();
-  await page.getByRole('button', { name: 'Agree' }).click();
-  await disclosure(page).waitFor({ state: 'detached' });
-}
-
-/** Waits until every animation that ends has ended (sheets rising, the bar sliding in). */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
-/** Presses the sign-in button and chooses (or enters) the account in the chooser popup. */
-async function chooseAccount(page: Page, who: { name: string; email: string }): Promise<void> {
-  const popupOpened = page.waitForEvent('popup');
-  await googleButton(page).click();
-  const chooser = await popupOpened;
-  await chooser.waitForLoadState('domcontentloaded');
-  await chooser.fill('#name', who.name);
-  await chooser.fill('#email', who.email);
-  const closed = chooser.waitForEvent('close');
-  await chooser.click('#go');
-  await closed;
-}
-
-async function signUp(page: Page, who: { name: string; email: string }): Promise<void> {
+async function signUp(page: Page, who: Person): Promise<void> {
   await chooseAccount(page, who);
   await dashboard(page).waitFor();
 }
 
-interface Session {
-  token: string;
-  uid: string;
-}
-async function sessionOf(page: Page): Promise<Session> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), SESSION_KEY);
-  const s = JSON.parse(raw ?? 'null') as { token?: string; user?: { uid?: string } } | null;
-  if (!s?.token || !s.user?.uid) throw new Error('no stored session');
-  return { token: s.token, uid: s.user.uid };
-}
-
 async function api<T>(path: string, token: string, body: unknown): Promise<T> {
-  const r = await fetch(`${server.origin}${path}`, {
+  const r = await fetch(`${live.server.origin}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
@@ -108,13 +58,13 @@ async function forgetSession(page: Page): Promise<void> {
 }
 
 it('first start: the disclosure covers the login screen, and "agree" hides it for good', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(live.browser);
   await openApp(page);
   await disclosure(page).waitFor();
   await expect.poll(() => disclosure(page).textContent()).toContain('third-party SDKs');
   await settled(page);
   await shot(page, JOURNEY, '01-disclosure-sheet');
-  await agree(page);
+  await agreeToDisclosure(page);
   await settled(page);
   await shot(page, JOURNEY, '02-login-screen');
 
@@ -127,9 +77,9 @@ it('first start: the disclosure covers the login screen, and "agree" hides it fo
 });
 
 it('a new person signs in through the chooser and lands on the dashboard with a complete record', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(live.browser);
   await openApp(page);
-  await agree(page);
+  await agreeToDisclosure(page);
   const asha = newPerson('Asha Verma');
   await signUp(page, asha);
   // the sign-in replaced the whole stack with the dashboard
@@ -139,7 +89,7 @@ it('a new person signs in through the chooser and lands on the dashboard with a 
   await settled(page);
   await shot(page, JOURNEY, '03-dashboard-bottom-bar');
 
-  const s = await sessionOf(page);
+  const s = await storedSession(page);
   const device = await page.evaluate(() => localStorage.getItem('_capuid'));
   const rec = await readDoc(s, `users/${s.uid}`);
   expect(rec).toMatchObject({
@@ -163,15 +113,15 @@ it('a new person signs in through the chooser and lands on the dashboard with a 
     countryIP: '',
   });
   expect(rec?.referralCode).toMatch(/^[A-Za-z0-9]{6}$/);
-  expect(rec?.referralLink).toMatch(new RegExp(`^${server.origin}/l/[A-Za-z0-9]+$`));
+  expect(rec?.referralLink).toMatch(new RegExp(`^${live.server.origin}/l/[A-Za-z0-9]+$`));
   expect(typeof rec?.tokenFCM).toBe('string');
   await context.close();
 });
 
 it('a third account on one device sees the two bound e-mails and stays signed out', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(live.browser);
   await openApp(page);
-  await agree(page);
+  await agreeToDisclosure(page);
   const first = newPerson('First Owner');
   const second = newPerson('Second Owner');
   await signUp(page, first);
@@ -196,20 +146,20 @@ it('a third account on one device sees the two bound e-mails and stays signed ou
 });
 
 it('a friend who opens the inviter’s short link and signs up shows in the inviter’s referral history', async () => {
-  const inviterPhone = await newPhone(browser);
+  const inviterPhone = await newPhone(live.browser);
   await openApp(inviterPhone.page);
-  await agree(inviterPhone.page);
+  await agreeToDisclosure(inviterPhone.page);
   await signUp(inviterPhone.page, newPerson('Inviter'));
-  const inviter = await sessionOf(inviterPhone.page);
+  const inviter = await storedSession(inviterPhone.page);
   const link = (await readDoc(inviter, `users/${inviter.uid}`))?.referralLink;
   if (typeof link !== 'string' || link === '') throw new Error('the inviter has no referral link');
 
-  const friendPhone = await newPhone(browser);
+  const friendPhone = await newPhone(live.browser);
   await openApp(friendPhone.page, link);
-  await agree(friendPhone.page);
+  await agreeToDisclosure(friendPhone.page);
   const friend = newPerson('Friend Invited');
   await signUp(friendPhone.page, friend);
-  const f = await sessionOf(friendPhone.page);
+  const f = await storedSession(friendPhone.page);
 
   const history = await api<{ docs: WireDoc[] }>(API.query, inviter.token, {
     query: encodeQuery({ collection: `users/${inviter.uid}/referralHistory`, where: [] }),
@@ -222,9 +172,9 @@ it('a friend who opens the inviter’s short link and signs up shows in the invi
 });
 
 it('closing the chooser without choosing says an error occurred', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(live.browser);
   await openApp(page);
-  await agree(page);
+  await agreeToDisclosure(page);
   const popupOpened = page.waitForEvent('popup');
   await googleButton(page).click();
   const chooser = await popupOpened;
@@ -239,9 +189,9 @@ it('closing the chooser without choosing says an error occurred', async () => {
 });
 
 it('back on another tab goes home, and back on home opens the exit sheet', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(live.browser);
   await openApp(page);
-  await agree(page);
+  await agreeToDisclosure(page);
   await signUp(page, newPerson('Back Presser'));
   await page.getByRole('button', { name: 'Leaderboard' }).click();
   await expect.poll(() => dashboard(page).getAttribute('data-selected-tab')).toBe('leaderboard');
@@ -260,16 +210,16 @@ it('back on another tab goes home, and back on home opens the exit sheet', async
   await sheet.waitFor({ state: 'detached' });
   expect(await dashboard(page).getAttribute('data-selected-tab')).toBe('home');
   // the page never left the app
-  expect(new URL(page.url()).origin).toBe(server.origin);
+  expect(new URL(page.url()).origin).toBe(live.server.origin);
   await context.close();
 });
 
 it('a record moved to another device signs the user out to the login screen', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(live.browser);
   await openApp(page);
-  await agree(page);
+  await agreeToDisclosure(page);
   await signUp(page, newPerson('Moved Away'));
-  const s = await sessionOf(page);
+  const s = await storedSession(page);
   await api(API.update, s.token, { path: `users/${s.uid}`, data: encodeData({ userDevice: 'another-device-0001' }) });
   await loginScreen(page).waitFor();
   await googleButton(page).waitFor();

@@ -1,28 +1,18 @@
 // Journey: a new person signs in through the sandbox Google chooser, opened as
 // a popup the way the app opens it, and is recognised again after a reload.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { API, SANDBOX_SIGNIN_MESSAGE, type SignInResult, type WireUser } from '@kelvra/common';
 import { SESSION_KEY } from '../client/src/platform/backend/local/storageKeys.ts';
-import { launchBrowser, newPhone, shot, startServer, type StartedServer } from './harness.ts';
+import { serverAndBrowser } from './app.ts';
+import { newPhone, shot } from './harness.ts';
 
 const JOURNEY = 'signin';
-let server: StartedServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowser();
 
 it('signs a new person in through the sandbox chooser and recognises them after a reload', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(live.browser);
   // a page of the server's own origin stands in for the app's page
-  await page.goto(`${server.origin}${API.health}`);
+  await page.goto(`${live.server.origin}${API.health}`);
   await page.evaluate((type) => {
     const w = window as unknown as { signInMessage: Promise<{ accessToken: string; idToken: string }> };
     w.signInMessage = new Promise((resolve) => {
