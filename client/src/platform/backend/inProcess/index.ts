@@ -33,6 +33,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../port.ts';
+import { createAuthListeners } from '../authListeners.ts';
 import { memoryStorage } from '../local/memoryStorage.ts';
 import { globalTimers, type Timers } from '../local/socket.ts';
 import { resultFromWire, snapshotFromWire } from '../local/snapshots.ts';
@@ -236,7 +237,7 @@ function makeClient(server: InProcessServer, internals: Internals, o: InProcessC
   let user: AuthUser | null = null;
   let restored = false;
   let generation = 0;
-  const authListeners = new Set<{ cb: (u: AuthUser | null) => void; primed: boolean }>();
+  const authListeners = createAuthListeners(() => user);
   const watches = new Set<LiveWatch>();
   const pushListeners = new Set<(m: PushMessage) => void>();
   const openedListeners = new Set<(m: PushMessage) => void>();
@@ -254,10 +255,7 @@ function makeClient(server: InProcessServer, internals: Internals, o: InProcessC
     session = s;
     user = u;
     restored = true;
-    for (const l of [...authListeners]) {
-      l.primed = true;
-      l.cb(user);
-    }
+    authListeners.notify();
     // as the socket is re-opened with new credentials: every watch is checked again
     for (const w of [...watches]) {
       w.stop();
@@ -385,20 +383,7 @@ function makeClient(server: InProcessServer, internals: Internals, o: InProcessC
     auth: {
       currentUser: () => user,
       ready: () => readyPromise,
-      onAuthStateChanged(cb) {
-        const l = { cb, primed: false };
-        authListeners.add(l);
-        const prime = (): void => {
-          if (!authListeners.has(l) || l.primed) return;
-          l.primed = true;
-          cb(user);
-        };
-        if (restored) prime();
-        else void readyPromise.then(prime);
-        return () => {
-          authListeners.delete(l);
-        };
-      },
+      onAuthStateChanged: (cb) => authListeners.listen(cb, restored, readyPromise),
       async signInWithGoogleCredential(cred: GoogleCredential) {
         const { token, user: u } = await request(async () => {
           const body = overTheWire({ accessToken: cred.accessToken, idToken: cred.idToken }) as Record<string, unknown>;

@@ -19,6 +19,7 @@ import {
   type QuerySnapshot,
   type ShortLinkRequest,
 } from '../port.ts';
+import { createAuthListeners } from '../authListeners.ts';
 import { HttpClient, RequestFailure, type FetchFn, type HttpOptions } from './http.ts';
 import {
   LiveConnection,
@@ -148,8 +149,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
   let restored = false;
   let generation = 0;
   let messagingToken: string | null = null;
-  type AuthListener = { cb: (u: AuthUser | null) => void; primed: boolean };
-  const authListeners = new Set<AuthListener>();
+  const authListeners = createAuthListeners(() => user);
 
   const persist = (): void => {
     try {
@@ -157,13 +157,6 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       else storage.removeItem(SESSION_KEY);
     } catch {
       // storage full or disabled: the session lasts for this run only
-    }
-  };
-
-  const notify = (): void => {
-    for (const l of [...authListeners]) {
-      l.primed = true;
-      l.cb(user);
     }
   };
 
@@ -196,7 +189,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     user = s ? s.user : null;
     restored = true;
     persist();
-    notify();
+    authListeners.notify();
     if (changed) live.restart();
   };
 
@@ -267,20 +260,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
   const auth: AuthPort = {
     currentUser: () => user,
     ready: () => readyPromise,
-    onAuthStateChanged(cb) {
-      const l: AuthListener = { cb, primed: false };
-      authListeners.add(l);
-      const prime = (): void => {
-        if (!authListeners.has(l) || l.primed) return;
-        l.primed = true;
-        cb(user);
-      };
-      if (restored) prime();
-      else void readyPromise.then(prime);
-      return () => {
-        authListeners.delete(l);
-      };
-    },
+    onAuthStateChanged: (cb) => authListeners.listen(cb, restored, readyPromise),
     async signInWithGoogleCredential(cred: GoogleCredential) {
       if (typeof cred?.accessToken !== 'string' || typeof cred.idToken !== 'string' || cred.idToken.length === 0) {
         throw new BackendError('invalid-credential', 'a Google credential has an access token and an ID token');
