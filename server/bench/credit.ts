@@ -21,6 +21,7 @@ import { addUserProjections } from '../src/projections/users.ts';
 import { leaderboardHook } from '../src/rewards/leaderboard.ts';
 import { runManualReset } from '../src/rewards/reset.ts';
 import { openStore } from '../src/store/sqlite.ts';
+import { userCreationValues } from '../test/harness.ts';
 import { startServerProcess } from '../test/serverProcess.ts';
 import type { Figure } from './figure.ts';
 
@@ -41,29 +42,12 @@ function p99(samples: number[]): number {
 const ms = (t0: bigint): number => Number(process.hrtime.bigint() - t0) / 1e6;
 
 function userDoc(uid: string, i: number) {
-  return {
-    adSeen: 0,
-    balanceToday: 0,
-    balanceAvailable: 0,
-    paymentDetails: { payeeAccountNo: '', payeeName: '', payeePhone: '' },
-    ratingDone: false,
+  return userCreationValues(uid, `${uid}@example.com`, {
     referralCode: `c${String(i).padStart(5, '0')}`,
-    referralLink: '',
-    socialFollowed: [],
     timeJoining: new Timestamp(Date.now()),
-    userAge: '18-24',
     userDevice: `device-${i}`,
-    userEmail: `${uid}@example.com`,
-    userGender: 'Not Specified',
-    userID: uid,
     userName: `Player ${i}`,
-    userPhotoURL: 'null',
-    referralEarning: 0,
-    paymentMethod: '',
-    countryResident: '',
-    countryIP: '',
-    balanceLifetime: 0,
-  };
+  });
 }
 
 /** Users u0..uN-1; every odd one was referred by the even one before it, a day ago. */

@@ -143,7 +143,12 @@ export function randomReferralCode(): string {
 
 /** A user record with its creation values, in the wire form of a set body. */
 export function newUserRecord(uid: string, email: string, overrides: WriteMap = {}): { [k: string]: JsonValue } {
-  return encodeData({
+  return encodeData(userCreationValues(uid, email, overrides));
+}
+
+/** A user record with the values a sign-up creates it with, changed by `overrides`. */
+export function userCreationValues(uid: string, email: string, overrides: WriteMap = {}): WriteMap {
+  return {
     adSeen: 0,
     balanceToday: 0,
     balanceAvailable: 0,
@@ -166,7 +171,7 @@ export function newUserRecord(uid: string, email: string, overrides: WriteMap = 
     countryIP: '',
     balanceLifetime: 0,
     ...overrides,
-  });
+  };
 }
 
 /**
