@@ -7,6 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../../../../config/theme/colors.ts';
 import { h, sp, w } from '../../../../../config/theme/units.ts';
 import { currentLanguage, isAppLanguage, setAppLanguage } from '../../../../../services/i18n.ts';
+import { RadioDot } from '../../../../../widgets/RadioDot.tsx';
 import { SubScreen } from '../../../../../widgets/SubScreen.tsx';
 import { LanguageFlag } from './flags.tsx';
 import { LANGUAGE_ROWS } from './languages.ts';
@@ -48,21 +49,7 @@ export function AppLanguageScreen() {
                     <span style={{ fontSize: sp(14), fontWeight: 500, color: AppColors.darkText }}>{t(row.titleKey)}</span>
                     <span style={{ fontSize: sp(12), color: AppColors.greyText }}>{row.nativeName}</span>
                   </span>
-                  <span
-                    aria-hidden="true"
-                    data-selected={isSelected}
-                    style={{
-                      width: sp(22),
-                      height: sp(22),
-                      borderRadius: '50%',
-                      border: `${sp(2)} solid ${isSelected ? AppColors.brand : '#B8B8C8'}`,
-                      display: 'grid',
-                      placeItems: 'center',
-                      flex: 'none',
-                    }}
-                  >
-                    {isSelected && <span style={{ width: sp(11), height: sp(11), borderRadius: '50%', background: AppColors.brand }} />}
-                  </span>
+                  <RadioDot selected={isSelected} data={{ 'data-selected': isSelected }} />
                 </>
               )}
             </Radio>
