@@ -48,6 +48,9 @@ export interface SqliteStore extends LiveStore {
   readonly watchStats: { groups: number; evaluations: number };
 }
 
+/** Beyond this many remembered reads a transaction reads again rather than keep more texts alive. */
+const MAX_SEEN = 10_000;
+
 /** Hook chains deeper than this are taken for endless recursion and fail the transaction. */
 export const MAX_HOOK_DEPTH = 8;
 
@@ -68,6 +71,12 @@ interface TxState {
   now: number;
   /** written paths: first text before, last text after */
   net: Map<string, NetChange>;
+  /**
+   * texts read on the writer and not written since: the write lock keeps everyone
+   * else out, so a second read or the write's own look at the text before needs no
+   * second SELECT
+   */
+  seen: Map<string, string | null>;
   /** writes whose collection has hooks, in order */
   changes: Change[];
   failure: StoreError | null;
@@ -152,6 +161,8 @@ class SqliteDocStore implements SqliteStore {
     this.w.pragma(`synchronous = ${opts.durability === 'full' ? 'FULL' : 'NORMAL'}`);
     this.w.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busy))}`);
     this.w.pragma('temp_store = MEMORY');
+    // the same page cache as the reader: every write first walks the b-tree to its row
+    this.w.pragma('cache_size = -65536');
     const decls = sqlIndexes(opts.indexes ?? INDEXES.indexes);
     this.migrate(decls);
     this.r = new Database(file, { readonly: true, fileMustExist: true });
@@ -291,8 +302,23 @@ class SqliteDocStore implements SqliteStore {
     } catch (e) {
       throw internal(e);
     }
-    if (text === undefined) return { path: p.path, id: p.id, exists: false, data: null };
+    return this.docRead(p, text ?? null);
+  }
+
+  private docRead(p: { path: string; id: string }, text: string | null): DocRead {
+    if (text === null) return { path: p.path, id: p.id, exists: false, data: null };
     return { path: p.path, id: p.id, exists: true, data: decodeStored(text) };
+  }
+
+  /** The current text of a document inside the open transaction, read at most once. */
+  private textInTx(state: TxState, p: { path: string; collection: string; id: string }): string | null {
+    const net = state.net.get(p.path);
+    if (net) return net.after;
+    const seen = state.seen.get(p.path);
+    if (seen !== undefined) return seen;
+    const text = (this.sGetW.get(p.collection, p.id) as string | undefined) ?? null;
+    if (state.seen.size < MAX_SEEN) state.seen.set(p.path, text);
+    return text;
   }
 
   private rows(q: QuerySpec, onWriter: boolean): Row[] {
@@ -427,7 +453,7 @@ class SqliteDocStore implements SqliteStore {
     } catch (e) {
       throw internal(e);
     }
-    return { now: this.clock.now(), net: new Map(), changes: [], failure: null, done: false, depth: 0 };
+    return { now: this.clock.now(), net: new Map(), seen: new Map(), changes: [], failure: null, done: false, depth: 0 };
   }
 
   private commit(state: TxState): void {
@@ -459,7 +485,14 @@ class SqliteDocStore implements SqliteStore {
     const tx: Tx = {
       get: async (p) => {
         active();
-        return this.readDoc(true, docPathOf(p));
+        const doc = docPathOf(p);
+        let text: string | null;
+        try {
+          text = this.textInTx(state, doc);
+        } catch (e) {
+          throw internal(e);
+        }
+        return this.docRead(doc, text);
       },
       query: async (q) => {
         active();
@@ -479,7 +512,7 @@ class SqliteDocStore implements SqliteStore {
     const doc = docPathOf(p);
     let before: string | null;
     try {
-      before = (this.sGetW.get(doc.collection, doc.id) as string | undefined) ?? null;
+      before = this.textInTx(state, doc);
     } catch (e) {
       throw this.fail(state, internal(e));
     }
@@ -501,6 +534,7 @@ class SqliteDocStore implements SqliteStore {
         break;
     }
     if (after === before) return;
+    state.seen.delete(doc.path);
     const cid = collectionId(doc.collection);
     try {
       if (after === null) this.sDelete.run(doc.collection, doc.id);

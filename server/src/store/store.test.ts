@@ -175,6 +175,32 @@ describe('transactions', () => {
     expect((await store.get('users/b')).data).toEqual({ n: 3 });
   });
 
+  it('go by their own writes for a document read before it was written', async () => {
+    await store.set('users/a', { n: 1 });
+    const seen = await store.runTransaction(async (tx) => {
+      const first = (await tx.get('users/a')).data;
+      const missing = !(await tx.get('users/b')).exists;
+      tx.update('users/a', { m: 2 });
+      const updated = (await tx.get('users/a')).data;
+      tx.delete('users/a');
+      const deleted = (await tx.get('users/a')).exists;
+      tx.create('users/a', { n: 3 }); // allowed again once deleted
+      tx.create('users/b', { n: 4 }); // was read as missing
+      const created = [(await tx.get('users/a')).data, (await tx.get('users/b')).data];
+      return { first, missing, updated, deleted, created };
+    });
+    expect(seen).toEqual({ first: { n: 1 }, missing: true, updated: { n: 1, m: 2 }, deleted: false, created: [{ n: 3 }, { n: 4 }] });
+    expect(
+      await code(
+        store.runTransaction(async (tx) => {
+          await tx.get('users/b');
+          tx.create('users/b', { n: 5 });
+        }),
+      ),
+    ).toBe('already-exists');
+    expect((await store.get('users/b')).data).toEqual({ n: 4 });
+  });
+
   it('roll back every write when fn throws, and reject with that error', async () => {
     await store.set('users/a', { n: 1 });
     const boom = new Error('boom');
