@@ -19,6 +19,7 @@ import { INDEXES, indexCatalog, sqlIndexes, type IndexDecl } from './indexes.ts'
 import { Mutex } from './mutex.ts';
 import { Watches, type NetChange, type Row } from './watch.ts';
 import { arrayEntries } from './arrays.ts';
+import { Checkpointer } from './checkpointer.ts';
 
 export interface StoreOptions {
   /** database file; ':memory:' is a private temporary file removed on close */
@@ -38,6 +39,11 @@ export interface StoreOptions {
    * file), which then refresh every live watch; 0 turns it off. Default 250 ms.
    */
   externalPollMs?: number;
+  /**
+   * Checkpoint the WAL on a thread of its own (see checkpointer.ts) rather than
+   * inside the commits. Default: on for a database file, off for ':memory:'.
+   */
+  checkpointThread?: boolean;
 }
 
 /** The SQLite store; beyond LiveStore it can explain how it runs a query. */
@@ -47,6 +53,13 @@ export interface SqliteStore extends LiveStore {
   /** live watch groups and query evaluations so far, for tests and figures */
   readonly watchStats: { groups: number; evaluations: number };
 }
+
+/**
+ * With the checkpoint thread, the writer still checkpoints once the WAL holds this
+ * many pages: the thread has moved nearly all of them by then, and only a
+ * checkpoint that finishes between two commits lets the WAL start over.
+ */
+const WRITER_CHECKPOINT_PAGES = 10_000;
 
 /** Beyond this many remembered reads a transaction reads again rather than keep more texts alive. */
 const MAX_SEEN = 10_000;
@@ -133,6 +146,7 @@ class SqliteDocStore implements SqliteStore {
   private readonly tempDir: string | null;
   private dataVersion: number;
   private readonly poller: NodeJS.Timeout | null;
+  private readonly checkpointer: Checkpointer | null;
 
   private readonly sBegin: Database.Statement;
   private readonly sCommit: Database.Statement;
@@ -163,11 +177,14 @@ class SqliteDocStore implements SqliteStore {
     this.w.pragma('temp_store = MEMORY');
     // the same page cache as the reader: every write first walks the b-tree to its row
     this.w.pragma('cache_size = -65536');
+    const threaded = opts.checkpointThread ?? opts.file !== ':memory:';
+    if (threaded) this.w.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
     const decls = sqlIndexes(opts.indexes ?? INDEXES.indexes);
     this.migrate(decls);
     this.r = new Database(file, { readonly: true, fileMustExist: true });
     this.r.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busy))}`);
     this.r.pragma('cache_size = -65536');
+    this.checkpointer = threaded ? new Checkpointer({ file, synchronous: opts.durability === 'full' ? 'FULL' : 'NORMAL' }) : null;
 
     for (const d of decls) {
       if (d.arrayField) this.arrays.set(d.collectionId, [...(this.arrays.get(d.collectionId) ?? []), d.arrayField]);
@@ -656,6 +673,7 @@ class SqliteDocStore implements SqliteStore {
 
   private finishClose(): void {
     if (this.mutex.busy || !this.w.open) return;
+    this.checkpointer?.close();
     this.r.close();
     this.w.close();
     if (this.tempDir) fs.rmSync(this.tempDir, { recursive: true, force: true });

@@ -101,6 +101,8 @@ describe('documents', () => {
   it('is durable: a reopened file has every acknowledged write', async () => {
     for (let i = 0; i < 20; i++) await store.set(`users/u${i}`, { i });
     store.close();
+    // the checkpoint thread let go of the file first, so the last connection folded the WAL in
+    expect(fs.existsSync(path.join(dir, 'db.sqlite-wal'))).toBe(false);
     store = openStore({ file: path.join(dir, 'db.sqlite'), clock });
     expect(await store.count({ collection: 'users', where: [] })).toBe(20);
     expect((await store.get('users/u19')).data).toEqual({ i: 19 });
