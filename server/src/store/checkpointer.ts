@@ -85,7 +85,14 @@ export class Checkpointer {
       eval: true,
       // the server's own loader flags are not needed here and would slow the start
       execArgv: [],
-      workerData: { file: opts.file, synchronous: opts.synchronous, idleMs: opts.idleMs ?? 200, driver, state: this.state.buffer, states: [STARTING, OPEN, DONE] },
+      workerData: {
+        file: opts.file,
+        synchronous: opts.synchronous,
+        idleMs: opts.idleMs ?? 200,
+        driver,
+        state: this.state.buffer,
+        states: [STARTING, OPEN, DONE],
+      },
     });
     this.worker.unref();
     // a failing thread only means the writer checkpoints alone
