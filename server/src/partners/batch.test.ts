@@ -37,4 +37,35 @@ describe('group commit', () => {
     await b.run(async (tx) => tx.set('c/b', { n: 2 }), isRefusal);
     expect((await store.get('c/b')).exists).toBe(true);
   });
+
+  it('keeps gathering while each turn of the event loop brings more, and flushes when one brings none', async () => {
+    const groups: number[] = [];
+    const inner = store.runTransaction.bind(store);
+    let jobs = 0;
+    const counting = {
+      ...store,
+      runTransaction: async <T>(fn: (tx: Parameters<Parameters<LiveStore['runTransaction']>[0]>[0]) => Promise<T>) => {
+        const before = jobs;
+        const r = await inner(fn);
+        groups.push(jobs - before);
+        return r;
+      },
+    } as LiveStore;
+    const b = new TxBatcher(counting);
+    const job = (n: number) =>
+      b.run(async (tx) => {
+        jobs++;
+        tx.set(`c/j${n}`, { n });
+      }, isRefusal);
+    const turn = (): Promise<void> => new Promise((r) => setImmediate(r));
+    // two arrive in one turn, so the group waits a turn longer, and the one that came then joins it
+    const all = [job(1), job(2)];
+    await turn();
+    all.push(job(3));
+    await Promise.all(all);
+    expect(groups).toEqual([3]);
+    // a lone job goes at the first turn
+    await job(4);
+    expect(groups).toEqual([3, 1]);
+  });
 });

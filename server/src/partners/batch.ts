@@ -13,6 +13,9 @@ interface Job {
   reject: (e: unknown) => void;
 }
 
+/** the most event loop turns a group waits for more postbacks */
+const MAX_WAIT_TURNS = 4;
+
 export class TxBatcher {
   private queue: Job[] = [];
   private scheduled = false;
@@ -33,11 +36,23 @@ export class TxBatcher {
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    // let the requests that arrived together join before the transaction starts
-    setImmediate(() => {
+    // Let the requests that arrive together join before the transaction starts.
+    // Answers go out in one burst, so the next requests come back spread over a
+    // few turns of the event loop: wait while each turn still brings new ones, up
+    // to a few turns or a full group. A lone postback does not wait at all.
+    let seen = this.queue.length;
+    let turns = 0;
+    const tick = (): void => {
+      const n = this.queue.length;
+      if (n > seen && n < this.max && ++turns < MAX_WAIT_TURNS) {
+        seen = n;
+        setImmediate(tick);
+        return;
+      }
       this.scheduled = false;
       void this.flush();
-    });
+    };
+    setImmediate(tick);
   }
 
   private async flush(): Promise<void> {
