@@ -6,41 +6,32 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { USERS } from '@kelvra/common';
 import { openStore } from '../server/src/store/sqlite.ts';
 import { systemClock } from '../server/src/clock.ts';
-import { launchBrowser, newPhone, shot, startServer, type StartedServer } from './harness.ts';
+import { newPerson, serverAndBrowser, settled, signUpInApp } from './app.ts';
+import { newPhone, shot } from './harness.ts';
 
 const JOURNEY = 'wallet';
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '..');
 
-let server: StartedServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowser();
 
 /** An operator command, run as `npm run kelvra -- ...` runs it, on this server's data directory. */
 async function kelvra(...args: string[]): Promise<string> {
   const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const r = await run(process.execPath, [tsx, path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args], {
     cwd: root,
-    env: { ...process.env, KELVRA_DATA_DIR: server.dataDir },
+    env: { ...process.env, KELVRA_DATA_DIR: live.server.dataDir },
   });
   return r.stdout;
 }
 
 async function readDoc(p: string): Promise<Record<string, unknown> | null> {
-  const store = openStore({ file: path.join(server.dataDir, 'kelvra.sqlite'), clock: systemClock });
+  const store = openStore({ file: path.join(live.server.dataDir, 'kelvra.sqlite'), clock: systemClock });
   try {
     return (await store.get(p)).data;
   } finally {
@@ -48,27 +39,9 @@ async function readDoc(p: string): Promise<Record<string, unknown> | null> {
   }
 }
 
-/** A new person: agrees to the disclosure, signs up through the sandbox chooser and lands on the dashboard. */
+/** A new person signed up through the app, past the play-time invitation a fresh installation gets. */
 async function signUp(page: Page, name: string): Promise<string> {
-  await page.goto(server.origin);
-  await page.locator('[data-screen="LoginScreen"]').waitFor();
-  await page.locator('[data-sheet="disclosure"]').getByRole('button', { name: 'Agree' }).click();
-  await page.locator('[data-sheet="disclosure"]').waitFor({ state: 'detached' });
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const chooser = await popup;
-  await chooser.fill('#name', name);
-  await chooser.fill('#email', `${name.toLowerCase().replace(/\W+/g, '.')}.${Date.now().toString(36)}@example.com`);
-  await chooser.click('#go');
-  await page.locator('[data-screen="DashboardScreen"]').waitFor({ timeout: 30_000 });
-  const uid = await page.evaluate(() => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const m = /"uid":"([A-Za-z0-9]+)"/.exec(localStorage.getItem(localStorage.key(i) ?? '') ?? '');
-      if (m) return m[1] ?? '';
-    }
-    return '';
-  });
-  expect(uid).not.toBe('');
+  const uid = await signUpInApp(page, live.server.origin, newPerson(name));
   // a fresh installation is invited to the play-time wall a few seconds after the dashboard opens
   const invitation = page.locator('[data-sheet="playtime"]');
   if (
@@ -85,18 +58,7 @@ async function signUp(page: Page, name: string): Promise<string> {
 
 /** Waits for the screen transitions and dialog animations to end, then keeps a picture. */
 async function settledShot(page: Page, step: string): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.getAnimations().every((a) => {
-        const el = a.effect instanceof KeyframeEffect ? a.effect.target : null;
-        const moving =
-          el instanceof Element &&
-          (el.classList.contains('k-route') || el.classList.contains('k-dialog') || el.classList.contains('k-dialog-overlay'));
-        return !moving || a.playState !== 'running';
-      }),
-    undefined,
-    { timeout: 5_000, polling: 100 },
-  );
+  await settled(page);
   await shot(page, JOURNEY, step);
 }
 
@@ -104,12 +66,12 @@ async function settledShot(page: Page, step: string): Promise<void> {
 const route = (page: Page, name: string): Locator => page.locator(`.k-route[data-route="${name}"]`).last();
 
 it('earns, redeems through the wallet and sees the request paid live', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(live.browser);
   const uid = await signUp(page, 'Asha Verma');
 
   // earning on the sandbox Timewall, as its "Complete" button does it
   const wall = await context.newPage();
-  await wall.goto(`${server.origin}/sandbox/wall/timewall?uid=${encodeURIComponent(uid)}`);
+  await wall.goto(`${live.server.origin}/sandbox/wall/timewall?uid=${encodeURIComponent(uid)}`);
   await wall.locator('li', { hasText: 'Puzzle Quest' }).getByRole('button', { name: 'Complete' }).click();
   await wall.getByText('Offer completed').waitFor();
   await wall.close();

@@ -17,9 +17,8 @@ import type { UserDataModel } from '../../../../services/models/UserDataModel.ts
 import { useProvider } from '../../../../services/providers/providers.ts';
 import { userDataProvider } from '../../../../services/providers/userDataProvider.ts';
 import { showToast } from '../../../../services/textHelpers.ts';
-import { CustomElevatedButton } from '../../../../widgets/CustomElevatedButton.tsx';
-import { ErrorScreen } from '../../../other/ErrorScreen.tsx';
-import { LoadingScreen } from '../../../other/LoadingScreen.tsx';
+import { SubScreenButton } from '../../../../widgets/SubScreen.tsx';
+import { ReadState } from '../../../other/ReadState.tsx';
 import { useOverlayContext } from '../a_home/widgets/overlay.tsx';
 import type { OverlayContext } from '../a_home/widgets/overlay.tsx';
 import type { PayoutCollection } from './model/payoutModels.ts';
@@ -96,42 +95,34 @@ function RedeemBody({ record, deps }: { record: UserDataModel; deps: RedeemDeps 
   const ctx = useOverlayContext();
   const selected: ValueHolder<number> = useNewHolder(-1);
   const catalogue = useProvider(redeemDataProvider, record.paymentMethod);
-  if (catalogue.status === 'pending') return <LoadingScreen />;
-  if (catalogue.status === 'error') return <ErrorScreen />;
-  const collection = catalogue.data;
   return (
-    <>
-      <RedeemAppBar balance={record.balanceAvailable} isRedeemScreen action={() => backToWallet(router)} />
-      <div data-testid="redeem-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${h(16)} ${w(16)} 0` }}>
-        <h2 style={{ margin: `0 0 ${h(12)}`, fontSize: sp(16), fontWeight: 600, color: AppColors.darkText }}>
-          {t('available-redeem-cards')}
-        </h2>
-        <RedeemCards selected={selected} collection={collection} method={record.paymentMethod} balance={record.balanceAvailable} />
-        {/* room to scroll the last cards clear of the button */}
-        <div style={{ height: h(110) }} />
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          padding: `${h(28)} ${w(16)} ${h(16)}`,
-          background: 'linear-gradient(to bottom, rgba(255,255,255,0) 0%, rgba(255,255,255,0.85) 35%, rgba(40,40,90,0.10) 100%)',
-        }}
-      >
-        <CustomElevatedButton
-          action={() => redeemNow(ctx, record, collection, selected.value, deps)}
-          labelKey="redeem-now"
-          fontSize={16}
-          radius={14}
-          fill={AppColors.brand}
-          content={AppColors.white}
-          iconName=""
-          widthFactor={1}
-        />
-      </div>
-    </>
+    <ReadState read={catalogue}>
+      {(collection) => (
+        <>
+          <RedeemAppBar balance={record.balanceAvailable} isRedeemScreen action={() => backToWallet(router)} />
+          <div data-testid="redeem-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${h(16)} ${w(16)} 0` }}>
+            <h2 style={{ margin: `0 0 ${h(12)}`, fontSize: sp(16), fontWeight: 600, color: AppColors.darkText }}>
+              {t('available-redeem-cards')}
+            </h2>
+            <RedeemCards selected={selected} collection={collection} method={record.paymentMethod} balance={record.balanceAvailable} />
+            {/* room to scroll the last cards clear of the button */}
+            <div style={{ height: h(110) }} />
+          </div>
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              padding: `${h(28)} ${w(16)} ${h(16)}`,
+              background: 'linear-gradient(to bottom, rgba(255,255,255,0) 0%, rgba(255,255,255,0.85) 35%, rgba(40,40,90,0.10) 100%)',
+            }}
+          >
+            <SubScreenButton action={() => redeemNow(ctx, record, collection, selected.value, deps)} labelKey="redeem-now" />
+          </div>
+        </>
+      )}
+    </ReadState>
   );
 }
 
@@ -141,13 +132,7 @@ export function RedeemScreen({ deps = defaultDeps }: { deps?: RedeemDeps }) {
   const record = useProvider(userDataProvider, appValues.currentUid ?? '');
   return (
     <main className="k-screen" data-screen="RedeemScreen">
-      {record.status === 'pending' ? (
-        <LoadingScreen />
-      ) : record.status === 'error' ? (
-        <ErrorScreen />
-      ) : (
-        <RedeemBody record={record.data} deps={deps} />
-      )}
+      <ReadState read={record}>{(data) => <RedeemBody record={data} deps={deps} />}</ReadState>
     </main>
   );
 }

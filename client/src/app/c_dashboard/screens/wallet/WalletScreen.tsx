@@ -17,8 +17,7 @@ import { userDataProvider } from '../../../../services/providers/userDataProvide
 import { tryUpdateDB } from '../../../../services/updateDB.ts';
 import { LoadingAnimation } from '../../../../widgets/LoadingAnimation.tsx';
 import { NoData } from '../../../../widgets/NoData.tsx';
-import { ErrorScreen } from '../../../other/ErrorScreen.tsx';
-import { LoadingScreen } from '../../../other/LoadingScreen.tsx';
+import { ReadState } from '../../../other/ReadState.tsx';
 import { useOverlayContext } from '../a_home/widgets/overlay.tsx';
 import type { OverlayContext } from '../a_home/widgets/overlay.tsx';
 import { showSelectCountryPopup } from './country/showSelectCountryPopup.tsx';
@@ -87,13 +86,7 @@ export function WalletScreen() {
   const record = useProvider(userDataProvider, uid);
   return (
     <main className="k-screen" data-screen="WalletScreen" data-status-bar="light">
-      {record.status === 'pending' ? (
-        <LoadingScreen />
-      ) : record.status === 'error' ? (
-        <ErrorScreen />
-      ) : (
-        <WalletBody record={record.data} uid={uid} />
-      )}
+      <ReadState read={record}>{(data) => <WalletBody record={data} uid={uid} />}</ReadState>
     </main>
   );
 }

@@ -1,36 +1,22 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PAYOUT_CATALOG, USERS } from '@kelvra/common';
 import { AddPaymentDetailsScreenRoute, PaymentScreenRoute, WalletScreenRoute } from '../../../../config/routes/routes.ts';
 import type { AddPaymentDetailsScreenRouteArgs } from '../../../../config/routes/routes.ts';
-import { resetAppValues } from '../../../../constants/appValues.ts';
 import { BackendError } from '../../../../platform/backend/port.ts';
-import { initTestLocalisation } from '../../../../../test/i18n.ts';
-import { disposeOverlays } from '../a_home/widgets/overlay.tsx';
-import { showRoutes, stackNames, topScreen, UID, userRecord, walletWorld, type WalletWorld } from './testFixture.tsx';
+import { currentWorld, showRoutes, stackNames, topScreen, UID, userRecord, walletTestFrame, walletWorld } from './testFixture.tsx';
 
 const toasts: string[] = [];
 vi.mock('../../../../platform/toast.ts', () => ({ showPlatformToast: (text: string) => toasts.push(text) }));
 
-let world: WalletWorld | undefined;
-
-beforeAll(async () => {
-  await initTestLocalisation('en');
-});
-afterEach(() => {
-  disposeOverlays();
-  world?.close();
-  world = undefined;
-  toasts.length = 0;
-  resetAppValues();
-});
+walletTestFrame(toasts);
 
 const methodsShown = () => screen.getAllByTestId('method-row').map((r) => r.dataset.method);
-const record = async () => (await world!.server.store.get(`${USERS}/${UID}`)).data!;
+const record = async () => (await currentWorld()!.server.store.get(`${USERS}/${UID}`)).data!;
 
 async function paymentScreen(over: Record<string, unknown> = {}) {
-  world = await walletWorld({ record: userRecord(over as never) });
+  await walletWorld({ record: userRecord(over as never) });
   const shown = showRoutes([WalletScreenRoute(), PaymentScreenRoute({ paymentMethod: '', countryResident: '' })]);
   // the first use loads the country list
   await waitFor(() => expect(screen.getAllByTestId('method-row').length).toBeGreaterThan(0), { timeout: 10_000 });
@@ -73,7 +59,7 @@ describe('PaymentScreen', () => {
   it('follows the catalogue live: a method switched off leaves the list', async () => {
     await paymentScreen();
     expect(methodsShown()).toContain('AIRTM');
-    await world!.server.store.update(`${PAYOUT_CATALOG}/AIRTM`, { ENABLED: false });
+    await currentWorld()!.server.store.update(`${PAYOUT_CATALOG}/AIRTM`, { ENABLED: false });
     await waitFor(() => expect(methodsShown()).not.toContain('AIRTM'));
   });
 
@@ -100,7 +86,7 @@ describe('PaymentScreen', () => {
   });
 
   it('shows the error screen when a catalogue entry is broken', async () => {
-    world = await walletWorld();
+    const world = await walletWorld();
     await world.server.store.set(`${PAYOUT_CATALOG}/BROKEN`, { COUNTRY: 'PH', CUR: '$', ENABLED: true });
     await world.server.store.set(`${PAYOUT_CATALOG}/BROKEN2`, { COUNTRY: ['PH', 7], CUR: '$', ENABLED: true });
     showRoutes([PaymentScreenRoute({ paymentMethod: '', countryResident: '' })]);
@@ -113,7 +99,7 @@ function detailsArgs(over: Partial<AddPaymentDetailsScreenRouteArgs>): AddPaymen
 }
 
 async function detailsForm(args: AddPaymentDetailsScreenRouteArgs) {
-  world ??= await walletWorld();
+  if (!currentWorld()) await walletWorld();
   const shown = showRoutes([PaymentScreenRoute({ paymentMethod: '', countryResident: '' }), AddPaymentDetailsScreenRoute(args)]);
   await topScreen('AddPaymentDetailsScreen');
   return shown;
@@ -171,7 +157,7 @@ describe('AddPaymentDetailsScreen', () => {
     ],
   ])('saving %s stores the trimmed details and the method, then opens the redeem screen', async (methodName, typed, stored, method) => {
     // a paypal user who had a phone stored loses it: the map is replaced whole
-    world = await walletWorld({ record: userRecord({ paymentDetails: { payeeAccountNo: 'old', payeeName: 'Old', payeePhone: '0999' } }) });
+    await walletWorld({ record: userRecord({ paymentDetails: { payeeAccountNo: 'old', payeeName: 'Old', payeePhone: '0999' } }) });
     const { router } = await detailsForm(detailsArgs({ methodName }));
     if ('email' in typed) await fill('Enter your email address', typed.email);
     if ('mobile' in typed) await fill('Enter your mobile number', typed.mobile);
@@ -205,7 +191,7 @@ describe('AddPaymentDetailsScreen', () => {
   });
 
   it('after a refused write shows only the general toast and stays on the form', async () => {
-    world = await walletWorld();
+    const world = await walletWorld();
     vi.spyOn(world.backend.db, 'updateDoc').mockRejectedValueOnce(new BackendError('permission-denied', 'refused'));
     const { router } = await detailsForm(detailsArgs({ methodName: 'gcash', gcashNo: '09171234567', fullName: 'Asha Verma' }));
     await save();

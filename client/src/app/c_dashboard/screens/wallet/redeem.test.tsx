@@ -1,13 +1,21 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DOMINATIONS, PAYOUT_CATALOG, USERS } from '@kelvra/common';
 import { RedeemScreenRoute, WalletScreenRoute, PaymentScreenRoute, DashboardScreenRoute } from '../../../../config/routes/routes.ts';
-import { resetAppValues } from '../../../../constants/appValues.ts';
-import { initTestLocalisation } from '../../../../../test/i18n.ts';
-import { disposeOverlays } from '../a_home/widgets/overlay.tsx';
 import { RedeemScreen } from './RedeemScreen.tsx';
-import { pressBack, showRoutes, stackNames, topScreen, UID, userRecord, walletWorld, type WalletWorld } from './testFixture.tsx';
+import {
+  currentWorld,
+  pressBack,
+  showRoutes,
+  stackNames,
+  topScreen,
+  UID,
+  userRecord,
+  walletTestFrame,
+  walletWorld,
+  type WalletWorld,
+} from './testFixture.tsx';
 import { renderInApp } from '../../../../../test/render.tsx';
 
 const toasts: string[] = [];
@@ -15,26 +23,15 @@ vi.mock('../../../../platform/toast.ts', () => ({ showPlatformToast: (text: stri
 // the sandbox's answer: no VPN, so calls reach the server
 vi.mock('../../../../platform/vpn.ts', () => ({ isVpnActive: () => Promise.resolve(false) }));
 
-let world: WalletWorld | undefined;
-
-beforeAll(async () => {
-  await initTestLocalisation('en');
-});
-afterEach(() => {
-  disposeOverlays();
-  world?.close();
-  world = undefined;
-  toasts.length = 0;
-  resetAppValues();
-});
+walletTestFrame(toasts);
 
 const cards = () => screen.getAllByTestId('redeem-card');
 const pressRedeemNow = () => userEvent.click(screen.getByRole('button', { name: 'Redeem now' }));
 const alert = () => screen.findByRole('dialog');
 
 /** The redeem screen over wallet and payment screens, as the payout path leaves the stack. */
-async function redeemScreen(w: WalletWorld) {
-  world = w;
+async function redeemScreen() {
+  if (!currentWorld()) await walletWorld();
   const shown = showRoutes([
     DashboardScreenRoute({ uid: UID }),
     WalletScreenRoute(),
@@ -47,7 +44,7 @@ async function redeemScreen(w: WalletWorld) {
 
 describe('RedeemScreen cards', () => {
   it('shows each card of the saved method in store order, with a badge only for a discount and the peso sign for "ps"', async () => {
-    await redeemScreen(await walletWorld());
+    await redeemScreen();
     // the seeded GCash cards: 360/20, 900/50, 1750/100 (50 off), 8600/500 (400 off)
     expect(cards().map((c) => c.dataset.cardId)).toEqual(['01', '02', '03', '04']);
     expect(cards().map((c) => within(c).getByTestId('payout').textContent)).toEqual(['₱ 20', '₱ 50', '₱ 100', '₱ 500']);
@@ -72,7 +69,7 @@ describe('RedeemScreen cards', () => {
       const w = await walletWorld({ record: userRecord({ balanceAvailable: balance, paymentMethod: 'ZMETHOD' }) });
       await w.server.store.set(`${PAYOUT_CATALOG}/ZMETHOD`, { COUNTRY: ['GLOBAL'], CUR: 'Rs', ENABLED: true });
       await w.server.store.set(`${PAYOUT_CATALOG}/ZMETHOD/${DOMINATIONS}/a`, { COIN_VALUE: price, CUR_VALUE: 5, SAVE_COIN: 0 });
-      await redeemScreen(w);
+      await redeemScreen();
       const [card] = cards();
       expect(within(card!).getByTestId('card-progress-text').textContent).toBe(text);
       expect(within(card!).getByTestId('card-progress').dataset).toMatchObject({ affordable, share });
@@ -84,7 +81,7 @@ describe('RedeemScreen cards', () => {
   it('a method without cards shows the heading and an empty grid, and "redeem-now" asks for a card', async () => {
     const w = await walletWorld({ record: userRecord({ paymentMethod: 'EMPTY' }) });
     await w.server.store.set(`${PAYOUT_CATALOG}/EMPTY`, { COUNTRY: ['GLOBAL'], CUR: '$', ENABLED: true });
-    await redeemScreen(w);
+    await redeemScreen();
     expect(screen.queryAllByTestId('redeem-card')).toEqual([]);
     await pressRedeemNow();
     expect(toasts).toEqual(['Please select a card first']);
@@ -105,7 +102,6 @@ describe('RedeemScreen cards', () => {
     ['no saved method', async (w: WalletWorld) => w.server.store.update(`${USERS}/${UID}`, { paymentMethod: '' })],
   ])('shows the error screen for %s', async (_name, breakIt) => {
     const w = await walletWorld();
-    world = w;
     await breakIt(w);
     showRoutes([RedeemScreenRoute()]);
     await screen.findByText('Oops! Something went wrong.');
@@ -118,7 +114,7 @@ describe('RedeemScreen "redeem-now"', () => {
     const w = await walletWorld({ record: userRecord({ balanceAvailable: 499, paymentMethod: 'ZMETHOD' }) });
     await w.server.store.set(`${PAYOUT_CATALOG}/ZMETHOD`, { COUNTRY: ['GLOBAL'], CUR: '$', ENABLED: true });
     await w.server.store.set(`${PAYOUT_CATALOG}/ZMETHOD/${DOMINATIONS}/a`, { COIN_VALUE: 500, CUR_VALUE: 5, SAVE_COIN: 0 });
-    await redeemScreen(w);
+    await redeemScreen();
     await pressRedeemNow();
     expect(toasts).toEqual(['Please select a card first']);
     await userEvent.click(cards()[0]!);
@@ -150,7 +146,7 @@ describe('RedeemScreen "redeem-now"', () => {
     [{ response: 'FAILURE', reason: 'SOMETHING_NEW' }, 'Failed to place order', 'An error occurred. Please try again later.'],
   ])('answers %j with its dialog', async (reply, title, message) => {
     const w = await walletWorld({ reply: () => reply });
-    await redeemScreen(w);
+    await redeemScreen();
     await userEvent.click(cards()[0]!);
     await pressRedeemNow();
     const d = await alert();
@@ -170,8 +166,8 @@ describe('RedeemScreen "redeem-now"', () => {
       },
     ],
   ])('gives only the default toast for %s', async (_name, reply) => {
-    const w = await walletWorld({ reply });
-    await redeemScreen(w);
+    await walletWorld({ reply });
+    await redeemScreen();
     await userEvent.click(cards()[0]!);
     await pressRedeemNow();
     await waitFor(() => expect(toasts).toEqual(['Something went wrong, please try again.']));
@@ -179,7 +175,7 @@ describe('RedeemScreen "redeem-now"', () => {
   });
 
   it('shows the text of an error the call passes on as a toast', async () => {
-    world = await walletWorld();
+    await walletWorld();
     renderInApp(<RedeemScreen deps={{ requestPayout: () => Promise.reject(new Error('please-select-a-card-first')) }} />);
     await screen.findByText('Available redeem cards');
     await userEvent.click(cards()[0]!);
@@ -189,7 +185,7 @@ describe('RedeemScreen "redeem-now"', () => {
 
   it('places a real request: one dialog, the balance in the header and on the cards follows the server', async () => {
     const w = await walletWorld();
-    await redeemScreen(w);
+    await redeemScreen();
     await userEvent.click(cards()[0]!); // 360 Zints
     await pressRedeemNow();
     const d = await alert();
@@ -207,14 +203,14 @@ describe('leaving the redeem screen', () => {
     ['the close icon', () => userEvent.click(screen.getByRole('button', { name: 'Close' }))],
     ['"go-back"', () => userEvent.click(screen.getByRole('button', { name: 'Go back' }))],
   ])('%s leads to the wallet over the dashboard, with no payment screens left', async (_name, leave) => {
-    const { router } = await redeemScreen(await walletWorld());
+    const { router } = await redeemScreen();
     await leave();
     expect(stackNames(router)).toEqual(['DashboardScreenRoute', 'WalletScreenRoute']);
     await topScreen('WalletScreen');
   });
 
   it('the back key does the same, and while a dialog is open it closes only the dialog', async () => {
-    const { router } = await redeemScreen(await walletWorld());
+    const { router } = await redeemScreen();
     await pressRedeemNow();
     await userEvent.click(cards()[3]!); // 8,600: more than the balance
     await pressRedeemNow();

@@ -1,6 +1,7 @@
 // Screen-test fixture of the wallet: an in-process server with the seeded
 // payout catalogue and "requestPayout", one signed-in user whose record the
 // test shapes, and the wallet's routes on a real router stack.
+import { afterEach, beforeAll, vi } from 'vitest';
 import { act, waitFor } from '@testing-library/react';
 import type { JsonValue } from '@kelvra/common';
 import { USERS, type DocData } from '@kelvra/common';
@@ -8,14 +9,16 @@ import { AppRouter } from '../../../../config/routes/routes.ts';
 import type { AnyRoute } from '../../../../config/routes/routes.ts';
 import { RouterView } from '../../../../config/routes/RouterView.tsx';
 import { handleBack } from '../../../../config/routes/backKey.ts';
-import { appValues } from '../../../../constants/appValues.ts';
+import { appValues, resetAppValues } from '../../../../constants/appValues.ts';
 import { installBackend } from '../../../../platform/backend/index.ts';
 import { createInProcessServer, type InProcessBackend, type InProcessServer } from '../../../../platform/backend/inProcess/index.ts';
 import { Timestamp } from '../../../../platform/backend/port.ts';
+import { initTestLocalisation } from '../../../../../test/i18n.ts';
 import { renderInApp } from '../../../../../test/render.tsx';
 import { seedDocuments } from '../../../../../../server/src/cli/seed.ts';
 import { defineCallable, type Callable } from '../../../../../../server/src/functions/callable.ts';
 import { requestPayout } from '../../../../../../server/src/functions/requestPayout.ts';
+import { disposeOverlays } from '../a_home/widgets/overlay.tsx';
 import { walletPages } from './walletPages.tsx';
 
 export const UID = 'wallet000000000000000000001';
@@ -55,6 +58,32 @@ export interface WalletWorld {
   close(): void;
 }
 
+// the worlds the running test opened, closed after it
+const opened: WalletWorld[] = [];
+
+/** The world the running test opened last. */
+export function currentWorld(): WalletWorld | undefined {
+  return opened[opened.length - 1];
+}
+
+/**
+ * The frame of a wallet test file: English texts, and after each test no
+ * overlay, every world it opened closed, no recorded toast, fresh app values
+ * and no spy left.
+ */
+export function walletTestFrame(toasts: string[]): void {
+  beforeAll(async () => {
+    await initTestLocalisation('en');
+  });
+  afterEach(() => {
+    disposeOverlays();
+    for (const w of opened.splice(0)) w.close();
+    toasts.length = 0;
+    resetAppValues();
+    vi.restoreAllMocks();
+  });
+}
+
 /**
  * A server with the seeded catalogue. `reply` makes "requestPayout" answer
  * with a fixed map instead of the real function.
@@ -76,7 +105,7 @@ export async function walletWorld(opts: { record?: DocData | null; reply?: () =>
   const backend = server.client({ user: { uid: UID, displayName: 'Asha Verma', email: 'asha@example.com', photoURL: null } });
   installBackend(backend);
   appValues.currentUid = UID;
-  return {
+  const world: WalletWorld = {
     server,
     backend,
     payoutCalls,
@@ -86,6 +115,8 @@ export async function walletWorld(opts: { record?: DocData | null; reply?: () =>
       server.close();
     },
   };
+  opened.push(world);
+  return world;
 }
 
 /** The app's stack with the wallet's screens, the dashboard drawn as a stand-in. */

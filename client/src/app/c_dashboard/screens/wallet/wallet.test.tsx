@@ -1,32 +1,27 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { REDEEM_HISTORY, USERS, type DocData } from '@kelvra/common';
 import { DashboardScreenRoute, WalletScreenRoute } from '../../../../config/routes/routes.ts';
 import { AppConstant } from '../../../../constants/AppConstant.ts';
-import { resetAppValues } from '../../../../constants/appValues.ts';
 import { BackendError, Timestamp } from '../../../../platform/backend/port.ts';
-import { initTestLocalisation } from '../../../../../test/i18n.ts';
-import { disposeOverlays } from '../a_home/widgets/overlay.tsx';
 import { NO_COUNTRY_FOUND } from './country/showSelectCountryPopup.tsx';
-import { pressBack, showRoutes, stackNames, topScreen, UID, userRecord, walletWorld, type WalletWorld } from './testFixture.tsx';
+import {
+  currentWorld,
+  pressBack,
+  showRoutes,
+  stackNames,
+  topScreen,
+  UID,
+  userRecord,
+  walletTestFrame,
+  walletWorld,
+} from './testFixture.tsx';
 
 const toasts: string[] = [];
 vi.mock('../../../../platform/toast.ts', () => ({ showPlatformToast: (text: string) => toasts.push(text) }));
 
-let world: WalletWorld | undefined;
-
-beforeAll(async () => {
-  await initTestLocalisation('en');
-});
-afterEach(() => {
-  disposeOverlays();
-  world?.close();
-  world = undefined;
-  toasts.length = 0;
-  resetAppValues();
-  vi.restoreAllMocks();
-});
+walletTestFrame(toasts);
 
 const NOW = Date.now();
 const historyPath = (id: string) => `${USERS}/${UID}/${REDEEM_HISTORY}/${id}`;
@@ -44,14 +39,14 @@ function entry(over: DocData = {}): DocData {
 }
 
 async function wallet(over: DocData = {}) {
-  world = await walletWorld({ record: userRecord(over) });
+  await walletWorld({ record: userRecord(over) });
   const shown = showRoutes([DashboardScreenRoute({ uid: UID }), WalletScreenRoute()]);
   await screen.findByText('Redeem history');
   return shown;
 }
 const entries = () => screen.queryAllByTestId('redeem-entry');
 const redeem = () => userEvent.click(screen.getByRole('button', { name: 'Redeem' }));
-const record = async () => (await world!.server.store.get(`${USERS}/${UID}`)).data!;
+const record = async () => (await currentWorld()!.server.store.get(`${USERS}/${UID}`)).data!;
 
 describe('WalletScreen history', () => {
   it('shows the heading and the empty state without history, and the balance in the header', async () => {
@@ -61,8 +56,7 @@ describe('WalletScreen history', () => {
   });
 
   it('lists the requests newest first with status look, chip, coins, time and amount; only a paid voucher can be claimed', async () => {
-    world = await walletWorld();
-    const s = world.server.store;
+    const s = (await walletWorld()).server.store;
     await s.set(
       historyPath('a'),
       entry({
@@ -103,16 +97,16 @@ describe('WalletScreen history', () => {
 
   it('follows the server live: a new request appears, and its chip changes when it is paid', async () => {
     await wallet();
-    await world!.server.store.set(historyPath('x'), entry({ TYPE: 'VOUCHER' }));
+    await currentWorld()!.server.store.set(historyPath('x'), entry({ TYPE: 'VOUCHER' }));
     await waitFor(() => expect(entries().map((e) => e.dataset.status)).toEqual(['PENDING']));
     expect(screen.queryByTestId('claim-strip')).toBeNull();
-    await world!.server.store.update(historyPath('x'), { status: 'SUCCESS', voucherUrl: 'https://vouchers.example/v/2' });
+    await currentWorld()!.server.store.update(historyPath('x'), { status: 'SUCCESS', voucherUrl: 'https://vouchers.example/v/2' });
     await waitFor(() => expect(entries().map((e) => e.dataset.status)).toEqual(['SUCCESS']));
     expect(screen.getByTestId('claim-strip')).toBeTruthy();
   });
 
   it('shows the empty state in place of a history with a broken entry, and the header still works', async () => {
-    world = await walletWorld();
+    const world = await walletWorld();
     await world.server.store.set(historyPath('bad'), entry({ amount: '50' }));
     const { router } = showRoutes([DashboardScreenRoute({ uid: UID }), WalletScreenRoute()]);
     await screen.findByText('No data found');
@@ -168,7 +162,7 @@ describe('WalletScreen "redeem"', () => {
 
   it('stays on the wallet when the country cannot be stored, and asks again next time', async () => {
     const { router } = await wallet({ countryResident: '' });
-    vi.spyOn(world!.backend.db, 'updateDoc').mockRejectedValueOnce(new BackendError('unavailable', 'try again'));
+    vi.spyOn(currentWorld()!.backend.db, 'updateDoc').mockRejectedValueOnce(new BackendError('unavailable', 'try again'));
     await redeem();
     let picker = await screen.findByRole('dialog');
     await userEvent.click((await within(picker).findAllByTestId('country-row', {}, { timeout: 10_000 }))[1]!);

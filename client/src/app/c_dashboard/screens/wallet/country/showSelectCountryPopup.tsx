@@ -2,9 +2,8 @@
 // two-letter code into the caller's holder and closes the picker; closing it
 // any other way leaves the holder as it was. It writes nothing to the backend.
 import { useEffect, useMemo, useState } from 'react';
-import { Button, Dialog, Heading, Input, Modal, ModalOverlay, SearchField } from 'react-aria-components';
+import { Button, Heading, Input, SearchField } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
-import { useBackHandler } from '../../../../../config/routes/backKey.ts';
 import { textStyle } from '../../../../../config/theme/AppTheme.ts';
 import { AppColors } from '../../../../../config/theme/colors.ts';
 import { h, sp, w } from '../../../../../config/theme/units.ts';
@@ -14,16 +13,11 @@ import { fieldBox } from '../../../../../widgets/CustomTextFormField.tsx';
 import { LoadingAnimation } from '../../../../../widgets/LoadingAnimation.tsx';
 import { openOverlay } from '../../a_home/widgets/overlay.tsx';
 import type { OverlayContext } from '../../a_home/widgets/overlay.tsx';
+import { WalletDialog } from '../widgets/WalletDialog.tsx';
 import { loadCountries, loadedCountries, searchCountries } from './countries.ts';
 import type { Country } from './countries.ts';
-import '../../../services/startupPopups.css';
 
 export const NO_COUNTRY_FOUND = 'No country found.';
-
-function BackKeyCloses({ close }: { close: () => void }) {
-  useBackHandler(close);
-  return null;
-}
 
 /** A country's flag, fetched only when its row comes into view. */
 export function CountryFlag({ country, height }: { country: Country; height: number }) {
@@ -75,89 +69,74 @@ function CountryPicker({ isOpen, close, holder }: { isOpen: boolean; close: () =
   };
 
   return (
-    <>
-      {isOpen && <BackKeyCloses close={close} />}
-      <ModalOverlay
-        isOpen={isOpen}
-        isDismissable
-        onOpenChange={(open) => {
-          if (!open) close();
-        }}
-        className="k-dialog-overlay"
-        UNSTABLE_portalContainer={document.querySelector('.k-frame') ?? undefined}
-      >
-        <Modal className="k-dialog" style={{ height: '80%', maxHeight: sp(620), padding: `${h(18)} ${w(14)} ${h(8)}`, display: 'flex' }}>
-          <Dialog
-            data-dialog="select-country"
-            aria-label={t('select-your-country')}
-            style={{ outline: 'none', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, width: '100%' }}
-          >
-            <Heading slot="title" style={{ ...textStyle('dialogTitle'), fontSize: sp(17), margin: `0 ${w(4)} ${h(10)}` }}>
-              {t('select-your-country')}
-            </Heading>
-            <SearchField value={q} onChange={setQ} aria-label={t('search-country')} style={{ margin: `0 ${w(2)} ${h(8)}` }}>
-              <div style={{ ...fieldBox, minHeight: sp(44), borderRadius: sp(12), background: '#F6F6FB', borderColor: '#E4E4EE' }}>
-                <svg viewBox="0 0 24 24" aria-hidden="true" style={{ width: sp(18), height: sp(18), flex: 'none' }}>
-                  <circle cx="10.5" cy="10.5" r="6.5" stroke={AppColors.greyText} strokeWidth={2} fill="none" />
-                  <path d="M15.5 15.5 L20 20" stroke={AppColors.greyText} strokeWidth={2} strokeLinecap="round" />
-                </svg>
-                <Input
-                  placeholder={t('search-country')}
-                  style={{
-                    flex: 1,
-                    minWidth: 0,
-                    border: 'none',
-                    outline: 'none',
-                    background: 'transparent',
-                    fontSize: sp(14),
-                    color: AppColors.darkText,
-                    padding: `${sp(10)} 0`,
-                  }}
-                />
-              </div>
-            </SearchField>
-            <div data-testid="country-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: `0 -${w(4)}` }}>
-              {!list ? (
-                <div style={{ display: 'grid', placeItems: 'center', padding: h(40) }}>
-                  <LoadingAnimation color={AppColors.brand} />
-                </div>
-              ) : rows.length === 0 ? (
-                <p
-                  data-testid="no-country"
-                  style={{ margin: `${h(30)} 0`, textAlign: 'center', color: AppColors.greyText, fontSize: sp(14) }}
-                >
-                  {NO_COUNTRY_FOUND}
-                </p>
-              ) : (
-                rows.map((c) => (
-                  <Button
-                    key={c.iso2}
-                    className="k-pressable"
-                    data-testid="country-row"
-                    data-code={c.iso2}
-                    onPress={() => choose(c)}
-                    style={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      gap: w(12),
-                      width: '100%',
-                      padding: `${h(9)} ${w(10)}`,
-                      border: 'none',
-                      borderRadius: sp(10),
-                      background: 'transparent',
-                      textAlign: 'left',
-                    }}
-                  >
-                    <CountryFlag country={c} height={20} />
-                    <span style={{ fontSize: sp(14), color: AppColors.darkText, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{c.name}</span>
-                  </Button>
-                ))
-              )}
-            </div>
-          </Dialog>
-        </Modal>
-      </ModalOverlay>
-    </>
+    <WalletDialog
+      isOpen={isOpen}
+      close={close}
+      name="select-country"
+      label={t('select-your-country')}
+      modalStyle={{ height: '80%', maxHeight: sp(620), padding: `${h(18)} ${w(14)} ${h(8)}`, display: 'flex' }}
+      dialogStyle={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, width: '100%' }}
+    >
+      <Heading slot="title" style={{ ...textStyle('dialogTitle'), fontSize: sp(17), margin: `0 ${w(4)} ${h(10)}` }}>
+        {t('select-your-country')}
+      </Heading>
+      <SearchField value={q} onChange={setQ} aria-label={t('search-country')} style={{ margin: `0 ${w(2)} ${h(8)}` }}>
+        <div style={{ ...fieldBox, minHeight: sp(44), borderRadius: sp(12), background: '#F6F6FB', borderColor: '#E4E4EE' }}>
+          <svg viewBox="0 0 24 24" aria-hidden="true" style={{ width: sp(18), height: sp(18), flex: 'none' }}>
+            <circle cx="10.5" cy="10.5" r="6.5" stroke={AppColors.greyText} strokeWidth={2} fill="none" />
+            <path d="M15.5 15.5 L20 20" stroke={AppColors.greyText} strokeWidth={2} strokeLinecap="round" />
+          </svg>
+          <Input
+            placeholder={t('search-country')}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              border: 'none',
+              outline: 'none',
+              background: 'transparent',
+              fontSize: sp(14),
+              color: AppColors.darkText,
+              padding: `${sp(10)} 0`,
+            }}
+          />
+        </div>
+      </SearchField>
+      <div data-testid="country-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: `0 -${w(4)}` }}>
+        {!list ? (
+          <div style={{ display: 'grid', placeItems: 'center', padding: h(40) }}>
+            <LoadingAnimation color={AppColors.brand} />
+          </div>
+        ) : rows.length === 0 ? (
+          <p data-testid="no-country" style={{ margin: `${h(30)} 0`, textAlign: 'center', color: AppColors.greyText, fontSize: sp(14) }}>
+            {NO_COUNTRY_FOUND}
+          </p>
+        ) : (
+          rows.map((c) => (
+            <Button
+              key={c.iso2}
+              className="k-pressable"
+              data-testid="country-row"
+              data-code={c.iso2}
+              onPress={() => choose(c)}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: w(12),
+                width: '100%',
+                padding: `${h(9)} ${w(10)}`,
+                border: 'none',
+                borderRadius: sp(10),
+                background: 'transparent',
+                textAlign: 'left',
+              }}
+            >
+              <CountryFlag country={c} height={20} />
+              <span style={{ fontSize: sp(14), color: AppColors.darkText, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{c.name}</span>
+            </Button>
+          ))
+        )}
+      </div>
+    </WalletDialog>
   );
 }
 

@@ -20,13 +20,12 @@ import {
   isValidUPI,
   showToast,
 } from '../../../../../services/textHelpers.ts';
-import { CustomElevatedButton } from '../../../../../widgets/CustomElevatedButton.tsx';
 import { CustomTextFormField } from '../../../../../widgets/CustomTextFormField.tsx';
 import type { KeyboardAction, KeyboardType } from '../../../../../widgets/CustomTextFormField.tsx';
-import { customAppBar } from '../../../../../widgets/customAppBar.tsx';
 import { CustomForm, FormController } from '../../../../../widgets/forms.tsx';
 import type { Validator } from '../../../../../widgets/forms.tsx';
 import { Picture } from '../../../../../widgets/Picture.tsx';
+import { SubScreen, SubScreenButton } from '../../../../../widgets/SubScreen.tsx';
 import { asPaymentMethod, payeeDetailsOf } from './PaymentMethod.ts';
 import type { PayeeForm, PaymentMethod } from './PaymentMethod.ts';
 import { updatePaymentField } from './updatePaymentField.ts';
@@ -202,8 +201,7 @@ export function AddPaymentDetailsScreen({ args }: { args: AddPaymentDetailsScree
   };
 
   return (
-    <main className="k-screen" data-screen="AddPaymentDetailsScreen" data-method={args.methodName}>
-      {customAppBar('add-payment-details')}
+    <SubScreen name="AddPaymentDetailsScreen" titleKey="add-payment-details" data={{ 'data-method': args.methodName }}>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${h(8)} ${w(18)} ${h(24)}` }}>
         <CustomForm controller={form}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: h(14) }}>
@@ -225,20 +223,11 @@ export function AddPaymentDetailsScreen({ args }: { args: AddPaymentDetailsScree
             ))}
             {args.methodName === 'paytm' && <PaytmNotice />}
             <div style={{ marginTop: h(10) }}>
-              <CustomElevatedButton
-                action={save}
-                labelKey="save-and-proceed"
-                fontSize={16}
-                radius={14}
-                fill={AppColors.brand}
-                content={AppColors.white}
-                iconName=""
-                widthFactor={1}
-              />
+              <SubScreenButton action={save} labelKey="save-and-proceed" />
             </div>
           </div>
         </CustomForm>
       </div>
-    </main>
+    </SubScreen>
   );
 }

@@ -13,11 +13,12 @@ import type { ValueHolder } from '../../../../../services/holders.ts';
 import { useProvider } from '../../../../../services/providers/providers.ts';
 import { showToast } from '../../../../../services/textHelpers.ts';
 import { updateDB } from '../../../../../services/updateDB.ts';
-import { CustomElevatedButton } from '../../../../../widgets/CustomElevatedButton.tsx';
-import { customAppBar } from '../../../../../widgets/customAppBar.tsx';
 import { Picture } from '../../../../../widgets/Picture.tsx';
+import { RadioDot } from '../../../../../widgets/RadioDot.tsx';
+import { SubScreen, SubScreenButton } from '../../../../../widgets/SubScreen.tsx';
 import { ErrorScreen } from '../../../../other/ErrorScreen.tsx';
 import { LoadingScreen } from '../../../../other/LoadingScreen.tsx';
+import { ReadState } from '../../../../other/ReadState.tsx';
 import { useOverlayContext } from '../../a_home/widgets/overlay.tsx';
 import { countryByCode, loadCountries, loadedCountries } from '../country/countries.ts';
 import type { Country } from '../country/countries.ts';
@@ -110,21 +111,7 @@ function MethodList({ methods, selected }: { methods: readonly PaymentMethodData
           {({ isSelected }) => (
             <>
               <Picture name={m.id.toLowerCase()} height={sp(34)} style={{ maxWidth: '70%' }} />
-              <span
-                aria-hidden="true"
-                data-checked={isSelected ? 'true' : 'false'}
-                style={{
-                  width: sp(22),
-                  height: sp(22),
-                  borderRadius: '50%',
-                  border: `${sp(2)} solid ${isSelected ? AppColors.brand : '#B9B9CC'}`,
-                  display: 'grid',
-                  placeItems: 'center',
-                  flex: 'none',
-                }}
-              >
-                {isSelected && <span style={{ width: sp(11), height: sp(11), borderRadius: '50%', background: AppColors.brand }} />}
-              </span>
+              <RadioDot selected={isSelected} ring="#B9B9CC" data={{ 'data-checked': isSelected ? 'true' : 'false' }} />
             </>
           )}
         </Radio>
@@ -177,16 +164,7 @@ function PaymentBody({ record }: { record: PaymentUserDataModel }) {
         <MethodList methods={shown} selected={selected} />
       </div>
       <div style={{ marginTop: h(28) }}>
-        <CustomElevatedButton
-          action={next}
-          labelKey="next"
-          fontSize={16}
-          radius={14}
-          fill={AppColors.brand}
-          content={AppColors.white}
-          iconName=""
-          widthFactor={1}
-        />
+        <SubScreenButton action={next} labelKey="next" />
       </div>
     </div>
   );
@@ -195,17 +173,10 @@ function PaymentBody({ record }: { record: PaymentUserDataModel }) {
 export function PaymentScreen() {
   const record = useProvider(paymentUserDataModelProvider, appValues.currentUid ?? '');
   return (
-    <main className="k-screen" data-screen="PaymentScreen">
-      {customAppBar('select-payment-method')}
+    <SubScreen name="PaymentScreen" titleKey="select-payment-method">
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {record.status === 'pending' ? (
-          <LoadingScreen />
-        ) : record.status === 'error' ? (
-          <ErrorScreen />
-        ) : (
-          <PaymentBody record={record.data} />
-        )}
+        <ReadState read={record}>{(data) => <PaymentBody record={data} />}</ReadState>
       </div>
-    </main>
+    </SubScreen>
   );
 }

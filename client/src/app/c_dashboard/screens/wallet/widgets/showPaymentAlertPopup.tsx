@@ -1,9 +1,8 @@
 // The answer to a redeem: a centred dialog with the redeem picture, a title
 // key (translated here) and a message shown exactly as given. "ok", a tap
 // outside or the back key close it.
-import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { Heading } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
-import { useBackHandler } from '../../../../../config/routes/backKey.ts';
 import { textStyle } from '../../../../../config/theme/AppTheme.ts';
 import { AppColors } from '../../../../../config/theme/colors.ts';
 import { h, sp, w } from '../../../../../config/theme/units.ts';
@@ -11,64 +10,41 @@ import { CustomElevatedButton } from '../../../../../widgets/CustomElevatedButto
 import { Picture } from '../../../../../widgets/Picture.tsx';
 import { openOverlay } from '../../a_home/widgets/overlay.tsx';
 import type { OverlayContext } from '../../a_home/widgets/overlay.tsx';
-import '../../../services/startupPopups.css';
-
-// takes the back key only while the dialog is open, not during its closing animation
-function BackKeyCloses({ close }: { close: () => void }) {
-  useBackHandler(close);
-  return null;
-}
+import { WalletDialog } from './WalletDialog.tsx';
 
 function PaymentAlert({ isOpen, close, titleKey, message }: { isOpen: boolean; close: () => void; titleKey: string; message: string }) {
   const { t } = useTranslation();
   return (
-    <>
-      {isOpen && <BackKeyCloses close={close} />}
-      <ModalOverlay
-        isOpen={isOpen}
-        isDismissable
-        onOpenChange={(open) => {
-          if (!open) close();
-        }}
-        className="k-dialog-overlay"
-        UNSTABLE_portalContainer={document.querySelector('.k-frame') ?? undefined}
+    <WalletDialog
+      isOpen={isOpen}
+      close={close}
+      name="payment-alert"
+      label={t(titleKey)}
+      dialogStyle={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+    >
+      <Picture name="redeem" height={sp(96)} style={{ margin: `${h(2)} 0 ${h(12)}` }} />
+      <Heading slot="title" data-testid="alert-title" style={{ ...textStyle('dialogTitle'), fontSize: sp(17), margin: `0 0 ${h(6)}` }}>
+        {t(titleKey)}
+      </Heading>
+      <p
+        data-testid="alert-message"
+        style={{ ...textStyle('dialogContent'), fontSize: sp(13), margin: `0 0 ${h(18)}`, lineHeight: 1.5, maxWidth: w(260) }}
       >
-        <Modal className="k-dialog">
-          <Dialog
-            data-dialog="payment-alert"
-            aria-label={t(titleKey)}
-            style={{ outline: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
-          >
-            <Picture name="redeem" height={sp(96)} style={{ margin: `${h(2)} 0 ${h(12)}` }} />
-            <Heading
-              slot="title"
-              data-testid="alert-title"
-              style={{ ...textStyle('dialogTitle'), fontSize: sp(17), margin: `0 0 ${h(6)}` }}
-            >
-              {t(titleKey)}
-            </Heading>
-            <p
-              data-testid="alert-message"
-              style={{ ...textStyle('dialogContent'), fontSize: sp(13), margin: `0 0 ${h(18)}`, lineHeight: 1.5, maxWidth: w(260) }}
-            >
-              {message}
-            </p>
-            <div style={{ width: w(150), marginBottom: h(6) }}>
-              <CustomElevatedButton
-                action={close}
-                labelKey="ok"
-                fontSize={15}
-                radius={14}
-                fill={AppColors.brand}
-                content={AppColors.white}
-                iconName=""
-                widthFactor={1}
-              />
-            </div>
-          </Dialog>
-        </Modal>
-      </ModalOverlay>
-    </>
+        {message}
+      </p>
+      <div style={{ width: w(150), marginBottom: h(6) }}>
+        <CustomElevatedButton
+          action={close}
+          labelKey="ok"
+          fontSize={15}
+          radius={14}
+          fill={AppColors.brand}
+          content={AppColors.white}
+          iconName=""
+          widthFactor={1}
+        />
+      </div>
+    </WalletDialog>
   );
 }
 
