@@ -288,7 +288,8 @@ function writeMovements(tx: Tx, moves: Movement[]): void {
   const planned = moves.map((m) => ({ m, fields: counterFields(m.user, m.entry.deltas) }));
   for (const { m, fields } of planned) {
     writeCounters(tx, m.user, fields);
-    tx.create(ledgerPath(m.entry.key), entryData(m.entry));
+    // the entry's id is already the hash of its key
+    tx.create(`${LEDGER}/${m.entry.id}`, entryData(m.entry));
     if (m.settles) tx.update(ledgerPath(m.settles.key), { [m.settles.field]: m.entry.key });
     if (m.history !== undefined) writeHistory(tx, m.entry, m.history);
   }

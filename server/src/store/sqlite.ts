@@ -97,12 +97,31 @@ interface TxState {
   depth: number;
 }
 
-function docPathOf(p: unknown): { path: string; collection: string; id: string } {
+type DocPath = Readonly<{ path: string; collection: string; id: string }>;
+
+/**
+ * Checked paths, by their text: a transaction names the same documents again and
+ * again (read, then write; the hooks' projections), and the check is pure.
+ */
+const checkedPaths = new Map<string, DocPath>();
+const MAX_CHECKED_PATHS = 10_000;
+
+function docPathOf(p: unknown): DocPath {
+  if (typeof p === 'string') {
+    const known = checkedPaths.get(p);
+    if (known) return known;
+  }
+  let doc: DocPath;
   try {
-    return parseDocPath(p);
+    doc = Object.freeze(parseDocPath(p));
   } catch (e) {
     throw new StoreError('invalid-argument', e instanceof PathError ? e.message : 'invalid document path');
   }
+  if (typeof p === 'string') {
+    if (checkedPaths.size >= MAX_CHECKED_PATHS) checkedPaths.clear();
+    checkedPaths.set(p, doc);
+  }
+  return doc;
 }
 
 function internal(e: unknown): StoreError {
@@ -623,7 +642,7 @@ class SqliteDocStore implements SqliteStore {
   // ---- watches ----
 
   watchDoc(p: string, next: (doc: DocRead) => void, error: (e: Error) => void): Unwatch {
-    let doc: { path: string; collection: string; id: string };
+    let doc: DocPath;
     try {
       this.checkOpen();
       doc = docPathOf(p);
