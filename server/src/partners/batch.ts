@@ -19,6 +19,7 @@ const MAX_WAIT_TURNS = 4;
 export class TxBatcher {
   private queue: Job[] = [];
   private scheduled = false;
+  private lastGroup = 0;
 
   constructor(
     private readonly store: Store,
@@ -42,11 +43,19 @@ export class TxBatcher {
     // to a few turns or a full group. A lone postback does not wait at all.
     let seen = this.queue.length;
     let turns = 0;
+    let waited = false;
     const tick = (): void => {
       const n = this.queue.length;
       if (n > seen && n < this.max && ++turns < MAX_WAIT_TURNS) {
         seen = n;
         setImmediate(tick);
+        return;
+      }
+      if (!waited && n < this.lastGroup / 2) {
+        // the last group was much larger: its senders are still coming back
+        waited = true;
+        seen = n;
+        setTimeout(tick, 1);
         return;
       }
       this.scheduled = false;
@@ -58,6 +67,7 @@ export class TxBatcher {
   private async flush(): Promise<void> {
     const jobs = this.queue.splice(0, this.max);
     if (jobs.length === 0) return;
+    this.lastGroup = jobs.length;
     if (this.queue.length > 0) this.schedule();
     const results: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
     try {
