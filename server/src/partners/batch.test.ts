@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openStore } from '../store/sqlite.ts';
 import type { LiveStore } from '../store/types.ts';
 import { TxBatcher } from './batch.ts';
@@ -67,5 +67,25 @@ describe('group commit', () => {
     // a lone job goes at the first turn
     await job(4);
     expect(groups).toEqual([3, 1]);
+  });
+
+  it('after a large group, a small one waits one short timer for the rest of its senders', async () => {
+    vi.useFakeTimers({ toFake: ['setImmediate', 'setTimeout'] });
+    try {
+      const b = new TxBatcher(store);
+      const job = (n: number) => b.run(async (tx) => tx.set(`c/j${n}`, { n }), isRefusal);
+      const first = Promise.all([1, 2, 3, 4].map(job));
+      await vi.runAllTimersAsync();
+      await first;
+      const lone = job(5);
+      await vi.advanceTimersByTimeAsync(0); // its turn passes: it waits for the timer
+      expect((await store.get('c/j5')).exists).toBe(false);
+      const late = job(6);
+      await vi.runAllTimersAsync();
+      await Promise.all([lone, late]);
+      expect((await store.get('c/j6')).exists).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
