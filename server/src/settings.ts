@@ -100,3 +100,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     seed: bool('KELVRA_SEED', env.KELVRA_SEED, true),
   };
 }
+
+/** The SQLite file of a data directory: the server, the operator commands and the tools all open this one. */
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'kelvra.sqlite');
+}
