@@ -145,13 +145,12 @@ if (process.env[ROLE_ENV] === 'watchers') await watcherProcess();
 // ---- the figures ----
 
 async function startServer() {
-  const { startApp } = await import('../src/app.ts');
+  const { startServer } = await import('../src/server.ts');
   const { fileSecrets } = await import('../src/auth/secrets.ts');
-  const { modules } = await import('../src/modules.ts');
-  const { loadSettings } = await import('../src/settings.ts');
+  const { loadSettings, databaseFile } = await import('../src/settings.ts');
   const { openStore } = await import('../src/store/sqlite.ts');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-bench-socket-'));
-  const store = openStore({ file: path.join(dir, 'kelvra.sqlite') });
+  const store = openStore({ file: databaseFile(dir) });
   const settings = {
     ...loadSettings({}, dir),
     port: 0,
@@ -160,7 +159,7 @@ async function startServer() {
     clientDir: path.join(dir, 'no-client'),
     sandbox: true,
   };
-  const app = await startApp({ settings, store, secret: fileSecrets(dir), modules, log: () => undefined });
+  const app = await startServer({ settings, store, secret: fileSecrets(dir), client: false, log: () => undefined });
   return {
     app,
     store,

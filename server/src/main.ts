@@ -1,23 +1,15 @@
 // `npm start`: the embedded server. One process, one port: the built client,
 // the API and the live socket, on a SQLite file in the data directory.
 import fs from 'node:fs';
-import path from 'node:path';
-import { startApp } from './app.ts';
-import { fileSecrets } from './auth/secrets.ts';
-import { systemClock } from './clock.ts';
-import { modules } from './modules.ts';
 import { loadSettings } from './settings.ts';
-import { staticModule } from './static.ts';
-import { openStore } from './store/sqlite.ts';
+import { startServer } from './server.ts';
 
 async function main(): Promise<void> {
   // `npm start` runs this in the server workspace; relative settings (KELVRA_DATA_DIR=./data)
   // mean the folder the operator ran npm in, which npm passes as INIT_CWD.
   const settings = loadSettings(process.env, process.env.INIT_CWD ?? process.cwd());
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const store = openStore({ file: path.join(settings.dataDir, 'kelvra.sqlite'), clock: systemClock });
-  const secret = fileSecrets(settings.dataDir, { signingKey: settings.signingKey });
-  const app = await startApp({ settings, store, secret, clock: systemClock, modules: [...modules, staticModule(settings.clientDir)] });
+  const app = await startServer({ settings });
 
   const port = new URL(app.origin).port;
   console.log(`Kelvra is running at http://localhost:${port}`);

@@ -1,5 +1,5 @@
 // The server's features, in registration order. Add a feature by appending its
-// module here; main.ts registers the built client's files after all of them.
+// module here; the core registers the built client's files after all of them.
 import type { Module } from './app.ts';
 import { authModule } from './auth/index.ts';
 import { dbModule } from './db/index.ts';
@@ -10,27 +10,37 @@ import { setReferralModule } from './functions/setReferral.ts';
 import { linksModule } from './links/module.ts';
 import { messagingModule } from './messaging/module.ts';
 import { projectionsModule } from './projections/module.ts';
-import { sandboxVpnModule } from './sandbox/vpn.ts';
-import { socketModule } from './socket/index.ts';
+import { createSandboxVpnModule } from './sandbox/vpn.ts';
+import { socketModule, type SocketHubOptions } from './socket/index.ts';
 import { partnersModule } from './partners/module.ts';
 import { rewardsModule } from './rewards/module.ts';
 import { sandboxWallsModule } from './partners/sandbox/module.ts';
 import { operatorModule } from './cli/operator.ts';
+import type { Timers } from './rewards/reset.ts';
 
-export const modules: Module[] = [
-  authModule,
-  projectionsModule,
-  dbModule,
-  functionsModule,
-  socketModule(),
-  linksModule,
-  messagingModule,
-  setReferralModule,
-  requestAuthModule,
-  requestPayoutModule,
-  sandboxVpnModule,
-  rewardsModule(),
-  partnersModule,
-  sandboxWallsModule,
-  operatorModule,
-];
+export interface ModuleOptions {
+  socket?: SocketHubOptions;
+  /** timers of the daily reset's schedule */
+  resetTimers?: Timers;
+  sandboxVpn?: { maxDevices?: number };
+}
+
+export function serverModules(opts: ModuleOptions = {}): Module[] {
+  return [
+    authModule,
+    projectionsModule,
+    dbModule,
+    functionsModule,
+    socketModule(opts.socket),
+    linksModule,
+    messagingModule,
+    setReferralModule,
+    requestAuthModule,
+    requestPayoutModule,
+    createSandboxVpnModule(opts.sandboxVpn),
+    rewardsModule(opts.resetTimers ? { timers: opts.resetTimers } : {}),
+    partnersModule,
+    sandboxWallsModule,
+    operatorModule,
+  ];
+}

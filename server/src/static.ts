@@ -3,9 +3,8 @@
 // content-hashed files Vite emits. Registered last, as the router's fallback.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServerResponse } from 'node:http';
 import type { Module } from './app.ts';
-import { sendJson, sendText, type Req } from './http/router.ts';
+import { sendJson, sendText, type Reply, type Req } from './http/router.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -66,34 +65,26 @@ function fileOf(p: string): fs.Stats | null {
   }
 }
 
-function sendFile(req: Req, res: ServerResponse, file: string, st: fs.Stats, cache: string): void {
+async function sendFile(req: Req, res: Reply, file: string, st: fs.Stats, cache: string): Promise<void> {
   const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
-  const headers: Record<string, string | number> = {
+  const headers: Record<string, string> = {
     'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'cache-control': cache,
     etag,
     'x-content-type-options': 'nosniff',
   };
   if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304, headers);
-    res.end();
+    res.send(304, '', headers);
     return;
   }
-  headers['content-length'] = st.size;
-  res.writeHead(200, headers);
-  if ((req.method as string) === 'HEAD') {
-    res.end();
-    return;
-  }
-  fs.createReadStream(file)
-    .on('error', () => res.destroy())
-    .pipe(res);
+  // the client's files are small; HTTP sends no body for HEAD
+  res.send(200, await fs.promises.readFile(file), headers);
 }
 
 export function staticModule(clientDir: string): Module {
   return (ctx) => {
     const root = path.resolve(clientDir);
-    ctx.router.setFallback((req, res) => {
+    ctx.router.setFallback(async (req, res) => {
       const isRead = (req.method as string) === 'GET' || (req.method as string) === 'HEAD';
       if (!isRead || SERVER_PREFIXES.some((p) => req.path === p.replace(/\/$/, '') || req.path.startsWith(p))) {
         sendJson(res, 404, { error: { code: 'not-found', message: 'no such address' } });
@@ -113,7 +104,7 @@ export function staticModule(clientDir: string): Module {
       const st = file === root ? null : fileOf(file);
       if (st) {
         const immutable = req.path.startsWith('/assets/') && HASHED.test(req.path);
-        sendFile(req, res, file, st, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        await sendFile(req, res, file, st, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
         return;
       }
       // A missing file (it has an extension) is a 404; any other address is one of
@@ -122,7 +113,7 @@ export function staticModule(clientDir: string): Module {
         sendText(res, 404, 'Not found\n');
         return;
       }
-      sendFile(req, res, index, indexStat, 'no-cache');
+      await sendFile(req, res, index, indexStat, 'no-cache');
     });
   };
 }

@@ -3,7 +3,6 @@ import { API, type GetServerTimeResult, type SignInResult } from '@kelvra/common
 import type { Module } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
 import { HttpsError, type Callable } from '../src/functions/callable.ts';
-import { modules } from '../src/modules.ts';
 import { codeOf, post, signIn, startTestServer, type TestServer } from './harness.ts';
 
 // Two extra functions show how failures of a function reach the caller.
@@ -30,7 +29,7 @@ const clock = new ManualClock(Date.parse('2024-06-01T12:00:00Z'));
 let s: TestServer;
 let u: SignInResult;
 beforeAll(async () => {
-  s = await startTestServer({ clock, modules: [...modules, testFunctions] });
+  s = await startTestServer({ clock, extraModules: [testFunctions] });
   u = await signIn(s.origin, { email: 'fn@example.com' });
 });
 afterAll(() => s.close());

@@ -5,16 +5,16 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { API, SERVER_TIMESTAMP, encodeData, type JsonValue, type ServerMessage, type SignInResult, type WriteMap } from '@kelvra/common';
-import { startApp, type AppContext, type Module, type RunningApp } from '../src/app.ts';
+import type { AppContext } from '../src/app.ts';
 import { fileSecrets } from '../src/auth/secrets.ts';
 import type { Clock } from '../src/clock.ts';
-import { modules as defaultModules } from '../src/modules.ts';
-import { loadSettings, type Settings } from '../src/settings.ts';
-import { staticModule } from '../src/static.ts';
+import type { CoreOptions } from '../src/core.ts';
+import { startServer, type RunningServer } from '../src/server.ts';
+import { databaseFile, loadSettings, type Settings } from '../src/settings.ts';
 import { openStore, type SqliteStore } from '../src/store/sqlite.ts';
 
 export interface TestServer {
-  app: RunningApp;
+  app: RunningServer;
   ctx: AppContext;
   store: SqliteStore;
   origin: string;
@@ -24,11 +24,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface TestServerOptions {
+export interface TestServerOptions extends Pick<CoreOptions, 'extraModules' | 'socket' | 'resetTimers' | 'sandboxVpn'> {
   clock?: Clock;
   settings?: Partial<Settings>;
-  /** defaults to the server's module list plus the built-client files */
-  modules?: Module[];
   /** reuse a data directory (e.g. to restart on the same data); it is then not removed on close */
   dataDir?: string;
 }
@@ -49,14 +47,14 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     ...opts.settings,
   };
   const clock = opts.clock ?? { now: () => Date.now() };
-  const store = openStore({ file: path.join(dataDir, 'kelvra.sqlite'), clock });
+  const store = openStore({ file: databaseFile(dataDir), clock });
   const logs: string[] = [];
-  const app = await startApp({
+  const app = await startServer({
+    ...opts,
     settings,
     store,
     clock,
     secret: fileSecrets(dataDir, { signingKey: settings.signingKey }),
-    modules: opts.modules ?? [...defaultModules, staticModule(settings.clientDir)],
     log: (m) => logs.push(m),
   });
   return {

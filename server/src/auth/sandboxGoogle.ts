@@ -156,11 +156,11 @@ export function registerSandboxGoogle(ctx: AppContext, google: SandboxGoogle): v
     const origin = req.query.get('origin');
     const target = origin !== null && ownOrigins(ctx, req).includes(origin) ? origin : null;
     const nonce = randomBytes(16).toString('base64');
-    res.setHeader(
+    res.header(
       'content-security-policy',
       `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src http: https: data:; connect-src 'self'; font-src 'self' data:; base-uri 'none'; form-action 'none'`,
     );
-    res.setHeader('referrer-policy', 'no-referrer');
+    res.header('referrer-policy', 'no-referrer');
     sendHtml(res, 200, chooserPage(nonce, target, origin !== null && target === null));
   });
 

@@ -2,12 +2,8 @@
 // server running on the same data directory the command runs inside it (so
 // connected apps see the change live); otherwise on the store directly.
 import fs from 'node:fs';
-import path from 'node:path';
-import { systemClock } from '../clock.ts';
-import { addUserProjections } from '../projections/users.ts';
-import { leaderboardHook } from '../rewards/leaderboard.ts';
+import { createCore } from '../core.ts';
 import { loadSettings } from '../settings.ts';
-import { openStore } from '../store/sqlite.ts';
 import { commandByName, commands } from './commands.ts';
 import { runCommand, runRemote } from './operator.ts';
 
@@ -48,14 +44,13 @@ async function main(argv: string[]): Promise<number> {
       return 1;
     }
     fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-    const store = openStore({ file: path.join(settings.dataDir, 'kelvra.sqlite'), clock: systemClock });
-    // the same projections the server keeps, so a direct write leaves them in step
-    store.addWriteHook(leaderboardHook);
-    addUserProjections(store);
+    // the server's own core, not started: every write hook is in place, so a direct
+    // write leaves the projections in step, and no schedule runs
+    const core = await createCore({ settings, client: false, log: (m) => console.error(m) });
     try {
-      answer = await runCommand({ store, settings, clock: systemClock }, cmd.name, args);
+      answer = await runCommand({ store: core.ctx.store, settings, clock: core.ctx.clock }, cmd.name, args);
     } finally {
-      store.close();
+      await core.close();
     }
   }
   for (const line of answer.output) (answer.code === 2 ? console.error : console.log)(line);

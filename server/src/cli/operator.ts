@@ -61,10 +61,12 @@ export async function runCommand(env: Omit<CommandEnv, 'out'>, name: string, arg
   }
 }
 
-export const operatorModule: Module = async (ctx) => {
+export const operatorModule: Module = (ctx) => {
   if (ctx.settings.seed !== false) {
-    const n = await seedIfEmpty(ctx.store);
-    if (n > 0) ctx.log(`seeded ${n} documents (settings, promotions, payout catalogue)`);
+    ctx.onStart(async () => {
+      const n = await seedIfEmpty(ctx.store);
+      if (n > 0) ctx.log(`seeded ${n} documents (settings, promotions, payout catalogue)`);
+    });
   }
   const token = ctx.secret(OPERATOR_SECRET);
 
@@ -79,7 +81,7 @@ export const operatorModule: Module = async (ctx) => {
   });
 
   const file = path.join(ctx.settings.dataDir, OPERATOR_FILE);
-  ctx.onListen?.((origin) => {
+  ctx.onListen((origin) => {
     try {
       fs.writeFileSync(file, JSON.stringify({ origin, pid: process.pid }) + '\n', { mode: 0o600 });
     } catch (e) {

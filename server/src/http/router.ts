@@ -1,6 +1,7 @@
-// A small router over node:http: exact paths and ":name" segments, JSON helpers,
-// body size limit. Every module of the server registers its routes here.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// The server's routes, free of any transport: exact paths and ":name" segments,
+// the request a handler reads and the one answer it gives, JSON helpers, the body
+// size limit. Every module registers its routes here; HTTP and the in-memory
+// transport of tests both dispatch through it.
 import { MAX_BODY_BYTES } from '@kelvra/common';
 import { ApiError } from './errors.ts';
 
@@ -12,19 +13,22 @@ export interface Req {
   path: string;
   query: URLSearchParams;
   params: Record<string, string>;
-  headers: IncomingMessage['headers'];
+  headers: RequestHeaders;
   /** the raw query string (without "?"), as received: signature schemes hash it unchanged */
   rawQuery: string;
   /** remote address */
   ip: string;
-  raw: IncomingMessage;
+  /** this server as the connection reached it (null in memory): the sandbox posts back there, never to a header's address */
+  localOrigin: string | null;
   /** the body, read once, at most MAX_BODY_BYTES (413 beyond) */
   body(): Promise<Buffer>;
   /** the body parsed as JSON (400 "invalid-argument" when it is not) */
   json(): Promise<unknown>;
 }
 
-export type Handler = (req: Req, res: ServerResponse) => Promise<void> | void;
+export type RequestHeaders = Readonly<Record<string, string | undefined>>;
+
+export type Handler = (req: Req, res: Reply) => Promise<void> | void;
 
 interface Route {
   method: Method;
@@ -87,49 +91,46 @@ export class Router {
   }
 }
 
-export function makeReq(raw: IncomingMessage, params: Record<string, string>): Req {
-  const url = raw.url ?? '/';
+/** A request as any transport hands it over: HTTP, or the in-memory one of tests. */
+export interface IncomingRequest {
+  method: string;
+  /** path and query string, as received */
+  url: string;
+  /** header names in lower case, one value each */
+  headers: RequestHeaders;
+  /** the peer's address */
+  ip: string;
+  /** this server as the connection reached it, e.g. http://127.0.0.1:8080 (null when no network carried the request) */
+  localOrigin: string | null;
+  /** the body: its bytes, or a reader that enforces MAX_BODY_BYTES itself */
+  body: Uint8Array | (() => Promise<Buffer>);
+}
+
+export function makeReq(incoming: IncomingRequest, params: Record<string, string>): Req {
+  const url = incoming.url;
   const q = url.indexOf('?');
   const path = q >= 0 ? url.slice(0, q) : url;
   const rawQuery = q >= 0 ? url.slice(q + 1) : '';
   let bodyPromise: Promise<Buffer> | undefined;
   const body = (): Promise<Buffer> => {
-    bodyPromise ??= new Promise<Buffer>((resolve, reject) => {
-      const declared = Number(raw.headers['content-length'] ?? '0');
-      if (declared > MAX_BODY_BYTES) {
-        reject(new ApiError('invalid-argument', 'request body too large', 413));
-        raw.resume();
-        return;
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      let failed = false;
-      raw.on('data', (c: Buffer) => {
-        if (failed) return;
-        size += c.length;
-        if (size > MAX_BODY_BYTES) {
-          failed = true;
-          reject(new ApiError('invalid-argument', 'request body too large', 413));
-          return;
-        }
-        chunks.push(c);
-      });
-      raw.on('end', () => {
-        if (!failed) resolve(Buffer.concat(chunks));
-      });
-      raw.on('error', (e) => reject(e));
-    });
+    const source = incoming.body;
+    bodyPromise ??=
+      typeof source === 'function'
+        ? source()
+        : source.length > MAX_BODY_BYTES
+          ? Promise.reject(new ApiError('invalid-argument', 'request body too large', 413))
+          : Promise.resolve(Buffer.from(source));
     return bodyPromise;
   };
   return {
-    method: (raw.method ?? 'GET') as Method,
+    method: incoming.method as Method,
     path,
     query: new URLSearchParams(rawQuery),
     rawQuery,
     params,
-    headers: raw.headers,
-    ip: raw.socket.remoteAddress ?? '',
-    raw,
+    headers: incoming.headers,
+    ip: incoming.ip,
+    localOrigin: incoming.localOrigin,
     body,
     async json(): Promise<unknown> {
       const b = await body();
@@ -143,26 +144,45 @@ export function makeReq(raw: IncomingMessage, params: Record<string, string>): R
   };
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const text = JSON.stringify(value);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-  });
-  res.end(text);
+/** The one answer a handler gives: status, headers and body, sent by whichever transport carried the request. */
+export class Reply {
+  status = 200;
+  readonly headers = new Map<string, string | string[]>();
+  body: string | Uint8Array = '';
+  private done = false;
+
+  get sent(): boolean {
+    return this.done;
+  }
+
+  /** sets a header (name in lower case) before the answer is sent */
+  header(name: string, value: string | string[]): this {
+    this.headers.set(name.toLowerCase(), value);
+    return this;
+  }
+
+  send(status: number, body: string | Uint8Array, headers: Record<string, string> = {}): void {
+    if (this.done) throw new Error('the answer was already sent');
+    this.done = true;
+    this.status = status;
+    this.body = body;
+    for (const [k, v] of Object.entries(headers)) this.header(k, v);
+  }
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, contentType = 'text/plain; charset=utf-8'): void {
-  res.writeHead(status, { 'content-type': contentType, 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
-  res.end(text);
+export function sendJson(res: Reply, status: number, value: unknown): void {
+  res.send(status, JSON.stringify(value), { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
 }
 
-export function sendHtml(res: ServerResponse, status: number, html: string): void {
+export function sendText(res: Reply, status: number, text: string, contentType = 'text/plain; charset=utf-8'): void {
+  res.send(status, text, { 'content-type': contentType, 'cache-control': 'no-store' });
+}
+
+export function sendHtml(res: Reply, status: number, html: string): void {
   sendText(res, status, html, 'text/html; charset=utf-8');
 }
 
-export function sendError(res: ServerResponse, e: unknown): void {
+export function sendError(res: Reply, e: unknown): void {
   if (e instanceof ApiError) {
     sendJson(res, e.status, { error: { code: e.code, message: e.message } });
     return;

@@ -1,10 +1,9 @@
 // HTTP side of short links: create (signed in), follow (/l/<code>), and the
 // deferred hand-over of a link followed before the app's first start.
-import type { ServerResponse } from 'node:http';
 import { API } from '@kelvra/common';
 import type { AppContext, Module } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
-import type { Req } from '../http/router.ts';
+import type { Reply, Req } from '../http/router.ts';
 import { sendHtml, sendJson } from '../http/router.ts';
 import { CODE_PATTERN, LinkInputError, parseShortLinkInput, resolveShortCode, shortCodeFor } from './shortLinks.ts';
 
@@ -50,7 +49,7 @@ function cookie(ctx: AppContext, req: Req, value: string, maxAge: number): strin
   return `${DEFERRED_LINK_COOKIE}=${value}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure}`;
 }
 
-function notFoundPage(res: ServerResponse): void {
+function notFoundPage(res: Reply): void {
   sendHtml(
     res,
     404,
@@ -83,19 +82,17 @@ export const linksModule: Module = (ctx) => {
       return;
     }
     // The cookie holds only the code: the long link is looked up again on hand-over.
-    res.writeHead(302, {
+    res.send(302, '', {
       location: `/?link=${encodeURIComponent(longLink)}`,
       'set-cookie': cookie(ctx, req, code, DEFERRED_LINK_MAX_AGE_S),
       'cache-control': 'no-store',
-      'content-length': 0,
     });
-    res.end();
   });
 
   ctx.router.get(API.initialLink, async (req, res) => {
     const code = readCookie(req, DEFERRED_LINK_COOKIE);
     const link = code !== null && CODE_PATTERN.test(code) ? await resolveShortCode(ctx.store, code) : null;
-    if (code !== null) res.setHeader('set-cookie', cookie(ctx, req, '', 0));
+    if (code !== null) res.header('set-cookie', cookie(ctx, req, '', 0));
     sendJson(res, 200, { link });
   });
 };

@@ -2,9 +2,8 @@
 // networks/index.ts. Secrets come from the settings (KELVRA_POSTBACK_SECRET_<ID>)
 // or, when unset, from this installation's secrets (`postback-<id>`, generated
 // into the data directory: the sandbox walls sign with the same one).
-import type { ServerResponse } from 'node:http';
 import type { AppContext, Module } from '../app.ts';
-import { sendText, type Req } from '../http/router.ts';
+import { sendText, type Reply, type Req } from '../http/router.ts';
 import { NETWORKS, networkById } from './networks/index.ts';
 import { TxBatcher } from './batch.ts';
 import { handlePostback, type PostbackDeps } from './postback.ts';
@@ -76,7 +75,7 @@ export const partnersModule: Module = (ctx) => {
   // made now, so the sandbox and the first postback agree from the start
   for (const n of NETWORKS) postbackSecret(ctx, n);
 
-  const handler = async (req: Req, res: ServerResponse): Promise<void> => {
+  const handler = async (req: Req, res: Reply): Promise<void> => {
     const network = networkById(req.params.network ?? '');
     if (!network) {
       sendText(res, 404, 'no such network');

@@ -6,20 +6,22 @@ import { backfillLeaderboard, leaderboardHook } from './leaderboard.ts';
 import { resetScheduler, type Timers } from './reset.ts';
 
 export function rewardsModule(opts: { timers?: Timers } = {}): Module {
-  return async (ctx) => {
+  return (ctx) => {
     ctx.store.addWriteHook(leaderboardHook);
-    await backfillLeaderboard(ctx.store);
-    const scheduler = resetScheduler({
+    ctx.onStart(async () => {
+      await backfillLeaderboard(ctx.store);
+      const scheduler = resetScheduler({
       store: ctx.store,
       clock: ctx.clock,
       timeZone: ctx.settings.resetTimeZone,
       log: (m) => ctx.log(m),
       ...(opts.timers ? { timers: opts.timers } : {}),
     });
-    await scheduler.start();
-    ctx.onClose(async () => {
-      scheduler.stop();
-      await scheduler.idle();
+      ctx.onClose(async () => {
+        scheduler.stop();
+        await scheduler.idle();
+      });
+      await scheduler.start();
     });
   };
 }

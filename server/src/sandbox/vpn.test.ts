@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { API } from '@kelvra/common';
 import { call, codeOf, post, startTestServer } from '../../test/harness.ts';
 import type { TestServer } from '../../test/harness.ts';
-import { SANDBOX_VPN_PAGE, createSandboxVpnModule, sandboxVpnModule } from './vpn.ts';
+import { SANDBOX_VPN_PAGE } from './vpn.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -10,7 +10,7 @@ afterEach(async () => {
   server = undefined;
 });
 
-const start = async (sandbox = true) => (server = await startTestServer({ settings: { sandbox }, modules: [sandboxVpnModule] }));
+const start = async (sandbox = true) => (server = await startTestServer({ settings: { sandbox } }));
 const state = async (origin: string, device: string) =>
   (await call(origin, 'GET', `${API.sandboxVpn}?device=${encodeURIComponent(device)}`)).body;
 
@@ -53,7 +53,7 @@ describe('sandbox VPN switch', () => {
   });
 
   it('bounds the number of switches that are on', async () => {
-    server = await startTestServer({ settings: { sandbox: true }, modules: [createSandboxVpnModule({ maxDevices: 3 })] });
+    server = await startTestServer({ settings: { sandbox: true }, sandboxVpn: { maxDevices: 3 } });
     const { origin } = server;
     const on = (i: number) => post(origin, API.sandboxVpn, { device: `d${i}`, active: true });
     for (let i = 0; i < 3; i++) expect((await on(i)).status).toBe(200);

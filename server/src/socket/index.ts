@@ -1,11 +1,10 @@
 // The live socket at /ws: one per client. It carries document and query watches
 // and their snapshots, pings, and push messages for the installation the socket
-// registered with. Every watch passes the access rules before it starts.
-import type http from 'node:http';
-import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+// registered with. Every watch passes the access rules before it starts. The hub
+// knows no transport: WebSocket connections (./ws.ts) and the in-memory sockets
+// of tests are peers handed to it.
 import { API, PathError, ValueError, parseDocPath, parseQuery, type ErrorCode, type JsonValue, type ServerMessage } from '@kelvra/common';
-import type { AppContext, Module, Session } from '../app.ts';
+import type { AppContext, Module, Session, SocketEndpoint, SocketLink, SocketPeer } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
 import { authorizeQuery, authorizeRead } from '../rules/index.ts';
 import { toWireDoc } from '../db/index.ts';
@@ -15,14 +14,20 @@ export const CLOSE_UNAUTHENTICATED = 4401;
 const CLOSE_POLICY = 1008;
 const MAX_WATCHES = 500;
 const MAX_BAD_MESSAGES = 20;
-const MAX_MESSAGE_BYTES = 64 * 1024;
+export const MAX_MESSAGE_BYTES = 64 * 1024;
 const WATCH_ID = /^[A-Za-z0-9_:.-]{1,64}$/;
 const INSTALLATION = /^[A-Za-z0-9_:.-]{1,4096}$/;
 /** Queued bytes beyond which a socket is treated as stuck and dropped. */
 const MAX_BUFFERED = 16 * 1024 * 1024;
 
+/** What the socket's address carried: who is signed in and which installation it is. */
+export interface Admission {
+  session: Session | null;
+  installation: string | null;
+}
+
 interface Client {
-  ws: WebSocket;
+  peer: SocketPeer;
   session: Session | null;
   installation: string | null;
   watches: Map<string, Unwatch>;
@@ -35,20 +40,23 @@ export interface SocketHubOptions {
 }
 
 /** The sockets of one server; exported so tests and other modules can reach it. */
-export class SocketHub {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+export class SocketHub implements SocketEndpoint {
+  readonly maxMessageBytes = MAX_MESSAGE_BYTES;
   private readonly clients = new Set<Client>();
   private readonly byInstallation = new Map<string, Set<Client>>();
-  private readonly timer: NodeJS.Timeout | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly ctx: AppContext,
-    opts: SocketHubOptions = {},
-  ) {
-    const every = opts.heartbeatMs ?? 30_000;
-    if (every > 0) {
+    private readonly opts: SocketHubOptions = {},
+  ) {}
+
+  /** pings every socket at the configured period (30 s by default; 0: never) */
+  startHeartbeat(): void {
+    const every = this.opts.heartbeatMs ?? 30_000;
+    if (every > 0 && this.timer === undefined) {
       this.timer = setInterval(() => this.heartbeat(), every);
-      this.timer.unref();
+      this.timer.unref?.();
     }
   }
 
@@ -56,36 +64,35 @@ export class SocketHub {
     return this.clients.size;
   }
 
-  handleUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer): void => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const token = url.searchParams.get('token');
-    const inst = url.searchParams.get('installation');
+  /** The caller a socket address names; null when its token is invalid or ended (the socket is then closed with 4401). */
+  async admit(query: URLSearchParams): Promise<Admission | null> {
+    const token = query.get('token');
+    const inst = query.get('installation');
     const installation = inst !== null && INSTALLATION.test(inst) ? inst : null;
-    const verify: Promise<Session | null> = token === null || token === '' ? Promise.resolve(null) : this.ctx.auth.verifyToken(token);
-    verify.then(
-      (session) => this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, session, installation)),
-      (e: unknown) => {
-        if (!(e instanceof ApiError)) this.ctx.log(`socket authentication failed: ${e instanceof Error ? e.message : String(e)}`);
-        // Complete the handshake so the client sees a close code it can act on.
-        this.wss.handleUpgrade(req, socket, head, (ws) => ws.close(CLOSE_UNAUTHENTICATED, 'unauthenticated'));
-      },
-    );
-  };
+    if (token === null || token === '') return { session: null, installation };
+    try {
+      return { session: await this.ctx.auth.verifyToken(token), installation };
+    } catch (e) {
+      if (!(e instanceof ApiError)) this.ctx.log(`socket authentication failed: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  }
 
-  private attach(ws: WebSocket, session: Session | null, installation: string | null): void {
-    const c: Client = { ws, session, installation, watches: new Map(), alive: true, bad: 0 };
+  attach(admission: Admission, peer: SocketPeer): SocketLink {
+    const c: Client = { peer, session: admission.session, installation: admission.installation, watches: new Map(), alive: true, bad: 0 };
     this.clients.add(c);
-    if (installation) {
-      let set = this.byInstallation.get(installation);
-      if (!set) this.byInstallation.set(installation, (set = new Set()));
+    if (c.installation) {
+      let set = this.byInstallation.get(c.installation);
+      if (!set) this.byInstallation.set(c.installation, (set = new Set()));
       set.add(c);
     }
-    ws.on('pong', () => {
-      c.alive = true;
-    });
-    ws.on('message', (data, isBinary) => this.onMessage(c, isBinary ? null : data.toString()));
-    ws.on('close', () => this.detach(c));
-    ws.on('error', () => ws.terminate());
+    return {
+      message: (text) => this.onMessage(c, text),
+      pong: () => {
+        c.alive = true;
+      },
+      closed: () => this.detach(c),
+    };
   }
 
   private detach(c: Client): void {
@@ -100,12 +107,12 @@ export class SocketHub {
   }
 
   private sendText(c: Client, text: string): void {
-    if (c.ws.readyState !== c.ws.OPEN) return;
-    if (c.ws.bufferedAmount > MAX_BUFFERED) {
-      c.ws.terminate();
+    if (!c.peer.open) return;
+    if (c.peer.bufferedAmount > MAX_BUFFERED) {
+      c.peer.terminate();
       return;
     }
-    c.ws.send(text);
+    c.peer.send(text);
   }
 
   private send(c: Client, m: ServerMessage): void {
@@ -125,7 +132,7 @@ export class SocketHub {
     }
     if (typeof m !== 'object' || m === null || Array.isArray(m)) {
       // A client that keeps sending garbage is broken or hostile: stop reading it.
-      if (++c.bad > MAX_BAD_MESSAGES) c.ws.close(CLOSE_POLICY, 'too many bad messages');
+      if (++c.bad > MAX_BAD_MESSAGES) c.peer.close(CLOSE_POLICY, 'too many bad messages');
       else this.fail(c, '', 'invalid-argument', 'a message is a JSON map');
       return;
     }
@@ -158,7 +165,7 @@ export class SocketHub {
 
   private bad(c: Client, id: string, message: string): void {
     if (++c.bad > MAX_BAD_MESSAGES) {
-      c.ws.close(CLOSE_POLICY, 'too many bad messages');
+      c.peer.close(CLOSE_POLICY, 'too many bad messages');
       return;
     }
     this.fail(c, id, 'invalid-argument', message);
@@ -214,12 +221,12 @@ export class SocketHub {
   heartbeat(): void {
     for (const c of this.clients) {
       if (!c.alive) {
-        c.ws.terminate();
+        c.peer.terminate();
         this.detach(c);
         continue;
       }
       c.alive = false;
-      c.ws.ping();
+      c.peer.ping();
     }
   }
 
@@ -234,16 +241,15 @@ export class SocketHub {
 
   /** Closes the sockets of an ended session, so they cannot keep reading as that user. */
   endSession(sid: string): void {
-    for (const c of this.clients) if (c.session?.sid === sid) c.ws.close(CLOSE_UNAUTHENTICATED, 'signed out');
+    for (const c of this.clients) if (c.session?.sid === sid) c.peer.close(CLOSE_UNAUTHENTICATED, 'signed out');
   }
 
   close(): void {
     if (this.timer) clearInterval(this.timer);
     for (const c of [...this.clients]) {
-      c.ws.terminate();
+      c.peer.terminate();
       this.detach(c);
     }
-    this.wss.close();
   }
 }
 
@@ -254,9 +260,10 @@ export function socketModule(opts: SocketHubOptions = {}): Module {
   return (ctx) => {
     const hub = new SocketHub(ctx, opts);
     hubs.set(ctx, hub);
-    ctx.upgrades.set(API.socket, hub.handleUpgrade);
+    ctx.sockets.set(API.socket, hub);
     ctx.pushToInstallation = (token, message) => hub.push(token, message);
     ctx.auth.onSessionEnded?.((sid) => hub.endSession(sid));
+    ctx.onStart(() => hub.startHeartbeat());
     ctx.onClose(() => hub.close());
   };
 }

@@ -3,10 +3,9 @@
 // the network's own signed postback, over HTTP, to its own postback endpoint,
 // exactly as the network would, and show what that endpoint answered.
 import { randomUUID } from 'node:crypto';
-import type { ServerResponse } from 'node:http';
 import { USERS } from '@kelvra/common';
 import type { AppContext, Module } from '../../app.ts';
-import { sendHtml, type Req } from '../../http/router.ts';
+import { sendHtml, type Reply, type Req } from '../../http/router.ts';
 import { NETWORKS, networkById } from '../networks/index.ts';
 import { POSTBACK_PATH, postbackSecret } from '../module.ts';
 import type { Network, SandboxPostback } from '../scheme.ts';
@@ -20,11 +19,7 @@ const UID = /^[A-Za-z0-9_\-.@+]{1,128}$/;
 
 /** This server as the connection reached it: postbacks go there, never to an address taken from a header. */
 function ownOrigin(req: Req): string {
-  const s = req.raw.socket;
-  let host = s.localAddress ?? '127.0.0.1';
-  if (host.startsWith('::ffff:')) host = host.slice(7);
-  if (host === '::' || host === '0.0.0.0') host = '127.0.0.1';
-  return `http://${host.includes(':') ? `[${host}]` : host}:${s.localPort ?? 80}`;
+  return req.localOrigin ?? 'http://127.0.0.1';
 }
 
 /** Forms may only come from the wall page itself. */
@@ -55,7 +50,7 @@ export const sandboxWallsModule: Module = (ctx) => {
 
   const showWall =
     (network: Network) =>
-    async (req: Req, res: ServerResponse): Promise<void> => {
+    async (req: Req, res: Reply): Promise<void> => {
       const uid = await knownUser(ctx, wallUid(network.id, req.query));
       if (uid === null) {
         sendHtml(res, 400, errorPage(network, 'No Kelvra user with this identifier'));
@@ -78,7 +73,7 @@ export const sandboxWallsModule: Module = (ctx) => {
 
   const act =
     (network: Network, kind: 'credit' | 'reversal') =>
-    async (req: Req, res: ServerResponse): Promise<void> => {
+    async (req: Req, res: Reply): Promise<void> => {
       if (!sameOrigin(req)) {
         sendHtml(res, 403, errorPage(network, 'This form only works from the wall page'));
         return;
