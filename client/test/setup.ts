@@ -12,3 +12,15 @@ if (typeof globalThis.CSS === 'undefined' || typeof globalThis.CSS.escape !== 'f
 afterEach(() => {
   cleanup();
 });
+
+// jsdom's global Uint8Array is not Node's, while the built-in TextEncoder makes
+// Node's; the token library of the in-memory server then refuses its signing
+// keys. Copying the bytes into this realm's array mends that.
+if (!(new TextEncoder().encode('') instanceof Uint8Array)) {
+  const Base = globalThis.TextEncoder;
+  globalThis.TextEncoder = class extends Base {
+    override encode(input?: string): Uint8Array<ArrayBuffer> {
+      return new Uint8Array(super.encode(input));
+    }
+  };
+}
