@@ -1,13 +1,24 @@
 // Renders views as the app does: inside RestartApp, the providers' scope and
-// localisation, with a router of the given pages.
+// localisation, with a router of the given pages. `renderScreen` also starts the
+// real server core in memory, signs the user in on the app's shipped adapter
+// and installs it; everything it made is undone after the test.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import type { Callable, TestCore, TestCoreOptions } from '@kelvra/server/testing';
+import type { DocData } from '@kelvra/common';
 import { AppRouter } from '../src/config/routes/routes.ts';
 import type { RoutePages } from '../src/config/routes/routes.ts';
 import { RouterContext } from '../src/config/routes/viewContext.tsx';
+import { appValues, resetAppValues } from '../src/constants/appValues.ts';
 import { Localised } from '../src/app/_initial/Localised.tsx';
 import { ProvidersScope } from '../src/app/_initial/ProvidersScope.tsx';
 import { RestartApp } from '../src/app/_initial/RestartApp.tsx';
+import { installBackend } from '../src/platform/backend/index.ts';
+import type { LocalBackend } from '../src/platform/backend/local/index.ts';
+import type { AuthUser } from '../src/platform/backend/port.ts';
+import { localClient, signedInClient, startTestCore, type ClientOptions } from './backend.ts';
+import { userRecord } from './signin/fixture.ts';
+import { afterTest } from './teardown.ts';
 
 export function renderInApp(ui: ReactNode, opts: { router?: AppRouter; pages?: RoutePages } = {}) {
   const router = opts.router ?? new AppRouter(opts.pages ?? { SplashScreenRoute: () => null });
@@ -21,4 +32,50 @@ export function renderInApp(ui: ReactNode, opts: { router?: AppRouter; pages?: R
     </RestartApp>,
   );
   return { ...result, router };
+}
+
+export interface TestWorldOptions extends ClientOptions {
+  /** the signed-in user (null: signed out); the dashboard's current uid is set to it */
+  user?: AuthUser | null;
+  /** the user's record in `users`, written before the client starts (with the user's creation values) */
+  record?: DocData;
+  /** callables in place of the server's own */
+  callables?: Iterable<Callable<unknown>>;
+  /** an existing core to join (a second user, say); otherwise a new one */
+  core?: TestCore;
+  coreOptions?: Omit<TestCoreOptions, 'callables'>;
+}
+
+export interface TestWorld {
+  core: TestCore;
+  backend: LocalBackend;
+}
+
+/** The server core in memory and an installed client of it; both end after the test. */
+export async function startTestWorld(opts: TestWorldOptions = {}): Promise<TestWorld> {
+  const own = opts.core === undefined;
+  const core = opts.core ?? (await startTestCore({ ...opts.coreOptions, ...(opts.callables ? { callables: opts.callables } : {}) }));
+  if (own) afterTest(() => core.close());
+  const user = opts.user ?? null;
+  if (user && opts.record) await core.write(`users/${user.uid}`, userRecord(user, opts.record));
+  const backend = user ? await signedInClient(core, user, opts) : localClient(core, opts);
+  afterTest(() => {
+    installBackend(undefined);
+    backend.close();
+  });
+  installBackend(backend);
+  afterTest(resetAppValues);
+  if (user) appValues.currentUid = user.uid;
+  return { core, backend };
+}
+
+export interface ScreenOptions extends TestWorldOptions {
+  router?: AppRouter;
+  pages?: RoutePages;
+}
+
+/** A view rendered in the app's frame, on a fresh world (see startTestWorld). */
+export async function renderScreen(ui: ReactNode, opts: ScreenOptions = {}) {
+  const world = await startTestWorld(opts);
+  return { ...world, ...renderInApp(ui, opts) };
 }

@@ -2,6 +2,7 @@
 // browser functions jsdom lacks that the UI libraries call.
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
+import { runAfterTest } from './teardown.ts';
 
 // react-aria escapes ids for selectors with CSS.escape
 if (typeof globalThis.CSS === 'undefined' || typeof globalThis.CSS.escape !== 'function') {
@@ -9,8 +10,9 @@ if (typeof globalThis.CSS === 'undefined' || typeof globalThis.CSS.escape !== 'f
   Object.defineProperty(globalThis, 'CSS', { value: { ...(globalThis.CSS ?? {}), escape }, configurable: true });
 }
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await runAfterTest();
 });
 
 // jsdom's global Uint8Array is not Node's, while the built-in TextEncoder makes

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { API, SERVER_TIMESTAMP, encodeData, type JsonValue, type ServerMessage, type SignInResult, type WriteMap } from '@kelvra/common';
+import { API, encodeData, type JsonValue, type ServerMessage, type SignInResult, type WriteMap } from '@kelvra/common';
 import type { AppContext } from '../src/app.ts';
 import { fileSecrets } from '../src/auth/secrets.ts';
 import type { Clock } from '../src/clock.ts';
@@ -12,6 +12,7 @@ import type { CoreOptions } from '../src/core.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { databaseFile, loadSettings, type Settings } from '../src/settings.ts';
 import { openStore, type SqliteStore } from '../src/store/sqlite.ts';
+import { userCreationValues } from '../src/testing/seed.ts';
 
 export interface TestServer {
   app: RunningServer;
@@ -132,44 +133,11 @@ export async function signIn(origin: string, p: Person): Promise<SignInResult> {
   return a.body as SignInResult;
 }
 
-const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-export function randomReferralCode(): string {
-  let s = '';
-  for (let i = 0; i < 6; i++) s += CODE_ALPHABET[Math.floor(Math.random() * CODE_ALPHABET.length)];
-  return s;
-}
+export { randomReferralCode, userCreationValues } from '../src/testing/seed.ts';
 
 /** A user record with its creation values, in the wire form of a set body. */
 export function newUserRecord(uid: string, email: string, overrides: WriteMap = {}): { [k: string]: JsonValue } {
   return encodeData(userCreationValues(uid, email, overrides));
-}
-
-/** A user record with the values a sign-up creates it with, changed by `overrides`. */
-export function userCreationValues(uid: string, email: string, overrides: WriteMap = {}): WriteMap {
-  return {
-    adSeen: 0,
-    balanceToday: 0,
-    balanceAvailable: 0,
-    paymentDetails: { payeeAccountNo: '', payeeName: '', payeePhone: '' },
-    ratingDone: false,
-    referralCode: randomReferralCode(),
-    referralLink: '',
-    socialFollowed: [],
-    timeJoining: SERVER_TIMESTAMP,
-    userAge: '18-24',
-    userDevice: 'test-device',
-    userEmail: email,
-    userGender: 'Not Specified',
-    userID: uid,
-    userName: 'Test User',
-    userPhotoURL: 'null',
-    referralEarning: 0,
-    paymentMethod: '',
-    countryResident: '',
-    countryIP: '',
-    balanceLifetime: 0,
-    ...overrides,
-  };
 }
 
 /**

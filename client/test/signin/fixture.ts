@@ -2,7 +2,7 @@
 // them, written through the server's store so its projections (devices,
 // referral codes) are kept as in production.
 import { Timestamp, type DocData } from '@kelvra/common';
-import type { InProcessServer } from '../../src/platform/backend/inProcess/index.ts';
+import type { TestCore } from '@kelvra/server/testing';
 import type { AuthUser } from '../../src/platform/backend/port.ts';
 
 export function person(uid: string, name = `User ${uid}`): AuthUser {
@@ -40,6 +40,6 @@ export function userRecord(user: AuthUser, over: DocData = {}): DocData {
   };
 }
 
-export async function seedUser(server: InProcessServer, user: AuthUser, over: DocData = {}): Promise<void> {
-  await server.store.set(`users/${user.uid}`, userRecord(user, over));
+export async function seedUser(core: TestCore, user: AuthUser, over: DocData = {}): Promise<void> {
+  await core.write(`users/${user.uid}`, userRecord(user, over));
 }

@@ -6,3 +6,4 @@ export { memoryTransport, type MemoryFetch, type MemorySocket, type MemoryTransp
 export { defineCallable, HttpsError, parseNoArgs, type CallContext, type Callable } from '../functions/callable.ts';
 export { ManualClock, type Clock } from '../clock.ts';
 export type { OutgoingMessage } from '../messaging/send.ts';
+export { randomReferralCode, userCreationValues } from './seed.ts';

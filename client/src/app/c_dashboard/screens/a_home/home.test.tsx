@@ -3,14 +3,12 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppRouter } from '../../../../config/routes/routes.ts';
 import { appValues, resetAppValues } from '../../../../constants/appValues.ts';
-import { installBackend } from '../../../../platform/backend/index.ts';
-import { createInProcessServer, type InProcessBackend, type InProcessServer } from '../../../../platform/backend/inProcess/index.ts';
 import { ValueHolder } from '../../../../services/holders.ts';
 import { setAppLanguage } from '../../../../services/i18n.ts';
 import '../../../../services/launchers/index.ts';
 import { initTestLocalisation } from '../../../../../test/i18n.ts';
 import { recordLaunchers } from '../../../../../test/launchers.ts';
-import { renderInApp } from '../../../../../test/render.tsx';
+import { renderInApp, startTestWorld } from '../../../../../test/render.tsx';
 import { HomeBody } from './HomeBody.tsx';
 import type { HomeBodyProps } from './HomeBody.tsx';
 import { RECOMMENDED } from './Recommended.tsx';
@@ -21,24 +19,17 @@ vi.mock('../../../../platform/toast.ts', () => ({ showPlatformToast: (text: stri
 
 /** what the recording launchers were asked, in order */
 let calls: string[];
-let server: InProcessServer;
-let backend: InProcessBackend;
 
 beforeAll(async () => {
   await initTestLocalisation('en');
 });
-beforeEach(() => {
+beforeEach(async () => {
   calls = recordLaunchers();
   toasts.length = 0;
-  server = createInProcessServer();
-  backend = server.client({ user: { uid: 'home00000000000000000000001', displayName: 'Asha', email: 'asha@example.com', photoURL: null } });
-  installBackend(backend);
+  await startTestWorld({ user: { uid: 'home00000000000000000000001', displayName: 'Asha', email: 'asha@example.com', photoURL: null } });
 });
 afterEach(async () => {
   disposeOverlays();
-  installBackend(undefined);
-  backend.close();
-  server.close();
   resetAppValues();
   await setAppLanguage('en');
 });
