@@ -1,11 +1,11 @@
 // The contract suite against the in-process backend that screen tests use.
+import { STALLED_FUNCTION, stalledCallable } from '@kelvra/server/testing';
 import { getServerTime } from '../../../server/src/functions/getServerTime.ts';
 import type { Callable } from '../../../server/src/functions/callable.ts';
 import { messagingDeps } from '../../../server/src/messaging/module.ts';
 import { sendToToken } from '../../../server/src/messaging/send.ts';
 import { createInProcessServer } from '../../src/platform/backend/inProcess/index.ts';
 import { runBackendContract } from './backendContract.ts';
-import { STALLED_FUNCTION, stalledCallable } from './testPieces.ts';
 
 runBackendContract('in-process backend', () => {
   const callables = new Map<string, Callable<unknown>>([
