@@ -148,10 +148,10 @@ async function startServer() {
   const { startApp } = await import('../src/app.ts');
   const { fileSecrets } = await import('../src/auth/secrets.ts');
   const { modules } = await import('../src/modules.ts');
-  const { loadSettings } = await import('../src/settings.ts');
+  const { databaseFile, loadSettings } = await import('../src/settings.ts');
   const { openStore } = await import('../src/store/sqlite.ts');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-bench-socket-'));
-  const store = openStore({ file: path.join(dir, 'kelvra.sqlite') });
+  const store = openStore({ file: databaseFile(dir) });
   const settings = {
     ...loadSettings({}, dir),
     port: 0,
