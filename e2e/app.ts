@@ -4,24 +4,25 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SESSION_KEY } from '../client/src/platform/backend/local/storageKeys.ts';
-import { launchBrowser, startServer, type StartedServer } from './harness.ts';
+import { spawnServer, type SpawnedServer } from '@kelvra/server/testing';
+import { launchBrowser } from './harness.ts';
 
 export interface Live {
-  readonly server: StartedServer;
+  readonly server: SpawnedServer;
   readonly browser: Browser;
 }
 
 /** Starts the embedded server and a browser before the file's journeys and stops both after them. */
 export function serverAndBrowser(): Live {
-  let server: StartedServer | undefined;
+  let server: SpawnedServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    server = await startServer();
+    server = await spawnServer({ client: true });
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.stop();
+    await server?.dispose();
   });
   const started = <T>(v: T | undefined): T => {
     if (v === undefined) throw new Error('the server and browser start before the journeys');

@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { APP_ESSENTIALS_DETAILS, PROMOTIONS, USERS, type DocData } from '@kelvra/common';
+import { databaseFile } from '@kelvra/server/testing';
 import { openStore } from '../server/src/store/sqlite.ts';
 import { systemClock } from '../server/src/clock.ts';
 import { newPerson, serverAndBrowser, signUpInApp } from './app.ts';
@@ -21,7 +22,7 @@ const live = serverAndBrowser();
 
 /** Writes documents straight into the server's store file, as an operator's tool would. */
 async function writeDocs(docs: Record<string, DocData>, merge = true): Promise<void> {
-  const store = openStore({ file: path.join(live.server.dataDir, 'kelvra.sqlite'), clock: systemClock });
+  const store = openStore({ file: databaseFile(live.server.dataDir), clock: systemClock });
   try {
     for (const [p, data] of Object.entries(docs)) {
       const cur = merge ? (await store.get(p)).data : null;
@@ -33,7 +34,7 @@ async function writeDocs(docs: Record<string, DocData>, merge = true): Promise<v
 }
 
 async function readDoc(p: string): Promise<DocData | null> {
-  const store = openStore({ file: path.join(live.server.dataDir, 'kelvra.sqlite'), clock: systemClock });
+  const store = openStore({ file: databaseFile(live.server.dataDir), clock: systemClock });
   try {
     return (await store.get(p)).data;
   } finally {

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { USERS } from '@kelvra/common';
+import { databaseFile } from '@kelvra/server/testing';
 import { openStore } from '../server/src/store/sqlite.ts';
 import { systemClock } from '../server/src/clock.ts';
 import { newPerson, serverAndBrowser, settled, signUpInApp } from './app.ts';
@@ -31,7 +32,7 @@ async function kelvra(...args: string[]): Promise<string> {
 }
 
 async function readDoc(p: string): Promise<Record<string, unknown> | null> {
-  const store = openStore({ file: path.join(live.server.dataDir, 'kelvra.sqlite'), clock: systemClock });
+  const store = openStore({ file: databaseFile(live.server.dataDir), clock: systemClock });
   try {
     return (await store.get(p)).data;
   } finally {

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { launchBrowser, startServer } from '../../e2e/harness.ts';
+import { launchBrowser } from '../../e2e/harness.ts';
+import { spawnServer } from '../src/testing/index.ts';
 import type { Figure } from './figure.ts';
 
 const LOADS = 15;
@@ -36,7 +37,7 @@ export async function clientFigures(): Promise<Figure[]> {
   });
   await new Promise<void>((r) => empty.listen(0, '127.0.0.1', () => r()));
   const emptyOrigin = `http://127.0.0.1:${(empty.address() as AddressInfo).port}`;
-  const server = await startServer();
+  const server = await spawnServer({ client: true });
   const browser = await launchBrowser();
   try {
     const load = async (url: string, selector: string): Promise<number> => {
@@ -68,7 +69,7 @@ export async function clientFigures(): Promise<Figure[]> {
     ];
   } finally {
     await browser.close();
-    await server.stop();
+    await server.dispose();
     empty.close();
   }
 }

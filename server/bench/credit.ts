@@ -21,8 +21,8 @@ import { addUserProjections } from '../src/projections/users.ts';
 import { leaderboardHook } from '../src/rewards/leaderboard.ts';
 import { runManualReset } from '../src/rewards/reset.ts';
 import { openStore } from '../src/store/sqlite.ts';
+import { databaseFile, spawnServer, type SpawnedServer } from '../src/testing/index.ts';
 import { userCreationValues } from '../test/harness.ts';
-import { startServerProcess } from '../test/serverProcess.ts';
 import type { Figure } from './figure.ts';
 
 const SECRET = 'bench-secret';
@@ -52,7 +52,7 @@ function userDoc(uid: string, i: number) {
 
 /** Users u0..uN-1; every odd one was referred by the even one before it, a day ago. */
 async function prepareUsers(dataDir: string): Promise<void> {
-  const store = openStore({ file: path.join(dataDir, 'kelvra.sqlite') });
+  const store = openStore({ file: databaseFile(dataDir) });
   store.addWriteHook(leaderboardHook);
   addUserProjections(store);
   await store.runTransaction(async (tx) => {
@@ -64,21 +64,8 @@ async function prepareUsers(dataDir: string): Promise<void> {
   store.close();
 }
 
-interface Server {
-  origin: string;
-  stop(): Promise<void>;
-}
-
-async function startServer(dataDir: string): Promise<Server> {
-  const p = await startServerProcess(dataDir, { KELVRA_POSTBACK_SECRET_TIMEWALL: SECRET, KELVRA_SEED: 'false' });
-  return {
-    origin: p.origin,
-    stop: async () => {
-      p.child.kill('SIGTERM');
-      await p.exited;
-    },
-  };
-}
+const startServer = (dataDir: string): Promise<SpawnedServer> =>
+  spawnServer({ dataDir, env: { KELVRA_POSTBACK_SECRET_TIMEWALL: SECRET, KELVRA_SEED: 'false' } });
 
 function postbackUrl(origin: string, uid: string, amount: number): string {
   const pairs: Array<[string, string]> = [
@@ -146,7 +133,7 @@ function rawFloor(dir: string, count: number): number {
   return rate;
 }
 
-async function throughput(srv: Server): Promise<number> {
+async function throughput(srv: SpawnedServer): Promise<number> {
   // warm up
   await Promise.all(Array.from({ length: 200 }, (_, i) => fetch(postbackUrl(srv.origin, `u${i % USERS}`, 100))));
   const until = Date.now() + LOAD_SECONDS * 1000;
@@ -169,7 +156,7 @@ async function throughput(srv: Server): Promise<number> {
   return done / (ms(t0) / 1000);
 }
 
-async function signedInSocket(srv: Server): Promise<{ ws: WebSocket; uid: string }> {
+async function signedInSocket(srv: SpawnedServer): Promise<{ ws: WebSocket; uid: string }> {
   const tokens = (await (
     await fetch(srv.origin + API.sandboxToken, {
       method: 'POST',
@@ -211,7 +198,7 @@ async function signedInSocket(srv: Server): Promise<{ ws: WebSocket; uid: string
   return { ws, uid };
 }
 
-async function liveLatency(srv: Server): Promise<number> {
+async function liveLatency(srv: SpawnedServer): Promise<number> {
   const { ws, uid } = await signedInSocket(srv);
   let waiting: { balance: number; resolve: (t: bigint) => void } | null = null;
   let first: (() => void) | null = null;
@@ -271,7 +258,7 @@ async function bareRoundTrip(): Promise<number> {
 async function resetFigure(): Promise<Figure> {
   const dir = tempDir();
   try {
-    const store = openStore({ file: path.join(dir, 'kelvra.sqlite') });
+    const store = openStore({ file: databaseFile(dir) });
     store.addWriteHook(leaderboardHook);
     addUserProjections(store);
     const balance = (i: number): number => 1 + ((i * 7919) % 5000);

@@ -1,19 +1,13 @@
 // The real server process, killed without warning: every write it acknowledged
 // must still be there when it starts again on the same data.
-import fs from 'node:fs';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API, type WireDoc } from '@kelvra/common';
-import { newUserRecord, post, signIn, tempDir } from './harness.ts';
-import { startServerProcess } from './serverProcess.ts';
-
-const dataDir = tempDir('kelvra-durable-');
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-
-const startServer = () => startServerProcess(dataDir);
+import { spawnServer } from '../src/testing/index.ts';
+import { newUserRecord, post, signIn } from './harness.ts';
 
 describe('the server process', () => {
   it('keeps every acknowledged write through a SIGKILL', async () => {
-    const first = await startServer();
+    const server = await spawnServer();
     const acked: Array<{ uid: string; token: string; name: string }> = [];
     let killed = false;
     // Four writers at once, so the kill lands while writes are in flight.
@@ -21,10 +15,10 @@ describe('the server process', () => {
       for (let i = 0; !killed; i++) {
         try {
           const email = `w${w}-${i}@example.com`;
-          const u = await signIn(first.origin, { email });
+          const u = await signIn(server.origin, { email });
           const name = `Writer ${w} ${i}`;
           const a = await post(
-            first.origin,
+            server.origin,
             API.set,
             { path: `users/${u.user.uid}`, data: newUserRecord(u.user.uid, email, { userName: name }) },
             u.token,
@@ -33,7 +27,7 @@ describe('the server process', () => {
           acked.push({ uid: u.user.uid, token: u.token, name });
           if (acked.length >= 60 && !killed) {
             killed = true;
-            first.child.kill('SIGKILL');
+            void server.stop('SIGKILL');
           }
         } catch (e) {
           if (!killed) throw e;
@@ -41,20 +35,20 @@ describe('the server process', () => {
       }
     };
     await Promise.all([0, 1, 2, 3].map(writer));
-    expect((await first.exited).signal).toBe('SIGKILL');
+    expect((await server.exited).signal).toBe('SIGKILL');
 
-    const second = await startServer();
+    await server.restart();
     try {
       for (const a of acked) {
-        const r = await post(second.origin, API.get, { path: `users/${a.uid}` }, a.token);
+        const r = await post(server.origin, API.get, { path: `users/${a.uid}` }, a.token);
         expect(r.status).toBe(200);
         const d = r.body as WireDoc;
         expect([d.exists, d.data?.userName]).toEqual([true, a.name]);
       }
     } finally {
-      second.child.kill('SIGTERM');
       // a clean stop on SIGTERM
-      expect((await second.exited).code).toBe(0);
+      expect((await server.stop('SIGTERM')).code).toBe(0);
+      await server.dispose();
     }
     expect(acked.length).toBeGreaterThanOrEqual(60);
   });

@@ -3,26 +3,15 @@
 // network's retries of the others credit each of them once, and the audit passes.
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API, USERS, type WireDoc } from '@kelvra/common';
 import { genericSignature } from '../src/partners/networks/generic.ts';
-import { newUserRecord, post, signIn, tempDir } from './harness.ts';
-import { serverProcessEnv, startServerProcess } from './serverProcess.ts';
+import { spawnServer } from '../src/testing/index.ts';
+import { newUserRecord, post, signIn } from './harness.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
-const dataDir = tempDir('kelvra-credit-durable-');
 const SECRET = 'storm-test-secret';
-const SERVER_ENV = { KELVRA_POSTBACK_SECRET_TIMEWALL: SECRET, KELVRA_SEED: 'false' };
-const env = serverProcessEnv(dataDir, SERVER_ENV);
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-
-/** The server process; `exited` gives the signal that ended it. */
-async function startServer() {
-  const p = await startServerProcess(dataDir, SERVER_ENV);
-  return { ...p, exited: p.exited.then((e) => e.signal) };
-}
 
 function postbackUrl(origin: string, uid: string, txid: string, amount: number): string {
   const pairs: Array<[string, string]> = [
@@ -35,11 +24,11 @@ function postbackUrl(origin: string, uid: string, txid: string, amount: number):
 
 describe('a storm of postbacks and a SIGKILL', () => {
   it('leaves exactly the acknowledged postbacks credited, retries credit once, and the audit passes', async () => {
-    const first = await startServer();
-    const p = await signIn(first.origin, { email: 'storm@example.com' });
+    const server = await spawnServer({ env: { KELVRA_POSTBACK_SECRET_TIMEWALL: SECRET, KELVRA_SEED: 'false' } });
+    const p = await signIn(server.origin, { email: 'storm@example.com' });
     const uid = p.user.uid;
     expect(
-      (await post(first.origin, API.set, { path: `${USERS}/${uid}`, data: newUserRecord(uid, 'storm@example.com') }, p.token)).status,
+      (await post(server.origin, API.set, { path: `${USERS}/${uid}`, data: newUserRecord(uid, 'storm@example.com') }, p.token)).status,
     ).toBe(200);
 
     const sent = new Map<string, number>();
@@ -51,12 +40,12 @@ describe('a storm of postbacks and a SIGKILL', () => {
         const amount = 10 + ((w + i) % 5);
         sent.set(txid, amount);
         try {
-          const r = await fetch(postbackUrl(first.origin, uid, txid, amount));
+          const r = await fetch(postbackUrl(server.origin, uid, txid, amount));
           if (r.status !== 200) throw new Error(`postback answered ${r.status}`);
           acked.add(txid);
           if (acked.size >= 200 && !killed) {
             killed = true;
-            first.child.kill('SIGKILL');
+            void server.stop('SIGKILL');
           }
         } catch (e) {
           if (!killed) throw e;
@@ -64,12 +53,12 @@ describe('a storm of postbacks and a SIGKILL', () => {
       }
     };
     await Promise.all(Array.from({ length: 8 }, (_, w) => sender(w)));
-    expect(await first.exited).toBe('SIGKILL');
+    expect((await server.exited).signal).toBe('SIGKILL');
 
-    const second = await startServer();
+    await server.restart();
     try {
       const me = async (): Promise<Record<string, unknown>> =>
-        ((await post(second.origin, API.get, { path: `${USERS}/${uid}` }, p.token)).body as WireDoc).data ?? {};
+        ((await post(server.origin, API.get, { path: `${USERS}/${uid}` }, p.token)).body as WireDoc).data ?? {};
       const sum = (ids: Iterable<string>): number => [...ids].reduce((t, id) => t + (sent.get(id) ?? 0), 0);
       const after = (await me()).balanceAvailable as number;
       // every acknowledged one is there; the rest are at most the ones still in flight
@@ -77,7 +66,7 @@ describe('a storm of postbacks and a SIGKILL', () => {
       expect(after).toBeLessThanOrEqual(sum(sent.keys()));
 
       // the network resends what it never saw acknowledged, and everything once more for good measure
-      for (const [txid, amount] of sent) expect((await fetch(postbackUrl(second.origin, uid, txid, amount))).status).toBe(200);
+      for (const [txid, amount] of sent) expect((await fetch(postbackUrl(server.origin, uid, txid, amount))).status).toBe(200);
       const final = await me();
       expect(final.balanceAvailable).toBe(sum(sent.keys()));
       expect(final.balanceLifetime).toBe(sum(sent.keys()));
@@ -85,14 +74,13 @@ describe('a storm of postbacks and a SIGKILL', () => {
       // the operator's audit, run against the live server's data directory
       const audit = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/main.ts', 'audit'], {
         cwd: repoRoot,
-        env,
+        env: server.env,
         encoding: 'utf8',
       });
       expect(audit.stdout).toContain('every balance matches');
       expect(audit.status).toBe(0);
     } finally {
-      second.child.kill('SIGTERM');
-      await second.exited;
+      await server.dispose();
     }
   });
 });

@@ -4,17 +4,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodeData, type WriteMap } from '@kelvra/common';
+import { STALLED_FUNCTION, TEST_KEY_HEADER, spawnServer, type SpawnedServer } from '@kelvra/server/testing';
 import { doc, type DocumentSnapshot } from '../../src/platform/backend/port.ts';
 import { createLocalBackend, memoryStorage } from '../../src/platform/backend/local/index.ts';
 import type { Timers } from '../../src/platform/backend/local/socket.ts';
 import { runBackendContract, type ContractWorld } from './backendContract.ts';
-import { startServerProcess, type ServerProcess } from './serverProcess.ts';
-import { STALLED_FUNCTION } from './testPieces.ts';
+
+/** The server with the test-only routes, as its own process. */
+type ServerProcess = SpawnedServer & { testKey: string };
 
 async function testCall(srv: ServerProcess, path: string, body: unknown): Promise<unknown> {
   const r = await fetch(srv.origin + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-test-key': srv.testKey },
+    headers: { 'content-type': 'application/json', [TEST_KEY_HEADER]: srv.testKey },
     body: JSON.stringify(body),
   });
   const j: unknown = await r.json();
@@ -57,12 +59,12 @@ function world(srv: ServerProcess): ContractWorld {
   };
 }
 
-runBackendContract('local adapter over a server process', async () => world(await startServerProcess()));
+runBackendContract('local adapter over a server process', async () => world(await spawnServer({ testRoutes: true })));
 
 describe('local adapter across a server restart', () => {
   let srv: ServerProcess;
   beforeAll(async () => {
-    srv = await startServerProcess();
+    srv = await spawnServer({ testRoutes: true });
   });
   afterAll(async () => {
     await srv?.dispose();

@@ -2,7 +2,7 @@
 // transport to the real server core, as the screen tests run it.
 import { localClient, startTestCore } from '../backend.ts';
 import { runBackendContract } from './backendContract.ts';
-import { STALLED_FUNCTION, stalledCallable } from './testPieces.ts';
+import { STALLED_FUNCTION, stalledCallable } from '@kelvra/server/testing';
 
 runBackendContract('local adapter in memory', async () => {
   const core = await startTestCore({ callables: [stalledCallable] });

@@ -100,7 +100,7 @@ export function memoryTransport(core: Core, opts: MemoryTransportOptions = {}): 
     const h = new Headers();
     for (const [k, v] of a.headers) for (const one of Array.isArray(v) ? v : [v]) h.append(k, one);
     const noBody = a.status === 204 || a.status === 304 || init.method?.toUpperCase() === 'HEAD';
-    return new Response(noBody ? null : a.body, { status: a.status, headers: h });
+    return new Response(noBody ? null : typeof a.body === 'string' ? a.body : new Uint8Array(a.body), { status: a.status, headers: h });
   };
 
   class Socket implements MemorySocket {
