@@ -2,12 +2,12 @@
 // localisation, with a router of the given pages.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppRouter } from '../src/config/routes/routes.ts';
-import type { RoutePages } from '../src/config/routes/routes.ts';
-import { RouterContext } from '../src/config/routes/viewContext.tsx';
-import { Localised } from '../src/app/_initial/Localised.tsx';
-import { ProvidersScope } from '../src/app/_initial/ProvidersScope.tsx';
-import { RestartApp } from '../src/app/_initial/RestartApp.tsx';
+import { AppRouter } from '#/config/routes/routes.ts';
+import type { RoutePages } from '#/config/routes/routes.ts';
+import { RouterContext } from '#/config/routes/viewContext.tsx';
+import { Localised } from '#/app/_initial/Localised.tsx';
+import { ProvidersScope } from '#/app/_initial/ProvidersScope.tsx';
+import { RestartApp } from '#/app/_initial/RestartApp.tsx';
 
 export function renderInApp(ui: ReactNode, opts: { router?: AppRouter; pages?: RoutePages } = {}) {
   const router = opts.router ?? new AppRouter(opts.pages ?? { SplashScreenRoute: () => null });

@@ -3,7 +3,7 @@ import { getServerTime } from '../../../server/src/functions/getServerTime.ts';
 import type { Callable } from '../../../server/src/functions/callable.ts';
 import { messagingDeps } from '../../../server/src/messaging/module.ts';
 import { sendToToken } from '../../../server/src/messaging/send.ts';
-import { createInProcessServer } from '../../src/platform/backend/inProcess/index.ts';
+import { createInProcessServer } from '#/platform/backend/inProcess/index.ts';
 import { runBackendContract } from './backendContract.ts';
 import { STALLED_FUNCTION, stalledCallable } from './testPieces.ts';
 

@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodeData, type WriteMap } from '@kelvra/common';
-import { doc, type DocumentSnapshot } from '../../src/platform/backend/port.ts';
-import { createLocalBackend, memoryStorage } from '../../src/platform/backend/local/index.ts';
-import type { Timers } from '../../src/platform/backend/local/socket.ts';
+import { doc, type DocumentSnapshot } from '#/platform/backend/port.ts';
+import { createLocalBackend, memoryStorage } from '#/platform/backend/local/index.ts';
+import type { Timers } from '#/platform/backend/local/socket.ts';
 import { runBackendContract, type ContractWorld } from './backendContract.ts';
 import { startServerProcess, type ServerProcess } from './serverProcess.ts';
 import { STALLED_FUNCTION } from './testPieces.ts';

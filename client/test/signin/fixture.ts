@@ -2,8 +2,8 @@
 // them, written through the server's store so its projections (devices,
 // referral codes) are kept as in production.
 import { Timestamp, type DocData } from '@kelvra/common';
-import type { InProcessServer } from '../../src/platform/backend/inProcess/index.ts';
-import type { AuthUser } from '../../src/platform/backend/port.ts';
+import type { InProcessServer } from '#/platform/backend/inProcess/index.ts';
+import type { AuthUser } from '#/platform/backend/port.ts';
 
 export function person(uid: string, name = `User ${uid}`): AuthUser {
   return { uid, displayName: name, email: `${uid}@example.com`, photoURL: null };
