@@ -1,5 +1,80 @@
 import tseslint from 'typescript-eslint';
 
+// The client's layers, top to bottom: a layer imports only from the layers
+// below it. Imports are matched as written, so a crossing is either a `#/`
+// import or a relative one that climbs into another top folder of client/src.
+const layers = [
+  { dirs: ['app'] },
+  { dirs: ['widgets', 'config', 'constants'] },
+  { dirs: ['services', 'partners'] },
+  { dirs: ['platform'] },
+];
+const above = (i) => layers.slice(0, i).flatMap((l) => l.dirs);
+const inLayer = (i, ...names) => layers[i].dirs.flatMap((d) => names.map((n) => `client/src/${d}/${n}`));
+
+/**
+ * The client's no-restricted-imports options. Flat config replaces a rule's
+ * options instead of merging them, so each block states the whole set.
+ */
+function clientImports({ higher = [], plugins = false, test = false } = {}) {
+  const patterns = [];
+  if (higher.length > 0) {
+    patterns.push({
+      regex: `^(#/|(\\.\\./)+)(${higher.join('|')})(/|$)`,
+      caseSensitive: true,
+      message: 'A client layer imports only from the layers below it: app > widgets, config, constants > services, partners > platform.',
+    });
+  }
+  if (!plugins) {
+    patterns.push({
+      // A test may build the Capacitor runtime's own errors; plugins stay behind src/platform.
+      regex: test ? '^@capacitor/(?!core$)|^@capacitor-firebase/|^firebase(/|$)' : '^@capacitor(-firebase)?/|^firebase(/|$)',
+      caseSensitive: true,
+      message: 'Capacitor plugins and the Firebase SDK are used only through their wrappers under src/platform.',
+    });
+  }
+  patterns.push({
+    regex: test ? '^@kelvra/server(?!/testing$)(/|$)' : '^@kelvra/server(/|$)',
+    caseSensitive: true,
+    message: test ? 'Client tests reach the server through @kelvra/server/testing only.' : 'The client does not import the server.',
+  });
+  return ['error', { patterns }];
+}
+
+// The server's source is banned by a rule of its own, so the temporary
+// exemption below can lift just that ban.
+const serverSource = [
+  'error',
+  {
+    patterns: [
+      {
+        regex: '(^|/)server/src(/|$)',
+        caseSensitive: true,
+        message: "The client does not import the server's source; tests use @kelvra/server/testing.",
+      },
+    ],
+  },
+];
+
+const clientTestFiles = ['client/test/**', 'client/src/*.test.{ts,tsx}'];
+const isTest = (f) => /\.test\.tsx?$|testFixture\.tsx$/.test(f);
+
+// KNOWN LAYER CROSSINGS, to be resolved in the code or in the layer plan:
+// services that read the brand colours (config/theme) for a literal tint, and
+// services that read the app-wide values or shared instances (constants).
+// Each file may import that one folder above it, nothing else.
+const crossings = {
+  config: ['client/src/partners/BitLabs.ts', 'client/src/partners/sandboxWall.ts', 'client/src/services/LaunchUrl.ts'],
+  constants: [
+    'client/src/services/launchers/base.ts',
+    'client/src/services/launchers/index.ts',
+    'client/src/services/notifications/FCMSetup.ts',
+    'client/src/services/notifications/FCMSetup.test.ts',
+    'client/src/services/updateDB.ts',
+    'client/src/services/updateDB.test.ts',
+  ],
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/screenshots/**', 'client/android/**'] },
   ...tseslint.configs.recommended,
@@ -8,5 +83,41 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['client/src/**', 'client/test/**'],
+    rules: { 'no-restricted-imports': clientImports(), '@typescript-eslint/no-restricted-imports': serverSource },
+  },
+  ...layers.map((layer, i) => ({
+    files: inLayer(i, '**'),
+    rules: { 'no-restricted-imports': clientImports({ higher: above(i), plugins: layer.dirs.includes('platform') }) },
+  })),
+  { files: clientTestFiles, rules: { 'no-restricted-imports': clientImports({ test: true }) } },
+  ...layers.map((layer, i) => ({
+    files: inLayer(i, '**/*.test.{ts,tsx}', '**/testFixture.tsx'),
+    rules: { 'no-restricted-imports': clientImports({ higher: above(i), plugins: layer.dirs.includes('platform'), test: true }) },
+  })),
+  ...Object.entries(crossings).flatMap(([allowed, files]) =>
+    [false, true]
+      .map((test) => ({ test, files: files.filter((f) => isTest(f) === test) }))
+      .filter(({ files }) => files.length > 0)
+      .map(({ test, files }) => ({
+        files,
+        rules: { 'no-restricted-imports': clientImports({ higher: above(2).filter((d) => d !== allowed), test }) },
+      })),
+  ),
+  // TEMPORARY: these files still reach into the server's source. Remove each
+  // entry when it moves to @kelvra/server/testing or out of client/src.
+  {
+    files: [
+      'client/src/platform/backend/inProcess/**',
+      'client/src/services/cloudFunctions.test.ts',
+      'client/src/app/c_dashboard/screens/d_leaderboard/leaderboard.test.tsx',
+      'client/src/app/c_dashboard/screens/wallet/testFixture.tsx',
+      'client/src/app/c_dashboard/screens/e_profile/notification_settings/notificationSettings.test.tsx',
+      'client/src/app/b_authentication/AuthRepo.test.ts',
+      'client/test/**',
+    ],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
 );

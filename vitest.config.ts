@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { srcAlias } from './client/vite.config.ts';
 
 // One runner for everything: pure and server tests in Node, screen tests in
 // jsdom, browser journeys in Node driving Chromium against a started server.
@@ -26,6 +27,7 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        resolve: { alias: srcAlias },
         test: {
           name: 'client',
           root: 'client',

@@ -1,10 +1,10 @@
 // The app's shipped local adapter over the in-memory transport to the real
 // server core: what every screen test and the in-memory contract suite run on.
 import { createTestCore, type TestCore, type TestCoreOptions, type TestUser } from '@kelvra/server/testing';
-import { createLocalBackend, memoryStorage, type LocalBackend } from '../src/platform/backend/local/index.ts';
-import type { Timers } from '../src/platform/backend/local/socket.ts';
-import { SESSION_KEY } from '../src/platform/backend/local/storageKeys.ts';
-import type { AuthUser } from '../src/platform/backend/port.ts';
+import { createLocalBackend, memoryStorage, type LocalBackend } from '#/platform/backend/local/index.ts';
+import type { Timers } from '#/platform/backend/local/socket.ts';
+import { SESSION_KEY } from '#/platform/backend/local/storageKeys.ts';
+import type { AuthUser } from '#/platform/backend/port.ts';
 
 export type { TestCore } from '@kelvra/server/testing';
 

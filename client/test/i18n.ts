@@ -1,8 +1,8 @@
 // Loads the real translation tables from public/assets/locale for screen tests.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { initLocalisation, parseTable } from '../src/services/i18n.ts';
-import type { AppLanguage, TableLoader } from '../src/services/i18n.ts';
+import { initLocalisation, parseTable } from '#/services/i18n.ts';
+import type { AppLanguage, TableLoader } from '#/services/i18n.ts';
 
 export const LOCALE_DIR = path.resolve(import.meta.dirname, '..', 'public', 'assets', 'locale');
 

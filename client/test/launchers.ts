@@ -1,7 +1,7 @@
 // Partner launchers that only say what was asked of them, for the screen
 // tests: "task.timewall(screen)" or "task.showYoumi()".
-import { AppConstant } from '../src/constants/AppConstant.ts';
-import type { PlayTimeLauncher, SurveyLauncher, TaskLauncher } from '../src/constants/launchers.ts';
+import { AppConstant } from '#/constants/AppConstant.ts';
+import type { PlayTimeLauncher, SurveyLauncher, TaskLauncher } from '#/constants/launchers.ts';
 
 function recorder<T>(name: string, calls: string[]): T {
   return new Proxy(

@@ -1,10 +1,10 @@
 // A signed-in user on a fresh in-process backend, as the profile screens'
 // tests start: app values cleared, the user current and the backend installed.
 import { vi } from 'vitest';
-import { appValues, resetAppValues } from '../src/constants/appValues.ts';
-import { installBackend } from '../src/platform/backend/index.ts';
-import { createInProcessBackend, type InProcessBackend } from '../src/platform/backend/inProcess/index.ts';
-import type { AuthUser } from '../src/platform/backend/port.ts';
+import { appValues, resetAppValues } from '#/constants/appValues.ts';
+import { installBackend } from '#/platform/backend/index.ts';
+import { createInProcessBackend, type InProcessBackend } from '#/platform/backend/inProcess/index.ts';
+import type { AuthUser } from '#/platform/backend/port.ts';
 
 export function installSignedIn(user: AuthUser): InProcessBackend {
   resetAppValues();

@@ -11,7 +11,8 @@ import { spawnServer } from '../src/testing/index.ts';
 import type { Figure } from './figure.ts';
 
 const LOADS = 15;
-const EMPTY_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p id="empty">empty</p></body></html>';
+const EMPTY_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p id="empty">empty</p></body></html>';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -41,7 +42,12 @@ export async function clientFigures(): Promise<Figure[]> {
   const browser = await launchBrowser();
   try {
     const load = async (url: string, selector: string): Promise<number> => {
-      const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 740 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
       // a settled permission, so start-up does not wait on a prompt nobody answers
       await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
       const page = await context.newPage();
@@ -64,8 +70,22 @@ export async function clientFigures(): Promise<Figure[]> {
     const scripts = scriptBytes(dist) / 1024;
     const emptyKb = zlib.gzipSync(EMPTY_PAGE).length / 1024;
     return [
-      { name: 'client first screen (median of cold loads)', value: first, unit: 'ms', floor: 'empty page, same browser', floorValue: floor, ratio: first / floor },
-      { name: 'client script size (gzip)', value: scripts, unit: 'KiB', floor: 'empty page, whole document (gzip)', floorValue: emptyKb, ratio: scripts / emptyKb },
+      {
+        name: 'client first screen (median of cold loads)',
+        value: first,
+        unit: 'ms',
+        floor: 'empty page, same browser',
+        floorValue: floor,
+        ratio: first / floor,
+      },
+      {
+        name: 'client script size (gzip)',
+        value: scripts,
+        unit: 'KiB',
+        floor: 'empty page, whole document (gzip)',
+        floorValue: emptyKb,
+        ratio: scripts / emptyKb,
+      },
     ];
   } finally {
     await browser.close();

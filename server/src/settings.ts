@@ -95,7 +95,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     payoutsPerDay: int('KELVRA_PAYOUTS_PER_DAY', env.KELVRA_PAYOUTS_PER_DAY, 1, 1, 1000),
     postbackSecrets: byNetwork(env, 'KELVRA_POSTBACK_SECRET_'),
     postbackSourceIps: Object.fromEntries(
-      Object.entries(byNetwork(env, 'KELVRA_POSTBACK_IPS_')).map(([k, v]) => [k, v.split(',').map((x) => x.trim()).filter((x) => x.length > 0)]),
+      Object.entries(byNetwork(env, 'KELVRA_POSTBACK_IPS_')).map(([k, v]) => [
+        k,
+        v
+          .split(',')
+          .map((x) => x.trim())
+          .filter((x) => x.length > 0),
+      ]),
     ),
     seed: bool('KELVRA_SEED', env.KELVRA_SEED, true),
   };

@@ -18,9 +18,9 @@ import {
   type GoogleCredential,
   type QuerySnapshot,
   type WriteMap,
-} from '../../src/platform/backend/port.ts';
-import { memoryStorage } from '../../src/platform/backend/local/memoryStorage.ts';
-import type { Timers } from '../../src/platform/backend/local/socket.ts';
+} from '#/platform/backend/port.ts';
+import { memoryStorage } from '#/platform/backend/local/memoryStorage.ts';
+import type { Timers } from '#/platform/backend/local/socket.ts';
 
 export interface ContractClient extends BackendPort {
   close(): void;

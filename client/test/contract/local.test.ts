@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodeData, type WriteMap } from '@kelvra/common';
 import { STALLED_FUNCTION, TEST_KEY_HEADER, spawnServer, type SpawnedServer } from '@kelvra/server/testing';
-import { doc, type DocumentSnapshot } from '../../src/platform/backend/port.ts';
-import { createLocalBackend, memoryStorage } from '../../src/platform/backend/local/index.ts';
-import type { Timers } from '../../src/platform/backend/local/socket.ts';
+import { doc, type DocumentSnapshot } from '#/platform/backend/port.ts';
+import { createLocalBackend, memoryStorage } from '#/platform/backend/local/index.ts';
+import type { Timers } from '#/platform/backend/local/socket.ts';
 import { runBackendContract, type ContractWorld } from './backendContract.ts';
 
 /** The server with the test-only routes, as its own process. */

@@ -3,7 +3,7 @@
 // referral codes) are kept as in production.
 import { Timestamp, type DocData } from '@kelvra/common';
 import type { TestCore } from '@kelvra/server/testing';
-import type { AuthUser } from '../../src/platform/backend/port.ts';
+import type { AuthUser } from '#/platform/backend/port.ts';
 
 export function person(uid: string, name = `User ${uid}`): AuthUser {
   return { uid, displayName: name, email: `${uid}@example.com`, photoURL: null };

@@ -11,12 +11,12 @@ export function rewardsModule(opts: { timers?: Timers } = {}): Module {
     ctx.onStart(async () => {
       await backfillLeaderboard(ctx.store);
       const scheduler = resetScheduler({
-      store: ctx.store,
-      clock: ctx.clock,
-      timeZone: ctx.settings.resetTimeZone,
-      log: (m) => ctx.log(m),
-      ...(opts.timers ? { timers: opts.timers } : {}),
-    });
+        store: ctx.store,
+        clock: ctx.clock,
+        timeZone: ctx.settings.resetTimeZone,
+        log: (m) => ctx.log(m),
+        ...(opts.timers ? { timers: opts.timers } : {}),
+      });
       ctx.onClose(async () => {
         scheduler.stop();
         await scheduler.idle();

@@ -110,6 +110,7 @@ export function memoryTransport(core: Core, opts: MemoryTransportOptions = {}): 
     onclose: EventHandler<{ code: number; reason: string }> = null;
     onerror: EventHandler<unknown> = null;
     private link: SocketLink | null = null;
+    private maxBytes = Infinity;
 
     constructor(readonly url: string) {
       const u = new URL(url);
@@ -132,7 +133,7 @@ export function memoryTransport(core: Core, opts: MemoryTransportOptions = {}): 
           this.serverClose(CLOSE_UNAUTHENTICATED, 'unauthenticated');
           return;
         }
-        const socket = this;
+        const isOpen = (): boolean => this.readyState === 1;
         this.link = endpoint.attach(admission, {
           send: (text) => {
             if (this.readyState !== 1) return;
@@ -145,13 +146,11 @@ export function memoryTransport(core: Core, opts: MemoryTransportOptions = {}): 
           ping: () => queueMicrotask(() => this.link?.pong()),
           bufferedAmount: 0,
           get open() {
-            return socket.readyState === 1;
+            return isOpen();
           },
         });
       });
     }
-
-    private maxBytes = Infinity;
 
     send(data: string): void {
       if (this.readyState !== 1) throw new Error('the socket is not open');

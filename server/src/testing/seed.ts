@@ -35,4 +35,3 @@ export function userCreationValues(uid: string, email: string, overrides: WriteM
     ...overrides,
   };
 }
-

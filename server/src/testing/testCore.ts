@@ -121,7 +121,10 @@ export async function createTestCore(opts: TestCoreOptions = {}): Promise<TestCo
     origin,
     transport,
     async googleCredential(p) {
-      const j = (await answerOf(await post(API.sandboxToken, { name: p.name, email: p.email, photoURL: p.photoURL ?? undefined }), 'sandbox token')) as {
+      const j = (await answerOf(
+        await post(API.sandboxToken, { name: p.name, email: p.email, photoURL: p.photoURL ?? undefined }),
+        'sandbox token',
+      )) as {
         accessToken: string;
         idToken: string;
       };

@@ -29,7 +29,12 @@ export function testRoutesModule(key: string): Module {
   // hashed first, so the comparison takes the same time whatever the length of the guess
   const want = createHash('sha256').update(key).digest();
   const allowed = (req: Req): boolean =>
-    timingSafeEqual(createHash('sha256').update(String(req.headers[TEST_KEY_HEADER] ?? '')).digest(), want);
+    timingSafeEqual(
+      createHash('sha256')
+        .update(String(req.headers[TEST_KEY_HEADER] ?? ''))
+        .digest(),
+      want,
+    );
 
   return (ctx) => {
     ctx.callables.set(STALLED_FUNCTION, stalledCallable);

@@ -5,11 +5,11 @@
 // pop-ups and the local notifications start once the "adjoe" flag is read,
 // the locked-account check is awaited, and only after it the verification
 // loop and the referral link start. A failed check ends the sequence there.
-import type { ViewContext } from '../../../config/routes/viewContext.tsx';
-import { AppConstant } from '../../../constants/AppConstant.ts';
-import { appValues } from '../../../constants/appValues.ts';
-import '../../../services/launchers/index.ts';
-import { createAndSaveReferralLink } from '../../../services/links.ts';
+import type { ViewContext } from '#/config/routes/viewContext.tsx';
+import { AppConstant } from '#/constants/AppConstant.ts';
+import { appValues } from '#/constants/appValues.ts';
+import '#/services/launchers/index.ts';
+import { createAndSaveReferralLink } from '#/services/links.ts';
 import { adjoeShown, detectHacker, requestAuth } from './startupChecks.ts';
 import { showUpdatePopup } from './startupPopups.tsx';
 

@@ -2,11 +2,11 @@
 // locked-account check, the periodic account verification, and the device's
 // "adjoe" flag that decides how the play-time invitation behaves.
 import { USERS } from '@kelvra/common';
-import { backend } from '../../../platform/backend/index.ts';
-import { doc } from '../../../platform/backend/port.ts';
-import type { DatabasePort } from '../../../platform/backend/port.ts';
-import { getPreference, setPreference } from '../../../platform/preferences.ts';
-import { CloudFunctions } from '../../../services/cloudFunctions.ts';
+import { backend } from '#/platform/backend/index.ts';
+import { doc } from '#/platform/backend/port.ts';
+import type { DatabasePort } from '#/platform/backend/port.ts';
+import { getPreference, setPreference } from '#/platform/preferences.ts';
+import { CloudFunctions } from '#/services/cloudFunctions.ts';
 
 /** Seconds between the end of one verification call and the start of the next. */
 export const REQUEST_AUTH_PAUSE_MS = 300_000;

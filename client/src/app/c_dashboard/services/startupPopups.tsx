@@ -4,17 +4,17 @@
 // is still on screen.
 import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
-import { useBackHandler } from '../../../config/routes/backKey.ts';
-import { AppTheme, textStyle } from '../../../config/theme/AppTheme.ts';
-import { AppColors } from '../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../config/theme/units.ts';
-import { AppConstant } from '../../../constants/AppConstant.ts';
-import { appValues } from '../../../constants/appValues.ts';
-import { exitApp } from '../../../platform/app.ts';
-import '../../../services/launchers/index.ts';
-import { CustomElevatedButton } from '../../../widgets/CustomElevatedButton.tsx';
-import { CustomTextButton } from '../../../widgets/CustomTextButton.tsx';
-import { Picture } from '../../../widgets/Picture.tsx';
+import { useBackHandler } from '#/config/routes/backKey.ts';
+import { AppTheme, textStyle } from '#/config/theme/AppTheme.ts';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { AppConstant } from '#/constants/AppConstant.ts';
+import { appValues } from '#/constants/appValues.ts';
+import { exitApp } from '#/platform/app.ts';
+import '#/services/launchers/index.ts';
+import { CustomElevatedButton } from '#/widgets/CustomElevatedButton.tsx';
+import { CustomTextButton } from '#/widgets/CustomTextButton.tsx';
+import { Picture } from '#/widgets/Picture.tsx';
 import { openBottomSheet } from '../screens/a_home/widgets/openBottomSheet.tsx';
 import { openOverlay, useCloseOverlay } from '../screens/a_home/widgets/overlay.tsx';
 import type { OverlayContext } from '../screens/a_home/widgets/overlay.tsx';

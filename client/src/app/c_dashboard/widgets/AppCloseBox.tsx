@@ -4,11 +4,11 @@
 // closes only the sheet.
 import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { AppColors } from '../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../config/theme/units.ts';
-import { exitApp } from '../../../platform/app.ts';
-import { ModalSheet } from '../../../widgets/ModalSheet.tsx';
-import { SheetButtonRow, SheetTitleRow } from '../../../widgets/SheetParts.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { exitApp } from '#/platform/app.ts';
+import { ModalSheet } from '#/widgets/ModalSheet.tsx';
+import { SheetButtonRow, SheetTitleRow } from '#/widgets/SheetParts.tsx';
 
 const EXIT_RED = '#E5484D';
 

@@ -4,12 +4,12 @@
 // right end, so tab i sits at -1 + 0.5 * i.
 import { Button } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../config/theme/units.ts';
-import { AppConstant } from '../../../constants/AppConstant.ts';
-import { useHolder } from '../../../services/holders.ts';
-import type { ValueHolder } from '../../../services/holders.ts';
-import { iconUrl } from '../../../widgets/Picture.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { AppConstant } from '#/constants/AppConstant.ts';
+import { useHolder } from '#/services/holders.ts';
+import type { ValueHolder } from '#/services/holders.ts';
+import { iconUrl } from '#/widgets/Picture.tsx';
 import { DASHBOARD_TABS } from '../tabs.tsx';
 
 export const MARKER_SLIDE_MS = 100;

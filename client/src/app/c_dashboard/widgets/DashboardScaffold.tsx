@@ -2,9 +2,9 @@
 // bodies (all built and kept alive, only the selected one visible, so each
 // keeps its scroll position and state) and the floating bottom bar, which the
 // bodies run underneath.
-import { useHolder } from '../../../services/holders.ts';
-import type { ValueHolder } from '../../../services/holders.ts';
-import type { UserDataModel } from '../../../services/models/UserDataModel.ts';
+import { useHolder } from '#/services/holders.ts';
+import type { ValueHolder } from '#/services/holders.ts';
+import type { UserDataModel } from '#/services/models/UserDataModel.ts';
 import { DASHBOARD_TABS, tabBodies } from '../tabs.tsx';
 import type { TabIndex } from '../tabs.tsx';
 import { DashboardBottomNavBar } from './DashboardBottomNavBar.tsx';

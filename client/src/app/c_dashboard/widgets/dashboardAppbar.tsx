@@ -1,9 +1,9 @@
 // The top bar of the survey and task tabs: the tab's name over one line that
 // says what the tab is for, white on the brand colour.
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '../../../config/theme/colors.ts';
-import { AppTheme } from '../../../config/theme/AppTheme.ts';
-import { h, sp, w } from '../../../config/theme/units.ts';
+import { AppColors } from '#/config/theme/colors.ts';
+import { AppTheme } from '#/config/theme/AppTheme.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
 
 function DashboardAppbar({ tab }: { tab: 1 | 2 }) {
   const { t } = useTranslation();

@@ -1,12 +1,12 @@
 // The four ways of earning on the home tab: the play-time games (with their
 // "recommended" ribbon), the task and survey tabs, and the video sheet.
 import { useTranslation } from 'react-i18next';
-import { AppConstant } from '../../../../constants/AppConstant.ts';
-import { AppTheme } from '../../../../config/theme/AppTheme.ts';
-import { AppColors } from '../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../config/theme/units.ts';
-import type { ValueHolder } from '../../../../services/holders.ts';
-import '../../../../services/launchers/index.ts';
+import { AppConstant } from '#/constants/AppConstant.ts';
+import { AppTheme } from '#/config/theme/AppTheme.ts';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import type { ValueHolder } from '#/services/holders.ts';
+import '#/services/launchers/index.ts';
 import { CATEGORY_COLORS } from './palette.ts';
 import { openWatchVideoSheet } from './watchVideoSheet.tsx';
 import { CategoryCard } from './widgets/cards.tsx';

@@ -1,10 +1,10 @@
 // The home tab: a greeting, the balance, and every way of earning as a card.
 // It keeps no state; the only thing it changes is the dashboard's tab.
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../config/theme/units.ts';
-import type { ValueHolder } from '../../../../services/holders.ts';
-import { NetworkCircleAvatar } from '../../../../widgets/NetworkCircleAvatar.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import type { ValueHolder } from '#/services/holders.ts';
+import { NetworkCircleAvatar } from '#/widgets/NetworkCircleAvatar.tsx';
 import { Categories } from './Categories.tsx';
 import { Recommended } from './Recommended.tsx';
 import { SpecialOffer } from './SpecialOffer.tsx';

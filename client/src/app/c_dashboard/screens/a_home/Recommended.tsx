@@ -1,8 +1,8 @@
 // The carousel of recommended partners, in a fixed order.
 import { useTranslation } from 'react-i18next';
-import { AppConstant } from '../../../../constants/AppConstant.ts';
-import '../../../../services/launchers/index.ts';
-import { caps } from '../../../../services/textHelpers.ts';
+import { AppConstant } from '#/constants/AppConstant.ts';
+import '#/services/launchers/index.ts';
+import { caps } from '#/services/textHelpers.ts';
 import { BannerCard, BannerTap } from './widgets/BannerCard.tsx';
 import { CustomWidgetSlider } from './widgets/CustomWidgetSlider.tsx';
 import { useOverlayContext } from './widgets/overlay.tsx';

@@ -2,8 +2,8 @@
 // opens is part of the app: the invite screen by its route, the follow-us sheet
 // by the opener its screen hands in here.
 import { useTranslation } from 'react-i18next';
-import { InviteScreenRoute } from '../../../../config/routes/routes.ts';
-import { h, w } from '../../../../config/theme/units.ts';
+import { InviteScreenRoute } from '#/config/routes/routes.ts';
+import { h, w } from '#/config/theme/units.ts';
 import { CATEGORY_COLORS } from './palette.ts';
 import { CategoryCard } from './widgets/cards.tsx';
 import { useOverlayContext } from './widgets/overlay.tsx';

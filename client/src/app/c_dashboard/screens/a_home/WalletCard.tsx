@@ -1,12 +1,12 @@
 // The spendable balance, exactly as the record holds it, and the way to the wallet.
 import { Button } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../config/theme/units.ts';
-import { useRouter } from '../../../../config/routes/viewContext.tsx';
-import { WalletScreenRoute } from '../../../../config/routes/routes.ts';
-import { addComma } from '../../../../services/textHelpers.ts';
-import { Picture, TintedPicture } from '../../../../widgets/Picture.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { useRouter } from '#/config/routes/viewContext.tsx';
+import { WalletScreenRoute } from '#/config/routes/routes.ts';
+import { addComma } from '#/services/textHelpers.ts';
+import { Picture, TintedPicture } from '#/widgets/Picture.tsx';
 
 export function WalletCard({ balance }: { balance: number }) {
   const { t } = useTranslation();

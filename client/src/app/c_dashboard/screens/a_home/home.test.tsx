@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppRouter } from '../../../../config/routes/routes.ts';
-import { appValues, resetAppValues } from '../../../../constants/appValues.ts';
-import { ValueHolder } from '../../../../services/holders.ts';
-import { setAppLanguage } from '../../../../services/i18n.ts';
-import '../../../../services/launchers/index.ts';
+import { AppRouter } from '#/config/routes/routes.ts';
+import { appValues, resetAppValues } from '#/constants/appValues.ts';
+import { ValueHolder } from '#/services/holders.ts';
+import { setAppLanguage } from '#/services/i18n.ts';
+import '#/services/launchers/index.ts';
 import { initTestLocalisation } from '../../../../../test/i18n.ts';
 import { recordLaunchers } from '../../../../../test/launchers.ts';
 import { renderInApp, startTestWorld } from '../../../../../test/render.tsx';
@@ -15,7 +15,7 @@ import { RECOMMENDED } from './Recommended.tsx';
 import { disposeOverlays } from './widgets/overlay.tsx';
 
 const toasts: string[] = [];
-vi.mock('../../../../platform/toast.ts', () => ({ showPlatformToast: (text: string) => toasts.push(text) }));
+vi.mock('#/platform/toast.ts', () => ({ showPlatformToast: (text: string) => toasts.push(text) }));
 
 /** what the recording launchers were asked, in order */
 let calls: string[];

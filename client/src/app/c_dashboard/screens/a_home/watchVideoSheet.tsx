@@ -1,13 +1,13 @@
 // The watch-video sheet: ad rewards of the partner game, and Loot TV. It stays
 // open when a card is tapped; what the card opens comes in above it.
 import { useTranslation } from 'react-i18next';
-import { AppConstant } from '../../../../constants/AppConstant.ts';
-import { appValues } from '../../../../constants/appValues.ts';
-import { PartnerAppScreenRoute } from '../../../../config/routes/routes.ts';
-import { AppColors } from '../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../config/theme/units.ts';
-import '../../../../services/launchers/index.ts';
-import { showToast } from '../../../../services/textHelpers.ts';
+import { AppConstant } from '#/constants/AppConstant.ts';
+import { appValues } from '#/constants/appValues.ts';
+import { PartnerAppScreenRoute } from '#/config/routes/routes.ts';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import '#/services/launchers/index.ts';
+import { showToast } from '#/services/textHelpers.ts';
 import { CATEGORY_COLORS } from './palette.ts';
 import { CategoryCard } from './widgets/cards.tsx';
 import { openBottomSheet } from './widgets/openBottomSheet.tsx';

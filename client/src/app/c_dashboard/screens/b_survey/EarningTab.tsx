@@ -5,7 +5,7 @@
 // redraws keep it. Banners keep their order.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { h, w } from '../../../../config/theme/units.ts';
+import { h, w } from '#/config/theme/units.ts';
 import { PARTNER_COLORS } from '../a_home/palette.ts';
 import { BannerSlider } from '../a_home/Recommended.tsx';
 import type { PartnerBanner } from '../a_home/Recommended.tsx';

@@ -1,6 +1,6 @@
 // The survey tab: the survey partners' banners and tiles.
-import { AppConstant } from '../../../../constants/AppConstant.ts';
-import '../../../../services/launchers/index.ts';
+import { AppConstant } from '#/constants/AppConstant.ts';
+import '#/services/launchers/index.ts';
 import type { PartnerBanner } from '../a_home/Recommended.tsx';
 import { EarningTab, tile, useShuffledOnce } from './EarningTab.tsx';
 import type { PartnerTile } from './EarningTab.tsx';

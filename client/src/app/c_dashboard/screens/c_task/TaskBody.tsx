@@ -1,6 +1,6 @@
 // The task tab: the task partners' banners and tiles.
-import { AppConstant } from '../../../../constants/AppConstant.ts';
-import '../../../../services/launchers/index.ts';
+import { AppConstant } from '#/constants/AppConstant.ts';
+import '#/services/launchers/index.ts';
 import type { PartnerBanner } from '../a_home/Recommended.tsx';
 import { EarningTab, tile, useShuffledOnce } from '../b_survey/EarningTab.tsx';
 import type { PartnerTile } from '../b_survey/EarningTab.tsx';

@@ -1,8 +1,8 @@
 // The leaderboard's transparent top bar: the centred two-line title, the own
 // Zints of today at the right edge, and the countdown to the reset below.
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../config/theme/units.ts';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
 import { Coins } from './coins.tsx';
 import { LeaderboardTimer } from './LeaderboardTimer.tsx';
 

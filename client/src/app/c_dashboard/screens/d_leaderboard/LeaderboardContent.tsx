@@ -1,7 +1,7 @@
 // The leaderboard over its backdrop: a diagonal blue gradient with two large
 // faint rings partly off the screen, the top bar, and below it one scrolling
 // area with the podium and the list.
-import { h, w } from '../../../../config/theme/units.ts';
+import { h, w } from '#/config/theme/units.ts';
 import { BorderedCircle } from './BorderedCircle.tsx';
 import { LeaderboardAppBar } from './LeaderboardAppBar.tsx';
 import type { LeaderboardModel } from './LeaderboardModel.ts';

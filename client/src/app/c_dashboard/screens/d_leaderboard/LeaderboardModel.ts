@@ -2,8 +2,8 @@
 // (name, today's Zints, picture), read from the server-kept `leaderboard/{uid}`
 // projection. All three fields are required with their types; a document that
 // breaks this yields no model, and the caller fails the whole snapshot.
-import type { DocValue, DocumentSnapshot } from '../../../../platform/backend/port.ts';
-import { RecordError } from '../../../../services/models/UserDataModel.ts';
+import type { DocValue, DocumentSnapshot } from '#/platform/backend/port.ts';
+import { RecordError } from '#/services/models/UserDataModel.ts';
 
 export class LeaderboardModel {
   constructor(

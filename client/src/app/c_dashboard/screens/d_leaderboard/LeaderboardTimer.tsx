@@ -4,10 +4,10 @@
 // one second. The tick ends when the timer leaves the screen, and a timer shown
 // again starts from 0.
 import { useEffect, useRef, useState } from 'react';
-import { AppColors } from '../../../../config/theme/colors.ts';
-import { sp } from '../../../../config/theme/units.ts';
-import { textStyle } from '../../../../config/theme/AppTheme.ts';
-import { formatSeconds } from '../../../../services/textHelpers.ts';
+import { AppColors } from '#/config/theme/colors.ts';
+import { sp } from '#/config/theme/units.ts';
+import { textStyle } from '#/config/theme/AppTheme.ts';
+import { formatSeconds } from '#/services/textHelpers.ts';
 import { askTimeLeft } from './timeLeft.ts';
 
 export const TICK_MS = 1000;

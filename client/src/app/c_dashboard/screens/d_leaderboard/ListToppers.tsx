@@ -1,9 +1,9 @@
 // Places 4 to the last on a white card, one row each: the picture with the
 // place as its badge, the name, today's Zints and, up to place 16, the prize.
 // With fewer than four entries the card stays empty.
-import { AppColors } from '../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../config/theme/units.ts';
-import { NetworkCircleAvatar } from '../../../../widgets/NetworkCircleAvatar.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { NetworkCircleAvatar } from '#/widgets/NetworkCircleAvatar.tsx';
 import { Coins, PrizeLabel } from './coins.tsx';
 import { FadingText } from './FadingText.tsx';
 import type { LeaderboardModel } from './LeaderboardModel.ts';

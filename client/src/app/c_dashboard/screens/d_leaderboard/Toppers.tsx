@@ -2,9 +2,9 @@
 // Every place stands on its block (120, 90 and 70 high), so the first is in the
 // middle and highest, the third at the right and lowest.
 import type { ComponentType, CSSProperties } from 'react';
-import { AppTheme } from '../../../../config/theme/AppTheme.ts';
-import { h, sp, w } from '../../../../config/theme/units.ts';
-import { NetworkCircleAvatar } from '../../../../widgets/NetworkCircleAvatar.tsx';
+import { AppTheme } from '#/config/theme/AppTheme.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { NetworkCircleAvatar } from '#/widgets/NetworkCircleAvatar.tsx';
 import { Coins, PrizeLabel } from './coins.tsx';
 import { FadingText } from './FadingText.tsx';
 import type { LeaderboardModel } from './LeaderboardModel.ts';

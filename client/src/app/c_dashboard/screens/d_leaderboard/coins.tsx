@@ -1,8 +1,8 @@
 // Amounts of Zints as the leaderboard shows them: the coin and a short amount,
 // and the prize label "+ ", the coin and the place's label.
 import type { CSSProperties } from 'react';
-import { formatCoins } from '../../../../services/textHelpers.ts';
-import { Picture } from '../../../../widgets/Picture.tsx';
+import { formatCoins } from '#/services/textHelpers.ts';
+import { Picture } from '#/widgets/Picture.tsx';
 import { prizeLabel } from './prizes.ts';
 
 /** light green of the prize labels, readable on the blue backdrop and on white */

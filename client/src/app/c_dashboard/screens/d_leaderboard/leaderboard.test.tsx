@@ -3,11 +3,11 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { LEADERBOARD, USERS } from '@kelvra/common';
-import { Localised } from '../../../_initial/Localised.tsx';
-import { installBackend } from '../../../../platform/backend/index.ts';
-import { createInProcessServer, type InProcessBackend, type InProcessServer } from '../../../../platform/backend/inProcess/index.ts';
-import type { QuerySnapshot } from '../../../../platform/backend/port.ts';
-import { createProviderClient, disposeProviderClient, openLiveReads } from '../../../../services/providers/providers.ts';
+import { Localised } from '#/app/_initial/Localised.tsx';
+import { installBackend } from '#/platform/backend/index.ts';
+import { createInProcessServer, type InProcessBackend, type InProcessServer } from '#/platform/backend/inProcess/index.ts';
+import type { QuerySnapshot } from '#/platform/backend/port.ts';
+import { createProviderClient, disposeProviderClient, openLiveReads } from '#/services/providers/providers.ts';
 import { initTestLocalisation } from '../../../../../test/i18n.ts';
 import { defineCallable, parseNoArgs } from '../../../../../../server/src/functions/callable.ts';
 import { leaderboardHook } from '../../../../../../server/src/rewards/leaderboard.ts';
@@ -16,7 +16,7 @@ import { LeaderboardTimer } from './LeaderboardTimer.tsx';
 import { REWATCH_FIRST_MS } from './leaderboardDataProvider.ts';
 
 // the sandbox's answer: no VPN, so calls reach the server
-vi.mock('../../../../platform/vpn.ts', () => ({ isVpnActive: () => Promise.resolve(false) }));
+vi.mock('#/platform/vpn.ts', () => ({ isVpnActive: () => Promise.resolve(false) }));
 
 const ME = { uid: 'viewer0000000000000000000001', displayName: 'Viewer', email: 'viewer@example.com', photoURL: null };
 

@@ -4,10 +4,10 @@
 // every tab at once) and stays open for the rest of the run, even when no view
 // watches it, so the tab shows the current order the moment it is visited.
 import { LEADERBOARD } from '@kelvra/common';
-import { backend } from '../../../../platform/backend/index.ts';
-import { collection, limit, orderBy, query } from '../../../../platform/backend/port.ts';
-import type { Unsubscribe } from '../../../../platform/backend/port.ts';
-import { liveProvider } from '../../../../services/providers/providers.ts';
+import { backend } from '#/platform/backend/index.ts';
+import { collection, limit, orderBy, query } from '#/platform/backend/port.ts';
+import type { Unsubscribe } from '#/platform/backend/port.ts';
+import { liveProvider } from '#/services/providers/providers.ts';
 import { LeaderboardModel } from './LeaderboardModel.ts';
 
 export const LEADERBOARD_SIZE = 50;

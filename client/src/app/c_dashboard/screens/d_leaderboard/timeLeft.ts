@@ -3,7 +3,7 @@
 // and asks again on its next tick. A value between whole seconds is rounded
 // down to one, so the count, taking off a second at a time, lands on exactly 0
 // and asks for the next reset there.
-import { CloudFunctions } from '../../../../services/cloudFunctions.ts';
+import { CloudFunctions } from '#/services/cloudFunctions.ts';
 
 export function parseTimeLeft(result: Readonly<Record<string, unknown>>): number {
   const v = result.timeLeft;

@@ -1,5 +1,5 @@
 // The "copy" mark beside an identifier that can be copied: two overlapping sheets.
-import { sp } from '../../../../config/theme/units.ts';
+import { sp } from '#/config/theme/units.ts';
 
 export function CopyGlyph({ color, size }: { color: string; size: number }) {
   return (

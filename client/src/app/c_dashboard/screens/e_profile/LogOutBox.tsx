@@ -5,10 +5,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../config/theme/units.ts';
-import { ModalSheet } from '../../../../widgets/ModalSheet.tsx';
-import { SheetButtonRow, SheetTitleRow } from '../../../../widgets/SheetParts.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { ModalSheet } from '#/widgets/ModalSheet.tsx';
+import { SheetButtonRow, SheetTitleRow } from '#/widgets/SheetParts.tsx';
 
 export const LOGOUT_RED = '#E5484D';
 export const LOGOUT_PALE_RED = '#FDECEC';

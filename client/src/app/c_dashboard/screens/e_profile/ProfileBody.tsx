@@ -9,16 +9,16 @@ import {
   EditProfileScreenRoute,
   NotificationSettingsScreenRoute,
   RewardHistoryScreenRoute,
-} from '../../../../config/routes/routes.ts';
-import { useViewContext } from '../../../../config/routes/viewContext.tsx';
-import { AppColors } from '../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../config/theme/units.ts';
-import { AppConstant } from '../../../../constants/AppConstant.ts';
-import { appValues } from '../../../../constants/appValues.ts';
-import { showToast } from '../../../../services/textHelpers.ts';
-import { settings } from '../../../../settings.ts';
-import { CustomElevatedButton } from '../../../../widgets/CustomElevatedButton.tsx';
-import { AuthRepo } from '../../../b_authentication/AuthRepo.ts';
+} from '#/config/routes/routes.ts';
+import { useViewContext } from '#/config/routes/viewContext.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { AppConstant } from '#/constants/AppConstant.ts';
+import { appValues } from '#/constants/appValues.ts';
+import { showToast } from '#/services/textHelpers.ts';
+import { settings } from '#/settings.ts';
+import { CustomElevatedButton } from '#/widgets/CustomElevatedButton.tsx';
+import { AuthRepo } from '#/app/b_authentication/AuthRepo.ts';
 import { copyUid } from './copyUid.ts';
 import { CopyGlyph } from './CopyGlyph.tsx';
 import { LOGOUT_PALE_RED, LOGOUT_RED, useLogOutBox } from './LogOutBox.tsx';

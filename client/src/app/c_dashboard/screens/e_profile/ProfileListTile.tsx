@@ -2,10 +2,10 @@
 // translated title and a chevron; a thin divider under it unless it is last.
 import { Button } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
-import { AppConstant } from '../../../../constants/AppConstant.ts';
-import { AppColors } from '../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../config/theme/units.ts';
-import { Picture } from '../../../../widgets/Picture.tsx';
+import { AppConstant } from '#/constants/AppConstant.ts';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { Picture } from '#/widgets/Picture.tsx';
 
 /** "edit-profile" gives editprofile: lower case, without blanks and "-". */
 export function menuIconName(titleKey: string): string {

@@ -1,7 +1,7 @@
 // The profile picture: a white ring with a soft shadow around the round
 // picture, which shows a person while it loads or when it cannot be loaded.
-import { sp } from '../../../../config/theme/units.ts';
-import { NetworkCircleAvatar } from '../../../../widgets/NetworkCircleAvatar.tsx';
+import { sp } from '#/config/theme/units.ts';
+import { NetworkCircleAvatar } from '#/widgets/NetworkCircleAvatar.tsx';
 
 export const PROFILE_PIC_RADIUS = 36;
 const RING = 4;

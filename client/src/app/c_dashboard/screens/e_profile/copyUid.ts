@@ -1,7 +1,7 @@
 // Puts the signed-in account's identifier on the clipboard, then says so.
-import { appValues } from '../../../../constants/appValues.ts';
-import { copyText } from '../../../../platform/clipboard.ts';
-import { showToast } from '../../../../services/textHelpers.ts';
+import { appValues } from '#/constants/appValues.ts';
+import { copyText } from '#/platform/clipboard.ts';
+import { showToast } from '#/services/textHelpers.ts';
 
 export async function copyUid(copy: (text: string) => Promise<void> = copyText): Promise<void> {
   try {

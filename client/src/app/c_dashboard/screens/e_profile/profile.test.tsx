@@ -1,22 +1,22 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { handleBack } from '../../../../config/routes/backKey.ts';
-import { DashboardScreenRoute } from '../../../../config/routes/routes.ts';
-import type { RoutePages } from '../../../../config/routes/routes.ts';
-import { AppConstant } from '../../../../constants/AppConstant.ts';
-import { appValues } from '../../../../constants/appValues.ts';
-import type { InProcessBackend } from '../../../../platform/backend/inProcess/index.ts';
-import { copyText } from '../../../../platform/clipboard.ts';
-import { settings } from '../../../../settings.ts';
+import { handleBack } from '#/config/routes/backKey.ts';
+import { DashboardScreenRoute } from '#/config/routes/routes.ts';
+import type { RoutePages } from '#/config/routes/routes.ts';
+import { AppConstant } from '#/constants/AppConstant.ts';
+import { appValues } from '#/constants/appValues.ts';
+import type { InProcessBackend } from '#/platform/backend/inProcess/index.ts';
+import { copyText } from '#/platform/clipboard.ts';
+import { settings } from '#/settings.ts';
 import { initTestLocalisation } from '../../../../../test/i18n.ts';
 import { renderInApp } from '../../../../../test/render.tsx';
 import { installSignedIn, uninstallSignedIn } from '../../../../../test/signedIn.ts';
-import { AuthRepo } from '../../../b_authentication/AuthRepo.ts';
+import { AuthRepo } from '#/app/b_authentication/AuthRepo.ts';
 import { ProfileBody } from './ProfileBody.tsx';
 import { CLIP_LEFT, CLIP_MIDDLE, CLIP_RIGHT, clipEdgeAt } from './ProfileClipper.ts';
 
-vi.mock('../../../../platform/clipboard.ts', () => ({ copyText: vi.fn(() => Promise.resolve()) }));
+vi.mock('#/platform/clipboard.ts', () => ({ copyText: vi.fn(() => Promise.resolve()) }));
 
 const UID = 'profileUser00000000000000001';
 const ME = { uid: UID, displayName: 'Asha Verma', email: 'asha@example.com', photoURL: null };

@@ -1,6 +1,6 @@
 // The full screens opened from the profile tab, for the route table.
-import type { RoutePages } from '../../../../config/routes/routes.ts';
-import { backend } from '../../../../platform/backend/index.ts';
+import type { RoutePages } from '#/config/routes/routes.ts';
+import { backend } from '#/platform/backend/index.ts';
 import { AppLanguageScreen } from './app_language/AppLanguageScreen.tsx';
 import { EditProfileScreen } from './edit_profile/EditProfileScreen.tsx';
 import { NotificationSettingsScreen } from './notification_settings/NotificationSettingsScreen.tsx';

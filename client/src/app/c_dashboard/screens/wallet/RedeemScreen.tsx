@@ -3,22 +3,22 @@
 // the server decides the rest and its answer is shown in a dialog. Every way
 // out (close, "go-back", the back key) leads to the wallet over the dashboard.
 import { useTranslation } from 'react-i18next';
-import { useBackHandler } from '../../../../config/routes/backKey.ts';
-import { useRouter } from '../../../../config/routes/viewContext.tsx';
-import { AppColors } from '../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../config/theme/units.ts';
-import { appValues } from '../../../../constants/appValues.ts';
-import { CloudFunctions } from '../../../../services/cloudFunctions.ts';
-import type { CloudResult } from '../../../../services/cloudFunctions.ts';
-import { useNewHolder } from '../../../../services/holders.ts';
-import type { ValueHolder } from '../../../../services/holders.ts';
-import { i18n, tr } from '../../../../services/i18n.ts';
-import type { UserDataModel } from '../../../../services/models/UserDataModel.ts';
-import { useProvider } from '../../../../services/providers/providers.ts';
-import { userDataProvider } from '../../../../services/providers/userDataProvider.ts';
-import { showToast } from '../../../../services/textHelpers.ts';
-import { SubScreenButton } from '../../../../widgets/SubScreen.tsx';
-import { ReadState } from '../../../other/ReadState.tsx';
+import { useBackHandler } from '#/config/routes/backKey.ts';
+import { useRouter } from '#/config/routes/viewContext.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { appValues } from '#/constants/appValues.ts';
+import { CloudFunctions } from '#/services/cloudFunctions.ts';
+import type { CloudResult } from '#/services/cloudFunctions.ts';
+import { useNewHolder } from '#/services/holders.ts';
+import type { ValueHolder } from '#/services/holders.ts';
+import { i18n, tr } from '#/services/i18n.ts';
+import type { UserDataModel } from '#/services/models/UserDataModel.ts';
+import { useProvider } from '#/services/providers/providers.ts';
+import { userDataProvider } from '#/services/providers/userDataProvider.ts';
+import { showToast } from '#/services/textHelpers.ts';
+import { SubScreenButton } from '#/widgets/SubScreen.tsx';
+import { ReadState } from '#/app/other/ReadState.tsx';
 import { useOverlayContext } from '../a_home/widgets/overlay.tsx';
 import type { OverlayContext } from '../a_home/widgets/overlay.tsx';
 import type { PayoutCollection } from './model/payoutModels.ts';

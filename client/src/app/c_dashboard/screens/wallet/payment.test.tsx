@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PAYOUT_CATALOG, USERS } from '@kelvra/common';
-import { AddPaymentDetailsScreenRoute, PaymentScreenRoute, WalletScreenRoute } from '../../../../config/routes/routes.ts';
-import type { AddPaymentDetailsScreenRouteArgs } from '../../../../config/routes/routes.ts';
-import { BackendError } from '../../../../platform/backend/port.ts';
+import { AddPaymentDetailsScreenRoute, PaymentScreenRoute, WalletScreenRoute } from '#/config/routes/routes.ts';
+import type { AddPaymentDetailsScreenRouteArgs } from '#/config/routes/routes.ts';
+import { BackendError } from '#/platform/backend/port.ts';
 import { currentWorld, showRoutes, stackNames, topScreen, UID, userRecord, walletTestFrame, walletWorld } from './testFixture.tsx';
 
 const toasts: string[] = [];
-vi.mock('../../../../platform/toast.ts', () => ({ showPlatformToast: (text: string) => toasts.push(text) }));
+vi.mock('#/platform/toast.ts', () => ({ showPlatformToast: (text: string) => toasts.push(text) }));
 
 walletTestFrame(toasts);
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DOMINATIONS, PAYOUT_CATALOG, USERS } from '@kelvra/common';
-import { RedeemScreenRoute, WalletScreenRoute, PaymentScreenRoute, DashboardScreenRoute } from '../../../../config/routes/routes.ts';
+import { RedeemScreenRoute, WalletScreenRoute, PaymentScreenRoute, DashboardScreenRoute } from '#/config/routes/routes.ts';
 import { RedeemScreen } from './RedeemScreen.tsx';
 import {
   currentWorld,
@@ -19,9 +19,9 @@ import {
 import { renderInApp } from '../../../../../test/render.tsx';
 
 const toasts: string[] = [];
-vi.mock('../../../../platform/toast.ts', () => ({ showPlatformToast: (text: string) => toasts.push(text) }));
+vi.mock('#/platform/toast.ts', () => ({ showPlatformToast: (text: string) => toasts.push(text) }));
 // the sandbox's answer: no VPN, so calls reach the server
-vi.mock('../../../../platform/vpn.ts', () => ({ isVpnActive: () => Promise.resolve(false) }));
+vi.mock('#/platform/vpn.ts', () => ({ isVpnActive: () => Promise.resolve(false) }));
 
 walletTestFrame(toasts);
 

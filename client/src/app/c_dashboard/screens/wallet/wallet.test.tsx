@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { REDEEM_HISTORY, USERS, type DocData } from '@kelvra/common';
-import { DashboardScreenRoute, WalletScreenRoute } from '../../../../config/routes/routes.ts';
-import { AppConstant } from '../../../../constants/AppConstant.ts';
-import { BackendError, Timestamp } from '../../../../platform/backend/port.ts';
+import { DashboardScreenRoute, WalletScreenRoute } from '#/config/routes/routes.ts';
+import { AppConstant } from '#/constants/AppConstant.ts';
+import { BackendError, Timestamp } from '#/platform/backend/port.ts';
 import { NO_COUNTRY_FOUND } from './country/showSelectCountryPopup.tsx';
 import {
   currentWorld,
@@ -19,7 +19,7 @@ import {
 } from './testFixture.tsx';
 
 const toasts: string[] = [];
-vi.mock('../../../../platform/toast.ts', () => ({ showPlatformToast: (text: string) => toasts.push(text) }));
+vi.mock('#/platform/toast.ts', () => ({ showPlatformToast: (text: string) => toasts.push(text) }));
 
 walletTestFrame(toasts);
 

@@ -1,5 +1,5 @@
 // The wallet's routes, for the app's route table.
-import type { RoutePages } from '../../../../config/routes/routes.ts';
+import type { RoutePages } from '#/config/routes/routes.ts';
 import { AddPaymentDetailsScreen } from './payment/AddPaymentDetailsScreen.tsx';
 import { PaymentScreen } from './payment/PaymentScreen.tsx';
 import { RedeemScreen } from './RedeemScreen.tsx';

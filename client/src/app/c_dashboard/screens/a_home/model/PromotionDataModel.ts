@@ -1,5 +1,5 @@
 // One promotions/{key} document: whether its badge shows, and the extra percentage it reads.
-import type { DocumentSnapshot } from '../../../../../platform/backend/port.ts';
+import type { DocumentSnapshot } from '#/platform/backend/port.ts';
 
 export class PromotionError extends Error {
   constructor(message: string) {

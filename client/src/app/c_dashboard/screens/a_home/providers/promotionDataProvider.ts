@@ -1,10 +1,10 @@
 // The promotion of one key, read once and kept for the run, failure included:
 // an operator's change shows at the next start of the app.
 import { PROMOTIONS } from '@kelvra/common';
-import { backend } from '../../../../../platform/backend/index.ts';
-import { doc } from '../../../../../platform/backend/port.ts';
-import { oneShotProvider } from '../../../../../services/providers/providers.ts';
-import type { Provider } from '../../../../../services/providers/providers.ts';
+import { backend } from '#/platform/backend/index.ts';
+import { doc } from '#/platform/backend/port.ts';
+import { oneShotProvider } from '#/services/providers/providers.ts';
+import type { Provider } from '#/services/providers/providers.ts';
 import { PromotionDataModel } from '../model/PromotionDataModel.ts';
 
 /** Promotion keys are document ids; anything that cannot be one is not read at all. */

@@ -2,10 +2,10 @@
 // the pill's ends. The label may shrink and wrap before the arrow is pushed out.
 // They take no taps: the card around them does.
 import { useTranslation } from 'react-i18next';
-import { AppTheme } from '../../../../../config/theme/AppTheme.ts';
-import { AppColors } from '../../../../../config/theme/colors.ts';
-import { sp } from '../../../../../config/theme/units.ts';
-import { TintedPicture } from '../../../../../widgets/Picture.tsx';
+import { AppTheme } from '#/config/theme/AppTheme.ts';
+import { AppColors } from '#/config/theme/colors.ts';
+import { sp } from '#/config/theme/units.ts';
+import { TintedPicture } from '#/widgets/Picture.tsx';
 
 function Chip({ labelKey, widthShare, fontSize }: { labelKey: string; widthShare: number; fontSize: number }) {
   const { t } = useTranslation();

@@ -3,9 +3,9 @@
 // peeking in at the top-right corner. The caller puts the tap around it.
 import type { KeyboardEvent, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '../../../../../config/theme/colors.ts';
-import { sp, w } from '../../../../../config/theme/units.ts';
-import { iconUrl } from '../../../../../widgets/Picture.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { sp, w } from '#/config/theme/units.ts';
+import { iconUrl } from '#/widgets/Picture.tsx';
 import { ArrowChipText } from './ArrowChip.tsx';
 import { PromoWidget } from './PromoWidget.tsx';
 import { cardKey } from './cards.tsx';

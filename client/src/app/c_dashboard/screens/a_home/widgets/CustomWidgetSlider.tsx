@@ -5,8 +5,8 @@
 // starts the 4-second wait afresh. Dots under it follow the current page.
 import { Children, useCallback, useEffect, useRef, useState } from 'react';
 import type { MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import { AppColors } from '../../../../../config/theme/colors.ts';
-import { h, sp } from '../../../../../config/theme/units.ts';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp } from '#/config/theme/units.ts';
 
 export const ADVANCE_MS = 4000;
 export const SLIDE_MS = 800;

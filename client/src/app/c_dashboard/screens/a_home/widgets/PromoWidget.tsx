@@ -4,9 +4,9 @@
 // no connection, disabled) the child shows alone, and taps are always the
 // child's own.
 import type { CSSProperties, ReactNode } from 'react';
-import { sp } from '../../../../../config/theme/units.ts';
-import { useProvider } from '../../../../../services/providers/providers.ts';
-import { iconUrl } from '../../../../../widgets/Picture.tsx';
+import { sp } from '#/config/theme/units.ts';
+import { useProvider } from '#/services/providers/providers.ts';
+import { iconUrl } from '#/widgets/Picture.tsx';
 import { promotionDataProvider } from '../providers/promotionDataProvider.ts';
 
 export interface PromoWidgetProps {

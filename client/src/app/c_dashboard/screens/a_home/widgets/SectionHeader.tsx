@@ -1,6 +1,6 @@
 // The bold, left-aligned heading over each group of cards.
-import { AppColors } from '../../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../../config/theme/units.ts';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
 
 export function SectionHeader({ text }: { text: string }) {
   return (

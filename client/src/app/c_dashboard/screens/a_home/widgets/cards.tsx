@@ -5,10 +5,10 @@
 import type { ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '../../../../../config/theme/colors.ts';
-import { sp, w } from '../../../../../config/theme/units.ts';
-import { DESIGN_WIDTH } from '../../../../../config/theme/units.ts';
-import { iconUrl } from '../../../../../widgets/Picture.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { sp, w } from '#/config/theme/units.ts';
+import { DESIGN_WIDTH } from '#/config/theme/units.ts';
+import { iconUrl } from '#/widgets/Picture.tsx';
 import { ArrowChip } from './ArrowChip.tsx';
 import { PromoWidget } from './PromoWidget.tsx';
 

@@ -1,7 +1,7 @@
 // The generic bottom sheet: a grab handle over the caller's content, as tall
 // as the content, dismissed by a drag down, a tap outside or the back key.
 import type { ReactNode } from 'react';
-import { ModalSheet } from '../../../../../widgets/ModalSheet.tsx';
+import { ModalSheet } from '#/widgets/ModalSheet.tsx';
 import { openOverlay } from './overlay.tsx';
 import type { OverlayContext } from './overlay.tsx';
 

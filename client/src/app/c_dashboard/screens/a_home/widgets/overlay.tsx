@@ -10,9 +10,9 @@ import type { Root } from 'react-dom/client';
 import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { I18nextProvider } from 'react-i18next';
-import { RestartContext, RouterContext, useViewContext } from '../../../../../config/routes/viewContext.tsx';
-import type { ViewContext } from '../../../../../config/routes/viewContext.tsx';
-import { i18n } from '../../../../../services/i18n.ts';
+import { RestartContext, RouterContext, useViewContext } from '#/config/routes/viewContext.tsx';
+import type { ViewContext } from '#/config/routes/viewContext.tsx';
+import { i18n } from '#/services/i18n.ts';
 
 /** What a view hands to the sheets and dialogs it opens. */
 export interface OverlayContext extends ViewContext {

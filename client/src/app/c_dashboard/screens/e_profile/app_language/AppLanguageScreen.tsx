@@ -4,11 +4,11 @@
 import { useState } from 'react';
 import { Radio, RadioGroup } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '../../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../../config/theme/units.ts';
-import { currentLanguage, isAppLanguage, setAppLanguage } from '../../../../../services/i18n.ts';
-import { RadioDot } from '../../../../../widgets/RadioDot.tsx';
-import { SubScreen } from '../../../../../widgets/SubScreen.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { currentLanguage, isAppLanguage, setAppLanguage } from '#/services/i18n.ts';
+import { RadioDot } from '#/widgets/RadioDot.tsx';
+import { SubScreen } from '#/widgets/SubScreen.tsx';
 import { LanguageFlag } from './flags.tsx';
 import { LANGUAGE_ROWS } from './languages.ts';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { getPreference } from '../../../../../platform/preferences.ts';
-import { LOCALE_PREFERENCE, currentLanguage, i18n, initLocalisation, setAppLanguage } from '../../../../../services/i18n.ts';
+import { getPreference } from '#/platform/preferences.ts';
+import { LOCALE_PREFERENCE, currentLanguage, i18n, initLocalisation, setAppLanguage } from '#/services/i18n.ts';
 import { diskTables, initTestLocalisation } from '../../../../../../test/i18n.ts';
 import { renderInApp } from '../../../../../../test/render.tsx';
 import { AppLanguageScreen } from './AppLanguageScreen.tsx';

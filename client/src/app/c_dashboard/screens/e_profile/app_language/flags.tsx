@@ -7,7 +7,7 @@ import id from 'world-countries/data/idn.svg?url';
 import pl from 'world-countries/data/pol.svg?url';
 import pt from 'world-countries/data/prt.svg?url';
 import us from 'world-countries/data/usa.svg?url';
-import { sp } from '../../../../../config/theme/units.ts';
+import { sp } from '#/config/theme/units.ts';
 
 const FLAGS: Readonly<Record<string, string>> = { US: us, ES: es, PT: pt, ID: id, DE: de, FR: fr, PL: pl };
 

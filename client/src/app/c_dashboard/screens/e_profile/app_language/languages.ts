@@ -1,7 +1,7 @@
 // The languages offered, in screen order: the flag's country, the title key,
 // the language's own name (shown as written) and its code. They are exactly
 // the languages the localisation service supports.
-import type { AppLanguage } from '../../../../../services/i18n.ts';
+import type { AppLanguage } from '#/services/i18n.ts';
 
 export interface LanguageRow {
   flag: string;

@@ -2,15 +2,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { USERS } from '@kelvra/common';
-import type { InProcessBackend } from '../../../../../platform/backend/inProcess/index.ts';
-import { copyText } from '../../../../../platform/clipboard.ts';
+import type { InProcessBackend } from '#/platform/backend/inProcess/index.ts';
+import { copyText } from '#/platform/clipboard.ts';
 import { initTestLocalisation } from '../../../../../../test/i18n.ts';
 import { renderInApp } from '../../../../../../test/render.tsx';
 import { installSignedIn, uninstallSignedIn } from '../../../../../../test/signedIn.ts';
 import { person, seedUser } from '../../../../../../test/signin/fixture.ts';
 import { EditProfileScreen } from './EditProfileScreen.tsx';
 
-vi.mock('../../../../../platform/clipboard.ts', () => ({ copyText: vi.fn(() => Promise.resolve()) }));
+vi.mock('#/platform/clipboard.ts', () => ({ copyText: vi.fn(() => Promise.resolve()) }));
 
 const ME = person('editor000000000000000000001', 'Asha Verma');
 let backend: InProcessBackend;

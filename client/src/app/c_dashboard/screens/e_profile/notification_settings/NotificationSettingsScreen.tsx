@@ -5,12 +5,12 @@
 import { useState } from 'react';
 import { Switch } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '../../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../../config/theme/units.ts';
-import type { MessagingPort } from '../../../../../platform/backend/port.ts';
-import { useProvider } from '../../../../../services/providers/providers.ts';
-import { SubScreen } from '../../../../../widgets/SubScreen.tsx';
-import { ReadState } from '../../../../other/ReadState.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import type { MessagingPort } from '#/platform/backend/port.ts';
+import { useProvider } from '#/services/providers/providers.ts';
+import { SubScreen } from '#/widgets/SubScreen.tsx';
+import { ReadState } from '#/app/other/ReadState.tsx';
 import type { SubscribedTopicDataModel } from './SubscribedTopicDataModel.ts';
 import { subscribedTopicDataProvider } from './subscribedTopicDataProvider.ts';
 

@@ -2,18 +2,18 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { API } from '@kelvra/common';
-import { appValues, resetAppValues } from '../../../../../constants/appValues.ts';
-import { installBackend } from '../../../../../platform/backend/index.ts';
-import { createInProcessBackend, type InProcessBackend } from '../../../../../platform/backend/inProcess/index.ts';
-import { httpGet, type HttpAnswer, type HttpGet } from '../../../../../platform/http.ts';
-import { useHolder, ValueHolder } from '../../../../../services/holders.ts';
+import { appValues, resetAppValues } from '#/constants/appValues.ts';
+import { installBackend } from '#/platform/backend/index.ts';
+import { createInProcessBackend, type InProcessBackend } from '#/platform/backend/inProcess/index.ts';
+import { httpGet, type HttpAnswer, type HttpGet } from '#/platform/http.ts';
+import { useHolder, ValueHolder } from '#/services/holders.ts';
 import { initTestLocalisation } from '../../../../../../test/i18n.ts';
 import { renderInApp } from '../../../../../../test/render.tsx';
 import { getInstallation, topicLookupAnswer } from '../../../../../../../server/src/messaging/installations.ts';
 import { NotificationSettingsScreen, TOPICS } from './NotificationSettingsScreen.tsx';
 import { lookupSubscribedTopics, TopicLookupError, type TopicLookupDeps } from './subscribedTopicDataProvider.ts';
 
-vi.mock('../../../../../platform/http.ts', () => ({ httpGet: vi.fn() }));
+vi.mock('#/platform/http.ts', () => ({ httpGet: vi.fn() }));
 
 beforeAll(async () => {
   await initTestLocalisation('en');

@@ -4,12 +4,12 @@
 // answers only for an installation of the caller's own, so no messaging key
 // ever ships inside the app. Read afresh each time the screen opens.
 import { API } from '@kelvra/common';
-import { appValues } from '../../../../../constants/appValues.ts';
-import { backend } from '../../../../../platform/backend/index.ts';
-import { httpGet } from '../../../../../platform/http.ts';
-import type { HttpGet } from '../../../../../platform/http.ts';
-import { oneShotProvider } from '../../../../../services/providers/providers.ts';
-import { settings } from '../../../../../settings.ts';
+import { appValues } from '#/constants/appValues.ts';
+import { backend } from '#/platform/backend/index.ts';
+import { httpGet } from '#/platform/http.ts';
+import type { HttpGet } from '#/platform/http.ts';
+import { oneShotProvider } from '#/services/providers/providers.ts';
+import { settings } from '#/settings.ts';
 import { SubscribedTopicDataModel } from './SubscribedTopicDataModel.ts';
 
 export class TopicLookupError extends Error {

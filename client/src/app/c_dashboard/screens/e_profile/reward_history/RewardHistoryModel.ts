@@ -1,8 +1,8 @@
 // One credited reward of users/{uid}/rewardHistory, written by the server.
 // Every field is required with its type; one bad document fails the read.
-import type { DocumentSnapshot } from '../../../../../platform/backend/port.ts';
-import { Timestamp } from '../../../../../platform/backend/port.ts';
-import { RecordError } from '../../../../../services/models/UserDataModel.ts';
+import type { DocumentSnapshot } from '#/platform/backend/port.ts';
+import { Timestamp } from '#/platform/backend/port.ts';
+import { RecordError } from '#/services/models/UserDataModel.ts';
 
 export class RewardHistoryModel {
   constructor(

@@ -1,13 +1,13 @@
 // The user's latest 100 rewards, read once when the screen opens. Loading and
 // failure take the body; the top bar's back button always closes the screen.
 import { useTranslation } from 'react-i18next';
-import { useRouter } from '../../../../../config/routes/viewContext.tsx';
-import { AppColors } from '../../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../../config/theme/units.ts';
-import { appValues } from '../../../../../constants/appValues.ts';
-import { useProvider } from '../../../../../services/providers/providers.ts';
-import { SubScreen, SubScreenButton } from '../../../../../widgets/SubScreen.tsx';
-import { ReadState } from '../../../../other/ReadState.tsx';
+import { useRouter } from '#/config/routes/viewContext.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { appValues } from '#/constants/appValues.ts';
+import { useProvider } from '#/services/providers/providers.ts';
+import { SubScreen, SubScreenButton } from '#/widgets/SubScreen.tsx';
+import { ReadState } from '#/app/other/ReadState.tsx';
 import { rewardDataProvider } from './rewardDataProvider.ts';
 import { RewardListTile } from './RewardListTile.tsx';
 

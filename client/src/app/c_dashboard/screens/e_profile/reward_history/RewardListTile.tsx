@@ -2,12 +2,12 @@
 // A credit shows "+", the coin and the amount in brand colour; a reversal
 // (a negative amount) shows as a deduction: "-", the coin and the amount, in red.
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '../../../../../config/theme/colors.ts';
-import { AppConstant } from '../../../../../constants/AppConstant.ts';
-import { h, sp, w } from '../../../../../config/theme/units.ts';
-import { caps, formatTimestamp } from '../../../../../services/textHelpers.ts';
-import { NoData } from '../../../../../widgets/NoData.tsx';
-import { Picture, TintedPicture } from '../../../../../widgets/Picture.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { AppConstant } from '#/constants/AppConstant.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { caps, formatTimestamp } from '#/services/textHelpers.ts';
+import { NoData } from '#/widgets/NoData.tsx';
+import { Picture, TintedPicture } from '#/widgets/Picture.tsx';
 import type { RewardHistoryModel } from './RewardHistoryModel.ts';
 
 export const DEDUCTION_RED = '#E5484D';

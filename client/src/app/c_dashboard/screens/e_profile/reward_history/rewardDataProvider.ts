@@ -1,9 +1,9 @@
 // The newest 100 rewards of a user, read once each time the history opens
 // (nothing keeps the read once no screen watches it).
 import { REWARD_HISTORY, USERS } from '@kelvra/common';
-import { backend } from '../../../../../platform/backend/index.ts';
-import { collection, limit, orderBy, query } from '../../../../../platform/backend/port.ts';
-import { oneShotProvider } from '../../../../../services/providers/providers.ts';
+import { backend } from '#/platform/backend/index.ts';
+import { collection, limit, orderBy, query } from '#/platform/backend/port.ts';
+import { oneShotProvider } from '#/services/providers/providers.ts';
 import { RewardHistoryModel } from './RewardHistoryModel.ts';
 
 export const REWARD_HISTORY_LIMIT = 100;

@@ -3,9 +3,9 @@
 // user's redemption history. Each record is built from a snapshot and fails
 // whole when a field is missing or of another type, so a screen shows its
 // error state instead of a half-read card.
-import type { DocData, DocValue, DocumentSnapshot } from '../../../../../platform/backend/port.ts';
-import { Timestamp } from '../../../../../platform/backend/port.ts';
-import { PaymentDetails, RecordError } from '../../../../../services/models/UserDataModel.ts';
+import type { DocData, DocValue, DocumentSnapshot } from '#/platform/backend/port.ts';
+import { Timestamp } from '#/platform/backend/port.ts';
+import { PaymentDetails, RecordError } from '#/services/models/UserDataModel.ts';
 
 type Fields = Record<string, DocValue | undefined>;
 

@@ -4,28 +4,20 @@
 // to the stored details, so what passes here is what the server will pay to.
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useViewContext } from '../../../../../config/routes/viewContext.tsx';
-import type { AddPaymentDetailsScreenRouteArgs } from '../../../../../config/routes/routes.ts';
-import { AppColors } from '../../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../../config/theme/units.ts';
-import { useNewHolder } from '../../../../../services/holders.ts';
-import type { ValueHolder } from '../../../../../services/holders.ts';
-import { tr } from '../../../../../services/i18n.ts';
-import {
-  isValidDanaNo,
-  isValidEmail,
-  isValidGCashNo,
-  isValidName,
-  isValidPhone,
-  isValidUPI,
-  showToast,
-} from '../../../../../services/textHelpers.ts';
-import { CustomTextFormField } from '../../../../../widgets/CustomTextFormField.tsx';
-import type { KeyboardAction, KeyboardType } from '../../../../../widgets/CustomTextFormField.tsx';
-import { CustomForm, FormController } from '../../../../../widgets/forms.tsx';
-import type { Validator } from '../../../../../widgets/forms.tsx';
-import { Picture } from '../../../../../widgets/Picture.tsx';
-import { SubScreen, SubScreenButton } from '../../../../../widgets/SubScreen.tsx';
+import { useViewContext } from '#/config/routes/viewContext.tsx';
+import type { AddPaymentDetailsScreenRouteArgs } from '#/config/routes/routes.ts';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { useNewHolder } from '#/services/holders.ts';
+import type { ValueHolder } from '#/services/holders.ts';
+import { tr } from '#/services/i18n.ts';
+import { isValidDanaNo, isValidEmail, isValidGCashNo, isValidName, isValidPhone, isValidUPI, showToast } from '#/services/textHelpers.ts';
+import { CustomTextFormField } from '#/widgets/CustomTextFormField.tsx';
+import type { KeyboardAction, KeyboardType } from '#/widgets/CustomTextFormField.tsx';
+import { CustomForm, FormController } from '#/widgets/forms.tsx';
+import type { Validator } from '#/widgets/forms.tsx';
+import { Picture } from '#/widgets/Picture.tsx';
+import { SubScreen, SubScreenButton } from '#/widgets/SubScreen.tsx';
 import { asPaymentMethod, payeeDetailsOf } from './PaymentMethod.ts';
 import type { PayeeForm, PaymentMethod } from './PaymentMethod.ts';
 import { updatePaymentField } from './updatePaymentField.ts';

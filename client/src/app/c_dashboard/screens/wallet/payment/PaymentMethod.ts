@@ -2,7 +2,7 @@
 // each stores in the user record's `paymentDetails`.
 import { DANA_PREFIX } from '@kelvra/common/validators';
 import type { PayeeDetails } from '@kelvra/common/validators';
-import type { AddPaymentDetailsScreenRouteArgs } from '../../../../../config/routes/routes.ts';
+import type { AddPaymentDetailsScreenRouteArgs } from '#/config/routes/routes.ts';
 import type { PaymentUserDataModel } from '../model/payoutModels.ts';
 
 /** In form order; a catalogue identifier in lower case is a member's name ("GCASH" is gcash). */

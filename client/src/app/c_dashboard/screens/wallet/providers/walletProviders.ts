@@ -2,11 +2,11 @@
 // key and released when the last one leaves: the live ones close their query,
 // the one-shot catalogue read is made afresh when the redeem screen opens again.
 import { DOMINATIONS, PAYOUT_CATALOG, REDEEM_HISTORY, USERS } from '@kelvra/common';
-import { backend } from '../../../../../platform/backend/index.ts';
-import { collection, doc, orderBy, query, where } from '../../../../../platform/backend/port.ts';
-import type { DocumentSnapshot } from '../../../../../platform/backend/port.ts';
-import { liveProvider, oneShotProvider } from '../../../../../services/providers/providers.ts';
-import type { LiveSink } from '../../../../../services/providers/providers.ts';
+import { backend } from '#/platform/backend/index.ts';
+import { collection, doc, orderBy, query, where } from '#/platform/backend/port.ts';
+import type { DocumentSnapshot } from '#/platform/backend/port.ts';
+import { liveProvider, oneShotProvider } from '#/services/providers/providers.ts';
+import type { LiveSink } from '#/services/providers/providers.ts';
 import {
   DominationsDataModel,
   PaymentMethodDataModel,

@@ -4,12 +4,12 @@
 // on the wallet it closes the wallet.
 import { Button } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
-import { useRouter } from '../../../../../config/routes/viewContext.tsx';
-import { AppColors } from '../../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../../config/theme/units.ts';
-import { addComma } from '../../../../../services/textHelpers.ts';
-import { CustomElevatedButton } from '../../../../../widgets/CustomElevatedButton.tsx';
-import { Picture } from '../../../../../widgets/Picture.tsx';
+import { useRouter } from '#/config/routes/viewContext.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { addComma } from '#/services/textHelpers.ts';
+import { CustomElevatedButton } from '#/widgets/CustomElevatedButton.tsx';
+import { Picture } from '#/widgets/Picture.tsx';
 import { backToWallet } from '../walletNav.ts';
 import { CloseGlyph } from './glyphs.tsx';
 

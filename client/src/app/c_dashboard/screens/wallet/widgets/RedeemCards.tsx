@@ -3,11 +3,11 @@
 // what it pays, and how far the balance goes towards its price.
 import { Button } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '../../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../../config/theme/units.ts';
-import { useHolder } from '../../../../../services/holders.ts';
-import type { ValueHolder } from '../../../../../services/holders.ts';
-import { Picture } from '../../../../../widgets/Picture.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { useHolder } from '#/services/holders.ts';
+import type { ValueHolder } from '#/services/holders.ts';
+import { Picture } from '#/widgets/Picture.tsx';
 import type { DominationsDataModel, PayoutCollection } from '../model/payoutModels.ts';
 
 export const SHORT_ORANGE = '#FF9900';

@@ -2,13 +2,13 @@
 // Zints spent, when it was placed and what it pays; a paid voucher also gets
 // a "claim" strip that opens the voucher.
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '../../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../../config/theme/units.ts';
-import { AppConstant } from '../../../../../constants/AppConstant.ts';
-import { caps, formatTimestamp } from '../../../../../services/textHelpers.ts';
-import { CustomElevatedButton } from '../../../../../widgets/CustomElevatedButton.tsx';
-import { NoData } from '../../../../../widgets/NoData.tsx';
-import { Picture } from '../../../../../widgets/Picture.tsx';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { AppConstant } from '#/constants/AppConstant.ts';
+import { caps, formatTimestamp } from '#/services/textHelpers.ts';
+import { CustomElevatedButton } from '#/widgets/CustomElevatedButton.tsx';
+import { NoData } from '#/widgets/NoData.tsx';
+import { Picture } from '#/widgets/Picture.tsx';
 import type { RedeemHistoryDataModel } from '../model/payoutModels.ts';
 import { currencyLabel } from './RedeemCards.tsx';
 import { CheckCircleGlyph, ErrorGlyph, PendingGlyph } from './glyphs.tsx';

@@ -2,8 +2,8 @@
 // picker): a tap outside or the back key closes it, as the caller's close does.
 import type { CSSProperties, ReactNode } from 'react';
 import { Dialog, Modal, ModalOverlay } from 'react-aria-components';
-import { useBackHandler } from '../../../../../config/routes/backKey.ts';
-import '../../../services/startupPopups.css';
+import { useBackHandler } from '#/config/routes/backKey.ts';
+import '#/app/c_dashboard/services/startupPopups.css';
 
 // takes the back key only while the dialog is open, not during its closing animation
 function BackKeyCloses({ close }: { close: () => void }) {

@@ -1,6 +1,6 @@
 // Small one-colour marks of the wallet screens, drawn inline so they take any colour.
 import type { ReactNode } from 'react';
-import { sp } from '../../../../../config/theme/units.ts';
+import { sp } from '#/config/theme/units.ts';
 
 interface GlyphProps {
   color: string;

@@ -3,11 +3,11 @@
 // outside or the back key close it.
 import { Heading } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
-import { textStyle } from '../../../../../config/theme/AppTheme.ts';
-import { AppColors } from '../../../../../config/theme/colors.ts';
-import { h, sp, w } from '../../../../../config/theme/units.ts';
-import { CustomElevatedButton } from '../../../../../widgets/CustomElevatedButton.tsx';
-import { Picture } from '../../../../../widgets/Picture.tsx';
+import { textStyle } from '#/config/theme/AppTheme.ts';
+import { AppColors } from '#/config/theme/colors.ts';
+import { h, sp, w } from '#/config/theme/units.ts';
+import { CustomElevatedButton } from '#/widgets/CustomElevatedButton.tsx';
+import { Picture } from '#/widgets/Picture.tsx';
 import { openOverlay } from '../../a_home/widgets/overlay.tsx';
 import type { OverlayContext } from '../../a_home/widgets/overlay.tsx';
 import { WalletDialog } from './WalletDialog.tsx';

@@ -1,0 +1,144 @@
+// Push messaging: this browser's installation id and token, topics, and the
+// messages the live socket delivers while the page is open.
+import { API, isPlainMap, type JsonValue } from '@kelvra/common';
+import { BackendError, type MessagingPort, type PushMessage } from '../port.ts';
+import { answerField } from './answers.ts';
+import type { Session } from './session.ts';
+import type { LiveConnection } from './socket.ts';
+import { INSTALLATION_KEY } from './storageKeys.ts';
+
+/** The browser's notification permission, as far as the adapter needs it. */
+export interface NotificationAccess {
+  readonly permission: string;
+  requestPermission(): Promise<string>;
+}
+
+export interface Messaging {
+  readonly port: MessagingPort;
+  /** the messaging token once there is one; the socket names it so pushes for it reach this client */
+  token(): string | null;
+  /** hands a push frame from the socket to the foreground listeners */
+  deliver(message: JsonValue): void;
+  close(): void;
+}
+
+export interface MessagingOptions {
+  storage: Storage;
+  session: Session;
+  live: LiveConnection;
+  notifications: NotificationAccess | null;
+}
+
+function parsePush(j: JsonValue): PushMessage | null {
+  if (!isPlainMap(j as never)) return null;
+  const o = j as Record<string, unknown>;
+  const data: Record<string, string> = {};
+  if (isPlainMap(o.data as never)) {
+    for (const [k, v] of Object.entries(o.data as Record<string, unknown>)) if (typeof v === 'string') data[k] = v;
+  }
+  const m: PushMessage = { data };
+  if (typeof o.messageId === 'string') m.messageId = o.messageId;
+  if (isPlainMap(o.notification as never)) {
+    const n = o.notification as Record<string, unknown>;
+    m.notification = {};
+    if (typeof n.title === 'string') m.notification.title = n.title;
+    if (typeof n.body === 'string') m.notification.body = n.body;
+  }
+  return m;
+}
+
+function randomId(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function installationId(storage: Storage): string {
+  try {
+    const have = storage.getItem(INSTALLATION_KEY);
+    if (have && /^[0-9a-f]{32}$/.test(have)) return have;
+  } catch {
+    // fall through to a new id
+  }
+  const id = randomId();
+  try {
+    storage.setItem(INSTALLATION_KEY, id);
+  } catch {
+    // kept for this run only
+  }
+  return id;
+}
+
+export function createMessaging({ storage, session, live, notifications }: MessagingOptions): Messaging {
+  const pushListeners = new Set<(m: PushMessage) => void>();
+  const openedListeners = new Set<(m: PushMessage) => void>();
+  let messagingToken: string | null = null;
+  let tokenPromise: Promise<string> | null = null;
+
+  const port: MessagingPort = {
+    async requestPermission() {
+      if (!notifications) return 'granted';
+      if (notifications.permission === 'granted') return 'granted';
+      if (notifications.permission === 'denied') return 'denied';
+      try {
+        return (await notifications.requestPermission()) === 'granted' ? 'granted' : 'denied';
+      } catch {
+        return 'denied';
+      }
+    },
+    getToken() {
+      tokenPromise ??= (async () => {
+        const j = await session.post(API.messagingToken, { installationId: installationId(storage) });
+        const t = answerField(j, 'token');
+        if (typeof t !== 'string' || t.length === 0) throw new BackendError('internal', 'the answer has no token');
+        const first = messagingToken === null;
+        messagingToken = t;
+        // the socket names the installation, so pushes for it reach this client
+        if (first) live.restart();
+        return t;
+      })();
+      const p = tokenPromise;
+      p.catch(() => {
+        if (tokenPromise === p) tokenPromise = null;
+      });
+      return p;
+    },
+    async subscribeToTopic(topic) {
+      const token = await port.getToken();
+      await session.post(API.subscribeTopic, { token, topic });
+    },
+    async unsubscribeFromTopic(topic) {
+      const token = await port.getToken();
+      await session.post(API.unsubscribeTopic, { token, topic });
+    },
+    getInitialMessage: () => Promise.resolve(null), // a web page is never started by a notification
+    onMessage(cb) {
+      pushListeners.add(cb);
+      live.setKeepOpen(true);
+      return () => {
+        pushListeners.delete(cb);
+        if (pushListeners.size === 0) live.setKeepOpen(false);
+      };
+    },
+    onMessageOpenedApp(cb) {
+      // Tapped notifications do not reach a web page; the listener is kept for the shape's sake.
+      openedListeners.add(cb);
+      return () => {
+        openedListeners.delete(cb);
+      };
+    },
+  };
+
+  return {
+    port,
+    token: () => messagingToken,
+    deliver(message) {
+      const msg = parsePush(message);
+      if (msg) for (const cb of [...pushListeners]) cb(msg);
+    },
+    close() {
+      pushListeners.clear();
+      openedListeners.clear();
+    },
+  };
+}
