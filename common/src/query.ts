@@ -1,5 +1,6 @@
 // The query shape shared by the client port, the wire and the store.
-import { decodeValue, encodeValue, isPlainMap, ValueError, type DocValue, type JsonValue } from './values.ts';
+import { isJsonObject } from './json.ts';
+import { decodeValue, encodeValue, ValueError, type DocValue, type JsonValue } from './values.ts';
 import { parseCollectionPath } from './paths.ts';
 
 export type FilterOp = '==' | 'array-contains-any';
@@ -28,7 +29,7 @@ export function parseField(f: unknown): string {
 
 /** Parses a query from the wire; throws ValueError or PathError on any bad shape. */
 export function parseQuery(j: unknown): QuerySpec {
-  if (!isPlainMap(j as never)) throw new ValueError('a query is a map');
+  if (!isJsonObject(j)) throw new ValueError('a query is a map');
   const o = j as Record<string, unknown>;
   for (const k of Object.keys(o)) {
     if (!['collection', 'where', 'orderBy', 'limit'].includes(k)) throw new ValueError(`unknown query key ${k}`);

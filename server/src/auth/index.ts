@@ -2,11 +2,11 @@
 import { API, type SignInResult } from '@kelvra/common';
 import type { AppContext, Authenticator, Module, Session } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
+import { readJsonBody } from '../http/body.ts';
 import { sendJson, type Req } from '../http/router.ts';
 import { readAccount, upsertAccount } from './accounts.ts';
 import { SandboxGoogle, registerSandboxGoogle } from './sandboxGoogle.ts';
 import { SessionService } from './sessions.ts';
-import { bodyMap } from './util.ts';
 
 const BEARER = /^Bearer ([A-Za-z0-9._~+/=-]{1,4096})$/;
 
@@ -36,14 +36,8 @@ export const authModule: Module = (ctx: AppContext) => {
   if (google) registerSandboxGoogle(ctx, google);
 
   ctx.router.post(API.signInWithGoogle, async (req, res) => {
-    const o = bodyMap(await req.json(), ['accessToken', 'idToken']);
-    if (
-      !o ||
-      typeof o.accessToken !== 'string' ||
-      typeof o.idToken !== 'string' ||
-      o.accessToken.length > 4096 ||
-      o.idToken.length > 8192
-    ) {
+    const o = await readJsonBody(req, { required: ['accessToken', 'idToken'] });
+    if (typeof o.accessToken !== 'string' || typeof o.idToken !== 'string' || o.accessToken.length > 4096 || o.idToken.length > 8192) {
       throw new ApiError('invalid-argument', 'the body is {accessToken, idToken}');
     }
     const { accessToken, idToken } = o;

@@ -11,9 +11,10 @@ import { SignJWT, jwtVerify } from 'jose';
 import { API, SANDBOX_SIGNIN_MESSAGE, Timestamp } from '@kelvra/common';
 import type { AppContext } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
+import { readJsonBody } from '../http/body.ts';
 import { sendHtml, sendJson, type Req } from '../http/router.ts';
 import type { Tx } from '../store/types.ts';
-import { bodyMap, isEmail, isHttpUrl, normalizeEmail, sha256 } from './util.ts';
+import { isEmail, isHttpUrl, normalizeEmail, sha256 } from './util.ts';
 import type { Profile } from './accounts.ts';
 
 export const SANDBOX_GOOGLE_ISSUER = 'kelvra-sandbox-google';
@@ -127,10 +128,9 @@ export class SandboxGoogle {
   }
 }
 
-/** Parses the chooser's {name, email, photoURL?}; null when any part is unusable. */
-export function parseChosenAccount(body: unknown): Profile | null {
-  const o = bodyMap(body, ['name', 'email', 'photoURL']);
-  if (!o || typeof o.name !== 'string' || typeof o.email !== 'string') return null;
+/** Checks the chooser's {name, email, photoURL?}; null when any part is unusable. */
+function parseChosenAccount(o: { name: unknown; email: unknown; photoURL?: unknown }): Profile | null {
+  if (typeof o.name !== 'string' || typeof o.email !== 'string') return null;
   const name = o.name.trim();
   const email = normalizeEmail(o.email);
   if (name.length === 0 || name.length > 100 || !isEmail(email)) return null;
@@ -169,7 +169,7 @@ export function registerSandboxGoogle(ctx: AppContext, google: SandboxGoogle): v
   });
 
   ctx.router.post(API.sandboxToken, async (req, res) => {
-    const p = parseChosenAccount(await req.json());
+    const p = parseChosenAccount(await readJsonBody(req, { required: ['name', 'email'], optional: ['photoURL'] }));
     if (!p)
       throw new ApiError(
         'invalid-argument',

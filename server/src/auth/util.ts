@@ -30,11 +30,3 @@ export function isHttpUrl(s: string, max = 2048): boolean {
     return false;
   }
 }
-
-/** Fields of a JSON body that must be a map with only the given keys. */
-export function bodyMap(body: unknown, allowed: readonly string[]): Record<string, unknown> | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const o = body as Record<string, unknown>;
-  for (const k of Object.keys(o)) if (!allowed.includes(k)) return null;
-  return o;
-}

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Module } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
+import { readJsonBody } from '../http/body.ts';
 import { sendJson, type Req } from '../http/router.ts';
 import { safeEqual } from '../partners/scheme.ts';
 import { UsageError, type CommandEnv } from './command.ts';
@@ -32,10 +33,8 @@ function loopback(ip: string): boolean {
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
 }
 
-function parseRun(body: unknown): { command: string; args: string[] } {
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw new ApiError('invalid-argument', 'the body is {command, args}');
-  const { command, args } = body as Record<string, unknown>;
+function parseRun(body: { command: unknown; args: unknown }): { command: string; args: string[] } {
+  const { command, args } = body;
   if (typeof command !== 'string' || command.length > 64) throw new ApiError('invalid-argument', 'command is a name');
   if (!Array.isArray(args) || args.length > MAX_ARGS || !args.every((a): a is string => typeof a === 'string' && a.length <= MAX_ARG)) {
     throw new ApiError('invalid-argument', 'args is a list of texts');
@@ -75,7 +74,7 @@ export const operatorModule: Module = (ctx) => {
     if (!loopback(req.ip) || typeof auth !== 'string' || !safeEqual(auth, `Bearer ${token}`)) {
       throw new ApiError('permission-denied', 'operator commands only from this machine, with the operator secret');
     }
-    const { command, args } = parseRun(await req.json());
+    const { command, args } = parseRun(await readJsonBody(req, { required: ['command', 'args'] }));
     const answer = await runCommand({ store: ctx.store, settings: ctx.settings, clock: ctx.clock, app: ctx }, command, args);
     sendJson(res, 200, answer);
   });

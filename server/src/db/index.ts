@@ -9,7 +9,6 @@ import {
   ValueError,
   decodeWriteData,
   encodeData,
-  isPlainMap,
   parseDocPath,
   parseQuery,
   type QuerySpec,
@@ -18,6 +17,7 @@ import {
 } from '@kelvra/common';
 import type { AppContext, Module, Session } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
+import { readJsonBody } from '../http/body.ts';
 import { sendJson, type Req } from '../http/router.ts';
 import { authorizeQuery, authorizeRead, authorizeWrite, type WriteOp } from '../rules/index.ts';
 import type { DocRead } from '../store/types.ts';
@@ -37,15 +37,6 @@ export function parseOr400<T>(f: () => T): T {
     if (e instanceof PathError || e instanceof ValueError) throw new ApiError('invalid-argument', e.message);
     throw e;
   }
-}
-
-async function body(req: Req, keys: readonly string[]): Promise<Record<string, unknown>> {
-  const b = await req.json();
-  if (!isPlainMap(b as never)) throw new ApiError('invalid-argument', 'the body is a map');
-  const o = b as Record<string, unknown>;
-  for (const k of Object.keys(o)) if (!keys.includes(k)) throw new ApiError('invalid-argument', `unknown body key ${k}`);
-  for (const k of keys) if (!(k in o)) throw new ApiError('invalid-argument', `the body needs ${k}`);
-  return o;
 }
 
 /** Store errors a client may see, with their HTTP meaning. */
@@ -84,7 +75,7 @@ export const dbModule: Module = (ctx) => {
 
   router.post(API.get, async (req, res) => {
     const session = await ctx.auth.fromRequest(req);
-    const o = await body(req, ['path']);
+    const o = await readJsonBody(req, { required: ['path'] });
     const { path } = parseOr400(() => parseDocPath(o.path));
     authorizeRead(session, path);
     sendJson(res, 200, toWireDoc(await store.get(path)));
@@ -96,7 +87,7 @@ export const dbModule: Module = (ctx) => {
   ] as const) {
     router.post(route, async (req, res) => {
       const session = await ctx.auth.fromRequest(req);
-      const o = await body(req, ['path', 'data']);
+      const o = await readJsonBody(req, { required: ['path', 'data'] });
       const { path } = parseOr400(() => parseDocPath(o.path));
       const data = parseOr400(() => decodeWriteData(o.data));
       await clientWrite(ctx, session, op, path, data);
@@ -106,7 +97,7 @@ export const dbModule: Module = (ctx) => {
 
   const readQuery = async (req: Req): Promise<QuerySpec> => {
     const session = await ctx.auth.fromRequest(req);
-    const o = await body(req, ['query']);
+    const o = await readJsonBody(req, { required: ['query'] });
     const q = parseOr400(() => parseQuery(o.query));
     authorizeQuery(session, q);
     return q;

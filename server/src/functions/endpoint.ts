@@ -1,9 +1,10 @@
 // POST /api/functions/<name> {data} -> {result} | {error: {code, message}}.
 // The caller must be signed in; arguments are parsed by the function itself
 // before it runs, and a refusal (HttpsError) keeps its code and message.
-import { API, HTTP_STATUS, isPlainMap } from '@kelvra/common';
+import { API, HTTP_STATUS } from '@kelvra/common';
 import type { AppContext, Module } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
+import { readJsonBody } from '../http/body.ts';
 import { sendJson } from '../http/router.ts';
 import { HttpsError } from './callable.ts';
 import { getServerTime } from './getServerTime.ts';
@@ -15,10 +16,7 @@ export function registerFunctionsEndpoint(ctx: AppContext): void {
     if (!fn) throw new ApiError('not-found', 'no such function');
     const session = await ctx.auth.fromRequest(req);
     if (!session) throw new ApiError('unauthenticated', 'sign in to call functions');
-    const body = await req.json();
-    if (!isPlainMap(body as never)) throw new ApiError('invalid-argument', 'the body is a map {data}');
-    const b = body as Record<string, unknown>;
-    if (Object.keys(b).some((k) => k !== 'data')) throw new ApiError('invalid-argument', 'the body is a map {data}');
+    const b = await readJsonBody(req, { optional: ['data'] });
     try {
       const args = fn.parse(b.data);
       const result = await fn.run(

@@ -5,7 +5,7 @@
 //   {"response": "FAILURE", "reason": "LIMIT_BREACH", "exp": <when to ask again>}
 //   {"response": "FAILURE", "reason": <another code>}
 // Arguments of the wrong shape are a functions error ("invalid-argument").
-import { isPlainMap } from '@kelvra/common';
+import { isJsonObject } from '@kelvra/common';
 import type { Module } from '../app.ts';
 import { isDocId, placePayout } from '../payouts/requests.ts';
 import { HttpsError, defineCallable } from './callable.ts';
@@ -19,7 +19,7 @@ const MAX_ARG = 128;
 const KEYS = ['reqPayoutDocID', 'reqPayoutMethod'] as const;
 
 export function parseRequestPayoutArgs(data: unknown): RequestPayoutArgs {
-  if (!isPlainMap(data as never)) throw new HttpsError('invalid-argument', 'the argument is a map {reqPayoutDocID, reqPayoutMethod}');
+  if (!isJsonObject(data)) throw new HttpsError('invalid-argument', 'the argument is a map {reqPayoutDocID, reqPayoutMethod}');
   const o = data as Record<string, unknown>;
   for (const k of Object.keys(o)) {
     if (!(KEYS as readonly string[]).includes(k)) throw new HttpsError('invalid-argument', `unknown argument ${k.slice(0, 40)}`);

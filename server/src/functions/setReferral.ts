@@ -2,7 +2,7 @@
 // The referral is recorded once, for a record created within the last day, with a
 // code that belongs to someone else. Anything short of that changes nothing and is
 // not an error: the app calls this blindly at every account creation.
-import { REFERRAL_CODES, REFERRAL_HISTORY, Timestamp, USERS, isPlainMap, type DocValue } from '@kelvra/common';
+import { REFERRAL_CODES, REFERRAL_HISTORY, Timestamp, USERS, type DocValue, isJsonObject } from '@kelvra/common';
 import { StoreError } from '../store/types.ts';
 import type { Module } from '../app.ts';
 import { HttpsError, defineCallable } from './callable.ts';
@@ -22,7 +22,7 @@ export interface SetReferralArgs {
 
 export function parseSetReferralArgs(data: unknown): SetReferralArgs {
   if (data === null || data === undefined) return { referralCode: null };
-  if (!isPlainMap(data as never)) throw new HttpsError('invalid-argument', 'the argument is a map {referralCode}');
+  if (!isJsonObject(data)) throw new HttpsError('invalid-argument', 'the argument is a map {referralCode}');
   const o = data as Record<string, unknown>;
   for (const k of Object.keys(o)) {
     if (k !== 'referralCode') throw new HttpsError('invalid-argument', `unknown argument ${k}`);

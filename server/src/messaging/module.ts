@@ -1,9 +1,9 @@
 // HTTP side of push messaging: tokens, topic subscriptions and the session-authorised
 // topic lookup. Sending is server code (send.ts), reached by operators through `kelvra send`.
-import { API, USERS, isPlainMap } from '@kelvra/common';
+import { API, USERS } from '@kelvra/common';
 import type { AppContext, Module, Session } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
-import type { Req } from '../http/router.ts';
+import { readJsonBody } from '../http/body.ts';
 import { sendJson } from '../http/router.ts';
 import {
   MessagingError,
@@ -25,18 +25,10 @@ function asApiError(e: unknown): unknown {
   return e instanceof MessagingError ? new ApiError(e.code, e.message) : e;
 }
 
-async function mapBody(req: Req, keys: readonly string[]): Promise<Record<string, unknown>> {
-  const body = await req.json();
-  if (!isPlainMap(body as never)) throw new ApiError('invalid-argument', `the body is a map {${keys.join(', ')}}`);
-  const o = body as Record<string, unknown>;
-  for (const k of Object.keys(o)) if (!keys.includes(k)) throw new ApiError('invalid-argument', `unknown field ${k}`);
-  return o;
-}
-
 export const messagingModule: Module = (ctx) => {
   ctx.router.post(API.messagingToken, async (req, res) => {
     const session = await ctx.auth.fromRequest(req);
-    const { installationId } = await mapBody(req, ['installationId']);
+    const { installationId } = await readJsonBody(req, { required: ['installationId'] });
     if (!isInstallationId(installationId)) throw new ApiError('invalid-argument', 'installationId is 8 to 128 of A-Z a-z 0-9 - _');
     const who = session ? { uid: session.uid, sid: session.sid } : null;
     const token = await registerInstallation(ctx.store, ctx.secret(TOKEN_SECRET), installationId, who, ctx.clock.now());
@@ -48,7 +40,7 @@ export const messagingModule: Module = (ctx) => {
     [API.unsubscribeTopic, false],
   ] as const) {
     ctx.router.post(path, async (req, res) => {
-      const { token, topic } = await mapBody(req, ['token', 'topic']);
+      const { token, topic } = await readJsonBody(req, { required: ['token', 'topic'] });
       if (typeof token !== 'string' || typeof topic !== 'string') throw new ApiError('invalid-argument', 'token and topic are texts');
       try {
         await setSubscription(ctx.store, token, topic, subscribed, ctx.clock.now());

@@ -5,6 +5,7 @@
 import type { Module } from '../app.ts';
 import { API } from '@kelvra/common';
 import { ApiError } from '../http/errors.ts';
+import { readJsonBody } from '../http/body.ts';
 import { sendHtml, sendJson } from '../http/router.ts';
 
 /** Device identifiers as the platforms give them: Android ids, web UUIDs. */
@@ -78,10 +79,7 @@ export function createSandboxVpnModule(opts: { maxDevices?: number } = {}): Modu
     });
 
     ctx.router.post(API.sandboxVpn, async (req, res) => {
-      const body = await req.json();
-      if (typeof body !== 'object' || body === null || Array.isArray(body))
-        throw new ApiError('invalid-argument', 'the body is {device, active}');
-      const b = body as Record<string, unknown>;
+      const b = await readJsonBody(req, { required: ['device', 'active'] });
       const id = device(b.device);
       if (typeof b.active !== 'boolean') throw new ApiError('invalid-argument', 'active must be true or false');
       if (b.active) {

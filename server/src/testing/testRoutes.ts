@@ -3,10 +3,11 @@
 // (to prove time-outs). They are in no list of the normal server's modules, and
 // each route wants the process's random key.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { decodeWriteData, isPlainMap, parseDocPath, type FunctionName } from '@kelvra/common';
+import { decodeWriteData, parseDocPath, type FunctionName, isJsonObject } from '@kelvra/common';
 import type { Module } from '../app.ts';
 import type { Callable } from '../functions/callable.ts';
 import { ApiError } from '../http/errors.ts';
+import { readJsonBody } from '../http/body.ts';
 import { sendJson, type Req } from '../http/router.ts';
 import { messagingDeps } from '../messaging/module.ts';
 import { sendToToken, type OutgoingMessage } from '../messaging/send.ts';
@@ -40,7 +41,7 @@ export function testRoutesModule(key: string): Module {
     ctx.callables.set(STALLED_FUNCTION, stalledCallable);
     ctx.router.post('/test/write', async (req, res) => {
       if (!allowed(req)) throw new ApiError('permission-denied', 'test key required');
-      const b = (await req.json()) as Record<string, unknown>;
+      const b = await readJsonBody(req, { required: ['path', 'data'] });
       const { path: p } = parseDocPath(b.path);
       if (b.data === null) await ctx.store.delete(p);
       else await ctx.store.set(p, decodeWriteData(b.data));
@@ -48,8 +49,8 @@ export function testRoutesModule(key: string): Module {
     });
     ctx.router.post('/test/push', async (req, res) => {
       if (!allowed(req)) throw new ApiError('permission-denied', 'test key required');
-      const b = (await req.json()) as Record<string, unknown>;
-      if (typeof b.token !== 'string' || !isPlainMap(b.message as never)) throw new ApiError('invalid-argument', '{token, message}');
+      const b = await readJsonBody(req, { required: ['token', 'message'] });
+      if (typeof b.token !== 'string' || !isJsonObject(b.message)) throw new ApiError('invalid-argument', '{token, message}');
       sendJson(res, 200, await sendToToken(messagingDeps(ctx), b.token, b.message as OutgoingMessage));
     });
   };

@@ -1,12 +1,12 @@
 // Reading the server's JSON answers, and the one way every failure of a
 // document, link or messaging request becomes a BackendError.
-import { isPlainMap, ValueError } from '@kelvra/common';
+import { ValueError, isJsonObject } from '@kelvra/common';
 import { BackendError } from '../port.ts';
 import { RequestFailure } from './http.ts';
 import { WireShapeError } from './snapshots.ts';
 
 export function field(j: unknown, name: string): unknown {
-  if (!isPlainMap(j as never)) throw new WireShapeError('the answer is not a map');
+  if (!isJsonObject(j)) throw new WireShapeError('the answer is not a map');
   return (j as Record<string, unknown>)[name];
 }
 

@@ -1,6 +1,6 @@
 // Callable functions: one POST each, with the caller's time-out, failures as
 // FunctionsError only.
-import { API, isPlainMap } from '@kelvra/common';
+import { API, isJsonObject } from '@kelvra/common';
 import { FunctionsError, type FunctionsPort } from '../port.ts';
 import { RequestFailure } from './http.ts';
 import type { Session } from './session.ts';
@@ -19,8 +19,7 @@ export function createFunctions(session: Session, timers: Timers): FunctionsPort
       const timer = timers.setTimeout(() => ctl.abort(), ms);
       try {
         const j = await session.authed(`${API.functions}${name}`, { method: 'POST', body: { data }, signal: ctl.signal });
-        if (!isPlainMap(j as never) || !('result' in (j as object)))
-          throw new FunctionsError('internal', 'the function answer has no result');
+        if (!isJsonObject(j) || !('result' in (j as object))) throw new FunctionsError('internal', 'the function answer has no result');
         return { data: (j as { result: unknown }).result };
       } catch (e) {
         if (e instanceof FunctionsError) throw e;

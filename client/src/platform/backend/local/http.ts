@@ -1,7 +1,7 @@
 // JSON requests to the embedded server. Every way a request can fail becomes a
 // RequestFailure with a wire error code, so each port can turn it into its own
 // error kind (BackendError or FunctionsError) without guessing.
-import { HTTP_STATUS, isErrorCode, isPlainMap, type ErrorCode } from '@kelvra/common';
+import { HTTP_STATUS, isErrorCode, type ErrorCode, isJsonObject } from '@kelvra/common';
 
 export class RequestFailure extends Error {
   constructor(
@@ -39,9 +39,9 @@ function codeForStatus(status: number): ErrorCode {
 }
 
 function parseErrorBody(j: unknown, status: number): RequestFailure {
-  if (isPlainMap(j as never)) {
+  if (isJsonObject(j)) {
     const e = (j as Record<string, unknown>).error;
-    if (isPlainMap(e as never)) {
+    if (isJsonObject(e)) {
       const o = e as Record<string, unknown>;
       const code = isErrorCode(o.code) ? o.code : codeForStatus(status);
       const message = typeof o.message === 'string' ? o.message : `request failed (${status})`;

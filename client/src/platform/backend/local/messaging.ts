@@ -1,6 +1,6 @@
 // Push messaging: this browser's installation id and token, topics, and the
 // messages the live socket delivers while the page is open.
-import { API, isPlainMap, type JsonValue } from '@kelvra/common';
+import { API, type JsonValue, isJsonObject } from '@kelvra/common';
 import { BackendError, type MessagingPort, type PushMessage } from '../port.ts';
 import { answerField } from './answers.ts';
 import type { Session } from './session.ts';
@@ -30,15 +30,15 @@ export interface MessagingOptions {
 }
 
 function parsePush(j: JsonValue): PushMessage | null {
-  if (!isPlainMap(j as never)) return null;
+  if (!isJsonObject(j)) return null;
   const o = j as Record<string, unknown>;
   const data: Record<string, string> = {};
-  if (isPlainMap(o.data as never)) {
+  if (isJsonObject(o.data)) {
     for (const [k, v] of Object.entries(o.data as Record<string, unknown>)) if (typeof v === 'string') data[k] = v;
   }
   const m: PushMessage = { data };
   if (typeof o.messageId === 'string') m.messageId = o.messageId;
-  if (isPlainMap(o.notification as never)) {
+  if (isJsonObject(o.notification)) {
     const n = o.notification as Record<string, unknown>;
     m.notification = {};
     if (typeof n.title === 'string') m.notification.title = n.title;

@@ -1,6 +1,6 @@
 // The signed-in session: kept in the page's storage so a user survives a
 // reload, checked with the server at start, and ended here at once on sign-out.
-import { API, isPlainMap } from '@kelvra/common';
+import { API, isJsonObject } from '@kelvra/common';
 import { BackendError, type AuthPort, type AuthUser, type GoogleCredential } from '../port.ts';
 import { createAuthListeners } from '../authListeners.ts';
 import { field, toBackendError } from './answers.ts';
@@ -29,7 +29,7 @@ export interface SessionOptions {
 }
 
 function parseUser(j: unknown): AuthUser {
-  if (!isPlainMap(j as never)) throw new WireShapeError('a user is a map');
+  if (!isJsonObject(j)) throw new WireShapeError('a user is a map');
   const o = j as Record<string, unknown>;
   const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
   if (typeof o.uid !== 'string' || o.uid.length === 0) throw new WireShapeError('a user has a uid');

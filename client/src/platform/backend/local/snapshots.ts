@@ -1,6 +1,6 @@
 // Snapshots as the app sees them, built from the server's wire form. Shared by
 // every adapter that speaks that form (the local one and the in-process one).
-import { decodeDocData, isPlainMap, Timestamp, type DocData, type DocValue, type JsonValue, type WireDoc } from '@kelvra/common';
+import { decodeDocData, Timestamp, type DocData, type DocValue, type JsonValue, type WireDoc, isJsonObject } from '@kelvra/common';
 import type { DocumentSnapshot, QuerySnapshot } from '../port.ts';
 
 function cloneValue(v: DocValue): DocValue {
@@ -61,14 +61,14 @@ export class WireShapeError extends Error {
 
 /** Parses one WireDoc from untrusted JSON. */
 export function parseWireDoc(j: unknown): WireDoc {
-  if (!isPlainMap(j as never)) throw new WireShapeError('a document is a map');
+  if (!isJsonObject(j)) throw new WireShapeError('a document is a map');
   const o = j as Record<string, unknown>;
   if (typeof o.path !== 'string' || typeof o.id !== 'string' || typeof o.exists !== 'boolean') {
     throw new WireShapeError('a document has path, id and exists');
   }
   const doc: WireDoc = { path: o.path, id: o.id, exists: o.exists };
   if (o.exists) {
-    if (!isPlainMap(o.data as never)) throw new WireShapeError('an existing document has data');
+    if (!isJsonObject(o.data)) throw new WireShapeError('an existing document has data');
     doc.data = o.data as { [k: string]: JsonValue };
   }
   return doc;
