@@ -5,3 +5,4 @@ export * from './errors.ts';
 export * from './protocol.ts';
 export * from './collections.ts';
 export * from './functions.ts';
+export * from './devices.ts';
