@@ -6,3 +6,4 @@ export * from './protocol.ts';
 export * from './collections.ts';
 export * from './functions.ts';
 export * from './devices.ts';
+export * from './leaderboard.ts';
