@@ -7,3 +7,4 @@ export * from './collections.ts';
 export * from './functions.ts';
 export * from './devices.ts';
 export * from './leaderboard.ts';
+export * from './referrals.ts';

@@ -2,7 +2,7 @@
 // The referral is recorded once, for a record created within the last day, with a
 // code that belongs to someone else. Anything short of that changes nothing and is
 // not an error: the app calls this blindly at every account creation.
-import { REFERRAL_CODES, REFERRAL_HISTORY, Timestamp, USERS, isPlainMap, type DocValue } from '@kelvra/common';
+import { REFERRAL_CODES, REFERRAL_HISTORY, Timestamp, USERS, isPlainMap, isReferralCode, type DocValue } from '@kelvra/common';
 import { StoreError } from '../store/types.ts';
 import type { Module } from '../app.ts';
 import { HttpsError, defineCallable } from './callable.ts';
@@ -13,7 +13,6 @@ export const REFERRALS = '_referrals';
 export const REFERRAL_WINDOW_MS = 24 * 3600 * 1000;
 /** tolerated lead of a device clock that wrote `timeJoining` */
 const CLOCK_SKEW_MS = 5 * 60 * 1000;
-const CODE = /^[A-Za-z0-9]{6}$/;
 const MAX_CODE_ARG = 256;
 
 export interface SetReferralArgs {
@@ -41,7 +40,7 @@ export const setReferral = defineCallable<SetReferralArgs>({
   name: 'setReferral',
   parse: parseSetReferralArgs,
   async run(ctx, { referralCode }) {
-    if (referralCode === null || !CODE.test(referralCode)) return {};
+    if (!isReferralCode(referralCode)) return {};
     const uid = ctx.uid;
     try {
       await ctx.store.runTransaction(async (tx) => {
