@@ -6,11 +6,7 @@ import { DEVICES, Timestamp, USERS, overDeviceLimit, splitPath, type DocData } f
 import { deviceAccounts } from '../projections/users.ts';
 import type { Module } from '../app.ts';
 import { HttpsError, defineCallable, parseNoArgs } from './callable.ts';
-
-/** server-only: last verification per uid */
-export const VERIFICATIONS = '_verifications';
-/** server-only: devices waiting for the operator, by device identifier */
-export const REVIEW = '_review';
+import { REVIEW, VERIFICATIONS } from '../store/collections.ts';
 
 function deviceId(d: DocData): string | null {
   const v = d.userDevice;

@@ -6,9 +6,7 @@ import { REFERRAL_CODES, REFERRAL_HISTORY, Timestamp, USERS, isPlainMap, isRefer
 import { StoreError } from '../store/types.ts';
 import type { Module } from '../app.ts';
 import { HttpsError, defineCallable } from './callable.ts';
-
-/** server-only: who referred whom; crediting reads it for the referral share */
-export const REFERRALS = '_referrals';
+import { REFERRALS } from '../store/collections.ts';
 
 export const REFERRAL_WINDOW_MS = 24 * 3600 * 1000;
 /** tolerated lead of a device clock that wrote `timeJoining` */

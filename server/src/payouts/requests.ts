@@ -25,7 +25,7 @@ import { isPayoutMethod, payeeDetailsProblem, type PayeeDetails } from '@kelvra/
 import type { Store, Tx } from '../store/types.ts';
 import { LedgerError, debit, refund } from '../rewards/ledger.ts';
 import { dayKey, nextResetAt } from '../rewards/resetTime.ts';
-import { PAYOUTS, PAYOUT_DAYS, PAYOUT_QUEUE } from './collections.ts';
+import { PAYOUTS, PAYOUT_DAYS, PAYOUT_QUEUE } from '../store/collections.ts';
 
 export const PAYOUT_DEBIT_NAME = 'PAYOUT_REQUEST';
 

@@ -6,7 +6,7 @@ import type { LiveStore, Store } from '../store/types.ts';
 import { credit } from './ledger.ts';
 import { leaderboardHook } from './leaderboard.ts';
 import { CHUNK, resetScheduler, runDueReset, runManualReset, type Timers } from './reset.ts';
-import { RESET_STATE } from './collections.ts';
+import { RESET_STATE } from '../store/collections.ts';
 
 const TZ = 'Asia/Kolkata';
 // 2025-03-10 23:59:00 in Kolkata (UTC+05:30)

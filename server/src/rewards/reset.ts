@@ -14,7 +14,7 @@ import { LEADERBOARD, LEADERBOARD_PRIZES, USERS, prizeForRank, type DocData, typ
 import type { Clock } from '../clock.ts';
 import type { Store, Tx } from '../store/types.ts';
 import { LEADERBOARD_PRIZE, credit } from './ledger.ts';
-import { RESETS, RESET_STATE } from './collections.ts';
+import { RESETS, RESET_STATE } from '../store/collections.ts';
 import { dayKey, nextResetAt } from './resetTime.ts';
 
 /** earners per zeroing transaction */

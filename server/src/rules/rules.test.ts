@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SERVER_TIMESTAMP, Timestamp, parseQuery, type DocData, type WriteMap } from '@kelvra/common';
 import { ApiError } from '../http/errors.ts';
+import * as serverCollections from '../store/collections.ts';
 import { authorizeQuery, authorizeRead, authorizeWrite, type RulesCaller, type WriteOp } from './index.ts';
 
 const me: RulesCaller = { uid: 'U1', email: 'me@example.com' };
@@ -87,6 +88,19 @@ describe('queries', () => {
   ] as const)('%o queries %s: %s', (caller, collection, ok) => {
     const q = parseQuery({ collection, where: [], limit: 10 });
     expect(allowed(() => authorizeQuery(caller, q))).toBe(ok);
+  });
+});
+
+describe('server-only collections', () => {
+  it.each(Object.entries(serverCollections))('%s is closed to every client', (_name, path) => {
+    const doc = path.includes('/') ? path : `${path}/x`;
+    const collection = doc.slice(0, doc.lastIndexOf('/'));
+    expect(path.startsWith('_')).toBe(true);
+    for (const caller of [me, null]) {
+      expect(allowed(() => authorizeRead(caller, doc))).toBe(false);
+      expect(allowed(() => authorizeQuery(caller, parseQuery({ collection, where: [], limit: 10 })))).toBe(false);
+      expect(allowed(() => authorizeWrite(caller, 'update', doc, { x: 1 }, null))).toBe(false);
+    }
   });
 });
 
