@@ -10,13 +10,7 @@ import { createAndSaveReferralLink, handleLinkNewAcc, type LinkDeps } from '../.
 import { person, seedUser } from '../../../test/signin/fixture.ts';
 import { setReferral } from '../../../../server/src/functions/setReferral.ts';
 import { readAccount } from '../../../../server/src/auth/accounts.ts';
-import {
-  AuthRepository,
-  NEW_ACCOUNT_TOPICS,
-  SIGN_IN_TOASTS,
-  type AuthRepoDeps,
-  type SignInContext,
-} from './AuthRepo.ts';
+import { AuthRepository, NEW_ACCOUNT_TOPICS, SIGN_IN_TOASTS, type AuthRepoDeps, type SignInContext } from './AuthRepo.ts';
 
 const ORIGIN = 'http://kelvra.test';
 const NOW = Date.UTC(2025, 2, 3, 10, 0, 0);
