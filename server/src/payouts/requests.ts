@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import {
   DOMINATIONS,
   PAYOUT_CATALOG,
+  PAYOUT_LIMIT_BREACH,
   REDEEM_HISTORY,
   Timestamp,
   USERS,
@@ -46,7 +47,7 @@ export const REFUSAL = {
   /** the account is locked for abuse */
   accountLocked: 'ACCOUNT_LOCKED',
   /** today's requests are used up (the reply then carries "exp") */
-  limitBreach: 'LIMIT_BREACH',
+  limitBreach: PAYOUT_LIMIT_BREACH,
   /** `balanceAvailable` is below the card's price */
   insufficientBalance: 'INSUFFICIENT_BALANCE',
 } as const;
