@@ -174,7 +174,8 @@ export function authorizeWrite(
     const keys = Object.keys(data);
     if (keys.length === 0) deny('an update names at least one field');
     for (const k of keys) {
-      const check = UPDATABLE[k];
+      // field names come from the client: only the table's own entries count, never Object's
+      const check = Object.hasOwn(UPDATABLE, k) ? UPDATABLE[k] : undefined;
       if (!check) deny(`field ${k} may not be changed`);
       if (!check(data[k] as WriteValue)) deny(`value of ${k} is not allowed`);
     }
@@ -182,7 +183,7 @@ export function authorizeWrite(
   }
   if (existing !== null) deny('an existing user record may not be replaced');
   for (const k of Object.keys(data)) {
-    if (!(k in CREATION) && !(k in CREATION_OPTIONAL)) deny(`field ${k} may not be set at creation`);
+    if (!Object.hasOwn(CREATION, k) && !Object.hasOwn(CREATION_OPTIONAL, k)) deny(`field ${k} may not be set at creation`);
   }
   for (const [k, check] of Object.entries(CREATION)) {
     if (!(k in data)) deny(`field ${k} is missing`);

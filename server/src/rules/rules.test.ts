@@ -122,6 +122,7 @@ describe('creating the user record', () => {
     ['a followed platform', (r) => (r.socialFollowed = ['Facebook'])],
     ['a hacker flag', (r) => (r.hacker = false)],
     ['an unknown key', (r) => (r.extra = 1)],
+    ['a key every object inherits', (r) => Object.assign(r, { toString: 'x' })],
     ['a missing key', (r) => delete r.countryIP],
     ['a countryIP', (r) => (r.countryIP = 'IN')],
     ['another uid', (r) => (r.userID = 'U2')],
@@ -197,6 +198,8 @@ describe('updating the user record', () => {
     [{ userEmail: 'x@example.com' }, false],
     [{ userName: 'Asha', balanceToday: 5 }, false],
     [{ userDevice: SERVER_TIMESTAMP }, false],
+    [{ constructor: 'x' }, false],
+    [{ valueOf: 'x' }, false],
     [{}, false],
   ] as Array<[WriteMap, boolean]>)('update %o: %s', (fields, ok) => {
     expect(upd('update', fields)).toBe(ok);
