@@ -1,4 +1,6 @@
-// Collection names and fixed document paths.
+// Collection names and fixed document paths that clients read. The server-only
+// collections (ledger, receipts, sessions, ...) are named on the server alone,
+// in server/src/store/collections.ts.
 export const USERS = 'users';
 export const REFERRAL_HISTORY = 'referralHistory';
 export const REDEEM_HISTORY = 'redeemHistory';

@@ -1,5 +1,8 @@
-// Callable function names. Payload and result types live beside each function's
-// server code and are re-exported here as the issues add them.
+// The callable functions: each name with the arguments the app sends and the
+// result the server answers. The server's definitions are typed by this table
+// and the app's calls go through it, so neither side can change a function's
+// shape alone. The result parsers are for the app: a reply comes from outside
+// and is checked before use.
 export const FUNCTION_NAMES = [
   'requestAuth',
   'setRated',
@@ -11,7 +14,99 @@ export const FUNCTION_NAMES = [
 ] as const;
 export type FunctionName = (typeof FUNCTION_NAMES)[number];
 
-export interface GetServerTimeResult {
+/** The arguments of a function that takes none, and the result of one whose answer nobody reads. */
+export type NoArgs = Record<string, never>;
+export type NoResult = Record<string, never>;
+
+export type SocialRewardArgs = {
+  /** the platform's name as the follow list shows it, such as "Facebook" */
+  platform: string;
+};
+
+export type GetServerTimeResult = {
   /** whole milliseconds until the next daily leaderboard reset, a whole number of seconds */
   timeLeft: number;
+};
+
+export type RequestPayoutArgs = {
+  /** the chosen redeem card's document identifier in the method's `dominations` */
+  reqPayoutDocID: string;
+  /** the user's saved payment method */
+  reqPayoutMethod: string;
+};
+
+/** today's requests are used up; the reply then carries `exp`, when to ask again in words */
+export const PAYOUT_LIMIT_BREACH = 'LIMIT_BREACH';
+
+export type RequestPayoutResult =
+  | { response: 'SUCCESS' }
+  // `reason` is one of the server's refusal codes; the app knows only PAYOUT_LIMIT_BREACH by name
+  | { response: 'FAILURE'; reason: string; exp?: string };
+
+export type SetReferralArgs = {
+  /** the code of the link that opened the app, or none */
+  referralCode: string | null;
+};
+
+export interface Callables {
+  requestAuth: { args: NoArgs; result: NoResult };
+  setRated: { args: NoArgs; result: NoResult };
+  socialReward: { args: SocialRewardArgs; result: NoResult };
+  getServerTime: { args: NoArgs; result: GetServerTimeResult };
+  requestPayout: { args: RequestPayoutArgs; result: RequestPayoutResult };
+  redeemAds: { args: NoArgs; result: NoResult };
+  setReferral: { args: SetReferralArgs; result: NoResult };
+}
+export type FunctionArgs<N extends FunctionName> = Callables[N]['args'];
+export type FunctionResult<N extends FunctionName> = Callables[N]['result'];
+
+type Fields = Readonly<Record<string, unknown>>;
+
+function isFields(data: unknown): data is Fields {
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
+}
+
+function fieldsOf(data: unknown): Fields | null {
+  return isFields(data) ? data : null;
+}
+
+function field(m: Fields, key: string): unknown {
+  return Object.hasOwn(m, key) ? m[key] : undefined;
+}
+
+function noResult(data: unknown): NoResult | null {
+  return isFields(data) ? {} : null;
+}
+
+/**
+ * Each function's result from a reply's data, or null when it is not of that
+ * shape. Keys the app does not read are dropped.
+ */
+export const RESULT_PARSERS: { readonly [N in FunctionName]: (data: unknown) => FunctionResult<N> | null } = {
+  requestAuth: noResult,
+  setRated: noResult,
+  socialReward: noResult,
+  redeemAds: noResult,
+  setReferral: noResult,
+  getServerTime(data) {
+    const m = fieldsOf(data);
+    const timeLeft = m && field(m, 'timeLeft');
+    return typeof timeLeft === 'number' && Number.isSafeInteger(timeLeft) && timeLeft >= 0 ? { timeLeft } : null;
+  },
+  requestPayout(data) {
+    const m = fieldsOf(data);
+    if (!m) return null;
+    const response = field(m, 'response');
+    if (response === 'SUCCESS') return { response };
+    if (response !== 'FAILURE') return null;
+    // a refusal without a known reason is still a refusal
+    const reason = field(m, 'reason');
+    const exp = field(m, 'exp');
+    return { response, reason: typeof reason === 'string' ? reason : '', ...(typeof exp === 'string' ? { exp } : {}) };
+  },
+};
+
+export function parseFunctionResult<N extends FunctionName>(name: N, data: unknown): FunctionResult<N> | null {
+  const parse: (data: unknown) => FunctionResult<N> | null = RESULT_PARSERS[name];
+  return parse(data);
 }

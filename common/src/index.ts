@@ -6,3 +6,6 @@ export * from './protocol.ts';
 export * from './collections.ts';
 export * from './functions.ts';
 export * from './json.ts';
+export * from './devices.ts';
+export * from './leaderboard.ts';
+export * from './referrals.ts';

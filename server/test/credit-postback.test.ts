@@ -7,7 +7,7 @@ import { NETWORKS } from '../src/partners/networks/index.ts';
 import { genericSignature } from '../src/partners/networks/generic.ts';
 import { postbackSecret } from '../src/partners/module.ts';
 import { auditLedger } from '../src/rewards/audit.ts';
-import { RECEIPTS } from '../src/rewards/collections.ts';
+import { RECEIPTS } from '../src/store/collections.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { balances, creditEvent, historyOf, network, newUser, rawPostback, sendPostback, zero, type TestUser } from './credit-support.ts';
 

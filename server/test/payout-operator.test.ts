@@ -7,8 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeQuery, type ServerMessage, type WireDoc } from '@kelvra/common';
 import { OPERATOR_PATH, OPERATOR_SECRET } from '../src/cli/operator.ts';
 import { ManualClock } from '../src/clock.ts';
-import { PAYOUT_QUEUE } from '../src/payouts/collections.ts';
-import { LEDGER } from '../src/rewards/collections.ts';
+import { LEDGER, PAYOUT_QUEUE } from '../src/store/collections.ts';
 import { SocketClient, startTestServer, type TestServer } from './harness.ts';
 import { balanceOf, historyOf, redeemer, reply, seedCatalogue, type Redeemer } from './payout-fixture.ts';
 

@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '@kelvra/common';
 import { ManualClock } from '../src/clock.ts';
-import { PAYOUTS, PAYOUT_QUEUE } from '../src/payouts/collections.ts';
+import { LEDGER, PAYOUTS, PAYOUT_QUEUE } from '../src/store/collections.ts';
 import { auditLedger } from '../src/rewards/audit.ts';
-import { LEDGER } from '../src/rewards/collections.ts';
 import { codeOf, startTestServer, type TestServer } from './harness.ts';
 import { PAYEES, balanceOf, historyOf, redeemer, reply, requestPayout, seedCatalogue, type RedeemerSetup } from './payout-fixture.ts';
 

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, Timestamp, type JsonValue, type SignInResult } from '@kelvra/common';
 import { reviewCommand } from '../src/cli/review.ts';
 import { ManualClock } from '../src/clock.ts';
-import { REVIEW, VERIFICATIONS } from '../src/functions/requestAuth.ts';
-import { REFERRALS } from '../src/functions/setReferral.ts';
+import { REFERRALS, REVIEW, VERIFICATIONS } from '../src/store/collections.ts';
 import { codeOf, newUserRecord, post, signIn, startTestServer, type TestServer } from './harness.ts';
 
 const clock = new ManualClock(Date.UTC(2025, 4, 10, 12, 0, 0));

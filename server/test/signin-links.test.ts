@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type SignInResult } from '@kelvra/common';
-import { LINKS } from '../src/links/shortLinks.ts';
+import { LINKS } from '../src/store/collections.ts';
 import { call, codeOf, post, signIn, startTestServer, type TestServer } from './harness.ts';
 
 const android = { packageName: 'com.kelvra.app', minimumVersion: 1 };

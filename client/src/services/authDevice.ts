@@ -2,14 +2,11 @@
 // bound to at most two accounts. The accounts come from the server's
 // devices/{deviceId} projection, read by identifier: the app never looks into
 // other people's records to count them.
-import { DEVICES } from '@kelvra/common';
+import { DEVICES, overDeviceLimit } from '@kelvra/common';
 import { backend } from '../platform/backend/index.ts';
 import { doc } from '../platform/backend/port.ts';
 import type { DatabasePort, DocValue } from '../platform/backend/port.ts';
 import { deviceIdentifier, isPlatformError } from '../platform/device.ts';
-
-/** More accounts than this on one device are refused. */
-export const MAX_ACCOUNTS_PER_DEVICE = 2;
 
 export interface BoundAccount {
   uid: string;
@@ -53,5 +50,5 @@ export async function otherAccountsOnDevice(deviceId: string, ownUid: string, db
 
 /** True when binding one more account to the device would pass the limit. */
 export function deviceIsFull(others: readonly BoundAccount[]): boolean {
-  return others.length >= MAX_ACCOUNTS_PER_DEVICE;
+  return overDeviceLimit(others.length + 1);
 }

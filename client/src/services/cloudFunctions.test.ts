@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '@kelvra/common';
 import { createInProcessBackend, type InProcessBackend } from '../platform/backend/inProcess/index.ts';
-import { HttpsError, defineCallable, type Callable } from '../../../server/src/functions/callable.ts';
+import { HttpsError, type Callable } from '../../../server/src/functions/callable.ts';
 import { BackendError } from '../platform/backend/port.ts';
 import { installBackend } from '../platform/backend/index.ts';
 import { CLOUD_CALL_TIMEOUT_MS, CloudFunctions, makeCloudCall, type CloudCallDeps } from './cloudFunctions.ts';
@@ -21,14 +21,14 @@ afterEach(() => {
 /** A server whose "requestPayout" answers with `reply` (or runs `run`), and the deps of a call to it. */
 function serverAnswering(run: () => Promise<{ [k: string]: JsonValue }>, vpn = false) {
   const seen: unknown[] = [];
-  const fn: Callable<unknown> = defineCallable<unknown>({
+  const fn: Callable = {
     name: 'requestPayout',
     parse: (d) => d,
     run: (_ctx, args) => {
       seen.push(args);
       return run();
     },
-  });
+  };
   open = createInProcessBackend({ callables: new Map([['requestPayout', fn]]), user: USER });
   const b = open;
   const deps: CloudCallDeps = { askVpn: () => Promise.resolve(vpn), functions: () => b.functions };

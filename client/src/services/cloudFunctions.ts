@@ -2,7 +2,7 @@
 // referrals. No call leaves the device while a VPN is on; a call that fails in
 // the functions service (refused, failed on the server, timed out) looks like
 // an empty answer, so callers only ever check for the keys they need.
-import type { FunctionName } from '@kelvra/common';
+import { parseFunctionResult, type FunctionArgs, type FunctionName, type FunctionResult, type NoResult } from '@kelvra/common';
 import { backend } from '../platform/backend/index.ts';
 import { FunctionsError } from '../platform/backend/port.ts';
 import type { FunctionsPort } from '../platform/backend/port.ts';
@@ -10,8 +10,8 @@ import { isVpnActive } from '../platform/vpn.ts';
 
 export const CLOUD_CALL_TIMEOUT_MS = 60_000;
 
-export type CloudArgs = Readonly<Record<string, string | null>>;
-export type CloudResult = Record<string, unknown>;
+/** A function's result, or the empty map of a call that got no usable answer. */
+export type CloudResult<N extends FunctionName> = FunctionResult<N> | NoResult;
 
 export interface CloudCallDeps {
   askVpn: () => Promise<boolean>;
@@ -20,15 +20,16 @@ export interface CloudCallDeps {
 
 const defaultDeps: CloudCallDeps = { askVpn: isVpnActive, functions: () => backend().functions };
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export async function makeCloudCall(name: FunctionName, args: CloudArgs = {}, deps: CloudCallDeps = defaultDeps): Promise<CloudResult> {
+export async function makeCloudCall<N extends FunctionName>(
+  name: N,
+  args: FunctionArgs<N>,
+  deps: CloudCallDeps = defaultDeps,
+): Promise<CloudResult<N>> {
   if (await deps.askVpn()) return {};
   try {
     const reply = await deps.functions().call(name, { ...args }, { timeoutMs: CLOUD_CALL_TIMEOUT_MS });
-    return isMap(reply.data) ? { ...reply.data } : {};
+    // an answer not of the function's shape (a foreign backend's) counts as none
+    return parseFunctionResult(name, reply.data) ?? {};
   } catch (e) {
     if (e instanceof FunctionsError) return {};
     throw e;
@@ -37,14 +38,14 @@ export async function makeCloudCall(name: FunctionName, args: CloudArgs = {}, de
 
 /** One operation per server function; "setReferral" is called by the referral-link service itself. */
 export const CloudFunctions = {
-  requestAuth: (): Promise<CloudResult> => makeCloudCall('requestAuth'),
-  setRated: (): Promise<CloudResult> => makeCloudCall('setRated'),
+  requestAuth: (): Promise<CloudResult<'requestAuth'>> => makeCloudCall('requestAuth', {}),
+  setRated: (): Promise<CloudResult<'setRated'>> => makeCloudCall('setRated', {}),
   /** platform: its name as the follow list shows it, such as "Facebook" */
-  socialReward: (platform: string): Promise<CloudResult> => makeCloudCall('socialReward', { platform }),
+  socialReward: (platform: string): Promise<CloudResult<'socialReward'>> => makeCloudCall('socialReward', { platform }),
   /** `timeLeft`: milliseconds until the next leaderboard reset */
-  getServerTime: (): Promise<CloudResult> => makeCloudCall('getServerTime'),
+  getServerTime: (): Promise<CloudResult<'getServerTime'>> => makeCloudCall('getServerTime', {}),
   /** `response` "SUCCESS" or "FAILURE"; with a failure `reason` and, for "LIMIT_BREACH", `exp` */
-  requestPayout: (reqPayoutDocID: string, reqPayoutMethod: string): Promise<CloudResult> =>
+  requestPayout: (reqPayoutDocID: string, reqPayoutMethod: string): Promise<CloudResult<'requestPayout'>> =>
     makeCloudCall('requestPayout', { reqPayoutDocID, reqPayoutMethod }),
-  redeemAds: (): Promise<CloudResult> => makeCloudCall('redeemAds'),
+  redeemAds: (): Promise<CloudResult<'redeemAds'>> => makeCloudCall('redeemAds', {}),
 };

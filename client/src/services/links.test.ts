@@ -65,6 +65,7 @@ describe('referral links', () => {
     ['a link without the code', `${ORIGIN}/kelvra?utm=share`, null],
     ['an empty code', `${ORIGIN}/kelvra?referralCode=`, null],
     ['a code that is not one', `${ORIGIN}/kelvra?referralCode=${encodeURIComponent('<script>')}`, null],
+    ['a code of another length', `${ORIGIN}/kelvra?referralCode=Ab12Cd7`, null],
     ['text that is not an address', 'kelvra referral', null],
   ])('reads the opening link: %s', async (_name, link, code) => {
     await expect(DynamicLinkService.retrieveDynamicLink(deps({ initialLink: link }))).resolves.toBe(code);

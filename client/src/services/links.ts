@@ -2,7 +2,7 @@
 // `referralCode`; the backend's short-link service gives it a short address
 // that opens the app (or its store page). A friend's new account hands the code
 // of the link that opened the app to "setReferral", which credits the inviter.
-import { USERS } from '@kelvra/common';
+import { USERS, isReferralCode } from '@kelvra/common';
 import { backend } from '../platform/backend/index.ts';
 import { doc } from '../platform/backend/port.ts';
 import type { BackendPort } from '../platform/backend/port.ts';
@@ -12,8 +12,6 @@ import { makeCloudCall } from './cloudFunctions.ts';
 
 export const REFERRAL_PATH = '/kelvra';
 export const REFERRAL_PARAM = 'referralCode';
-/** a code from outside that is not plainly a code is not sent on */
-const CODE_FROM_LINK = /^[A-Za-z0-9]{1,64}$/;
 
 export interface LinkDeps {
   backend: () => BackendPort;
@@ -64,7 +62,8 @@ export const DynamicLinkService = {
       const link = await deps.backend().links.getInitialLink();
       if (link === null) return null;
       const code = new URL(link).searchParams.get(REFERRAL_PARAM);
-      return code !== null && CODE_FROM_LINK.test(code) ? code : null;
+      // a code from outside that is not a referral code is not sent on
+      return isReferralCode(code) ? code : null;
     } catch {
       return null;
     }

@@ -4,8 +4,7 @@
 import { Timestamp, type WireUser } from '@kelvra/common';
 import type { Store, Tx } from '../store/types.ts';
 import { newUid, sha256 } from './util.ts';
-
-export const ACCOUNTS = '_accounts';
+import { ACCOUNTS } from '../store/collections.ts';
 
 export interface Profile {
   email: string;

@@ -16,14 +16,11 @@ import { sendHtml, sendJson, type Req } from '../http/router.ts';
 import type { Tx } from '../store/types.ts';
 import { isEmail, isHttpUrl, normalizeEmail, sha256 } from './util.ts';
 import type { Profile } from './accounts.ts';
+import { SANDBOX_ACCESS, SANDBOX_ACCOUNTS } from '../store/collections.ts';
 
 export const SANDBOX_GOOGLE_ISSUER = 'kelvra-sandbox-google';
 export const SANDBOX_GOOGLE_AUDIENCE = 'kelvra-sandbox-client';
 const ID_TOKEN_SECONDS = 600;
-/** accounts that have used the chooser, for its list */
-const SANDBOX_ACCOUNTS = '_sandboxGoogleAccounts';
-/** issued access tokens not yet spent, by their hash */
-const SANDBOX_ACCESS = '_sandboxGoogleAccess';
 
 const invalidCredential = (): ApiError => new ApiError('invalid-credential', 'the Google credential is not valid');
 

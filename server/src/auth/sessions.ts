@@ -8,8 +8,8 @@ import type { Session } from '../app.ts';
 import type { Clock } from '../clock.ts';
 import { ApiError } from '../http/errors.ts';
 import type { Store, Tx } from '../store/types.ts';
+import { SESSIONS } from '../store/collections.ts';
 
-export const SESSIONS = '_sessions';
 export const SESSION_DAYS = 30;
 const SESSION_MS = SESSION_DAYS * 24 * 3_600_000;
 const ISSUER = 'kelvra';

@@ -2,7 +2,7 @@
 // check-in ("requestAuth") found them. `--done <device>` takes one off the list
 // once the operator has dealt with it (for example with `lock`).
 import { Timestamp, splitPath, type DocData } from '@kelvra/common';
-import { REVIEW } from '../functions/requestAuth.ts';
+import { REVIEW } from '../store/collections.ts';
 import { deviceAccounts } from '../projections/users.ts';
 import { UsageError, parseArgs, type Command } from './command.ts';
 

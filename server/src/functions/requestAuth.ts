@@ -2,16 +2,11 @@
 // last verified and puts a device holding more than two accounts (which the app
 // itself refuses) on the operator's review list. Deciding what to do with such a
 // device is the operator's: nothing is locked and no Zints move here.
-import { DEVICES, Timestamp, USERS, splitPath, type DocData } from '@kelvra/common';
+import { DEVICES, Timestamp, USERS, overDeviceLimit, splitPath, type DocData } from '@kelvra/common';
 import { deviceAccounts } from '../projections/users.ts';
 import type { Module } from '../app.ts';
 import { HttpsError, defineCallable, parseNoArgs } from './callable.ts';
-
-/** server-only: last verification per uid */
-export const VERIFICATIONS = '_verifications';
-/** server-only: devices waiting for the operator, by device identifier */
-export const REVIEW = '_review';
-export const MAX_ACCOUNTS_PER_DEVICE = 2;
+import { REVIEW, VERIFICATIONS } from '../store/collections.ts';
 
 function deviceId(d: DocData): string | null {
   const v = d.userDevice;
@@ -35,7 +30,7 @@ export const requestAuth = defineCallable({
       const now = new Timestamp(ctx.clock.now());
       // reads first, then writes: the same code must run on stores that demand that order
       const accounts = device ? deviceAccounts((await tx.get(`${DEVICES}/${device}`)).data) : [];
-      const flagged = accounts.length > MAX_ACCOUNTS_PER_DEVICE;
+      const flagged = overDeviceLimit(accounts.length);
       const previous = flagged && device ? (await tx.get(`${REVIEW}/${device}`)).data : null;
       tx.set(`${VERIFICATIONS}/${uid}`, { lastVerified: now, userDevice: device ?? '' });
       if (flagged && device) {

@@ -5,15 +5,10 @@
 //   {"response": "FAILURE", "reason": "LIMIT_BREACH", "exp": <when to ask again>}
 //   {"response": "FAILURE", "reason": <another code>}
 // Arguments of the wrong shape are a functions error ("invalid-argument").
-import { isJsonObject } from '@kelvra/common';
+import { isJsonObject, type RequestPayoutArgs } from '@kelvra/common';
 import type { Module } from '../app.ts';
 import { isDocId, placePayout } from '../payouts/requests.ts';
 import { HttpsError, defineCallable } from './callable.ts';
-
-export interface RequestPayoutArgs {
-  reqPayoutDocID: string;
-  reqPayoutMethod: string;
-}
 
 const MAX_ARG = 128;
 const KEYS = ['reqPayoutDocID', 'reqPayoutMethod'] as const;
@@ -36,7 +31,7 @@ export function parseRequestPayoutArgs(data: unknown): RequestPayoutArgs {
   return { reqPayoutDocID: out.reqPayoutDocID as string, reqPayoutMethod: out.reqPayoutMethod as string };
 }
 
-export const requestPayout = defineCallable<RequestPayoutArgs>({
+export const requestPayout = defineCallable({
   name: 'requestPayout',
   parse: parseRequestPayoutArgs,
   async run(ctx, args) {

@@ -2,23 +2,25 @@
 // The referral is recorded once, for a record created within the last day, with a
 // code that belongs to someone else. Anything short of that changes nothing and is
 // not an error: the app calls this blindly at every account creation.
-import { REFERRAL_CODES, REFERRAL_HISTORY, Timestamp, USERS, type DocValue, isJsonObject } from '@kelvra/common';
+import {
+  REFERRAL_CODES,
+  REFERRAL_HISTORY,
+  Timestamp,
+  USERS,
+  isJsonObject,
+  isReferralCode,
+  type DocValue,
+  type SetReferralArgs,
+} from '@kelvra/common';
 import { StoreError } from '../store/types.ts';
 import type { Module } from '../app.ts';
 import { HttpsError, defineCallable } from './callable.ts';
-
-/** server-only: who referred whom; crediting reads it for the referral share */
-export const REFERRALS = '_referrals';
+import { REFERRALS } from '../store/collections.ts';
 
 export const REFERRAL_WINDOW_MS = 24 * 3600 * 1000;
 /** tolerated lead of a device clock that wrote `timeJoining` */
 const CLOCK_SKEW_MS = 5 * 60 * 1000;
-const CODE = /^[A-Za-z0-9]{6}$/;
 const MAX_CODE_ARG = 256;
-
-export interface SetReferralArgs {
-  referralCode: string | null;
-}
 
 export function parseSetReferralArgs(data: unknown): SetReferralArgs {
   if (data === null || data === undefined) return { referralCode: null };
@@ -37,11 +39,11 @@ function text(v: DocValue | undefined): string {
   return typeof v === 'string' ? v : '';
 }
 
-export const setReferral = defineCallable<SetReferralArgs>({
+export const setReferral = defineCallable({
   name: 'setReferral',
   parse: parseSetReferralArgs,
   async run(ctx, { referralCode }) {
-    if (referralCode === null || !CODE.test(referralCode)) return {};
+    if (!isReferralCode(referralCode)) return {};
     const uid = ctx.uid;
     try {
       await ctx.store.runTransaction(async (tx) => {

@@ -5,10 +5,7 @@ import { createHash, randomInt } from 'node:crypto';
 import { Timestamp, type DocData } from '@kelvra/common';
 import type { Store } from '../store/types.ts';
 import { StoreError } from '../store/types.ts';
-
-export const LINKS = '_links';
-/** long link (hashed) -> code, so the same long link gives the same short link */
-export const LINK_KEYS = '_linkKeys';
+import { LINKS, LINK_KEYS } from '../store/collections.ts';
 
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const CODE_LENGTH = 10;

@@ -5,8 +5,8 @@
 import { createHmac } from 'node:crypto';
 import { Timestamp, isPlainMap, type DocData, type DocMap, type DocValue } from '@kelvra/common';
 import type { Store } from '../store/types.ts';
+import { INSTALLATIONS } from '../store/collections.ts';
 
-export const INSTALLATIONS = '_installations';
 export const TOKEN_SECRET = 'messaging-token-key';
 
 const INSTALLATION_ID = /^[A-Za-z0-9_-]{8,128}$/;

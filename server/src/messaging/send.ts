@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto';
 import type { JsonValue } from '@kelvra/common';
 import type { Clock } from '../clock.ts';
 import type { Store } from '../store/types.ts';
-import { INSTALLATIONS, MessagingError, getInstallation, isToken, isTopic } from './installations.ts';
+import { MessagingError, getInstallation, isToken, isTopic } from './installations.ts';
+import { INSTALLATIONS } from '../store/collections.ts';
 
 /** Hands a message to every open socket registered for the token; gives how many sockets got it. */
 export type PushDelivery = (installationToken: string, message: JsonValue) => number;

@@ -6,7 +6,7 @@
 import { USERS, splitPath, type DocData } from '@kelvra/common';
 import { StoreError, type Store, type Tx } from '../store/types.ts';
 import { LedgerError, credit, ledgerPath, parseEntry, reverse } from '../rewards/ledger.ts';
-import { POSTBACK_LINKS, RECEIPTS } from '../rewards/collections.ts';
+import { POSTBACK_LINKS, RECEIPTS } from '../store/collections.ts';
 import { PostbackInputError, sha256, type Incoming, type Network, type PostbackEvent } from './scheme.ts';
 
 export interface PostbackDeps {

@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import {
   DOMINATIONS,
   PAYOUT_CATALOG,
+  PAYOUT_LIMIT_BREACH,
   REDEEM_HISTORY,
   Timestamp,
   USERS,
@@ -25,7 +26,7 @@ import { isPayoutMethod, payeeDetailsProblem, type PayeeDetails } from '@kelvra/
 import type { Store, Tx } from '../store/types.ts';
 import { LedgerError, debit, refund } from '../rewards/ledger.ts';
 import { dayKey, nextResetAt } from '../rewards/resetTime.ts';
-import { PAYOUTS, PAYOUT_DAYS, PAYOUT_QUEUE } from './collections.ts';
+import { PAYOUTS, PAYOUT_DAYS, PAYOUT_QUEUE } from '../store/collections.ts';
 
 export const PAYOUT_DEBIT_NAME = 'PAYOUT_REQUEST';
 
@@ -46,7 +47,7 @@ export const REFUSAL = {
   /** the account is locked for abuse */
   accountLocked: 'ACCOUNT_LOCKED',
   /** today's requests are used up (the reply then carries "exp") */
-  limitBreach: 'LIMIT_BREACH',
+  limitBreach: PAYOUT_LIMIT_BREACH,
   /** `balanceAvailable` is below the card's price */
   insufficientBalance: 'INSUFFICIENT_BALANCE',
 } as const;

@@ -3,7 +3,7 @@
 // without an entry). A user without entries must have zero.
 import { USERS, type DocValue } from '@kelvra/common';
 import type { Store } from '../store/types.ts';
-import { LEDGER } from './collections.ts';
+import { LEDGER } from '../store/collections.ts';
 import { parseEntry, type Counter } from './ledger.ts';
 
 export const AUDITED: readonly Counter[] = ['balanceAvailable', 'balanceLifetime', 'referralEarning'];

@@ -4,7 +4,7 @@ import { openStore } from '../store/sqlite.ts';
 import type { LiveStore } from '../store/types.ts';
 import { LedgerError, REFERRAL_SHARE_WINDOW_MS, credit, debit, refund, reverse } from './ledger.ts';
 import { leaderboardHook } from './leaderboard.ts';
-import { RESET_STATE } from './collections.ts';
+import { RESET_STATE } from '../store/collections.ts';
 
 const DAY = 24 * 3600 * 1000;
 const T0 = Date.UTC(2025, 2, 10, 12);

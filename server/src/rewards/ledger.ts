@@ -25,8 +25,7 @@ import {
   type DocValue,
 } from '@kelvra/common';
 import type { DocRead, Store, Tx } from '../store/types.ts';
-import { REFERRALS } from '../functions/setReferral.ts';
-import { LEDGER, RESET_STATE } from './collections.ts';
+import { LEDGER, REFERRALS, RESET_STATE } from '../store/collections.ts';
 
 export const COUNTERS = ['balanceAvailable', 'balanceToday', 'balanceLifetime', 'referralEarning'] as const;
 export type Counter = (typeof COUNTERS)[number];

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LEADERBOARD_PRIZES } from '@kelvra/common';
 import { ManualClock } from '../clock.ts';
 import { openStore } from '../store/sqlite.ts';
 import type { LiveStore, Store } from '../store/types.ts';
 import { credit } from './ledger.ts';
 import { leaderboardHook } from './leaderboard.ts';
-import { CHUNK, PRIZES, resetScheduler, runDueReset, runManualReset, type Timers } from './reset.ts';
-import { RESET_STATE } from './collections.ts';
+import { CHUNK, resetScheduler, runDueReset, runManualReset, type Timers } from './reset.ts';
+import { RESET_STATE } from '../store/collections.ts';
 
 const TZ = 'Asia/Kolkata';
 // 2025-03-10 23:59:00 in Kolkata (UTC+05:30)
@@ -50,9 +51,9 @@ describe('prizes', () => {
 
     const r = await runManualReset(store, MIDNIGHT);
     expect(r.prizes.map((p) => [p.uid, p.amount])).toEqual(
-      Array.from({ length: 16 }, (_, i) => [`u${String(i + 1).padStart(2, '0')}`, PRIZES[i]]),
+      Array.from({ length: 16 }, (_, i) => [`u${String(i + 1).padStart(2, '0')}`, LEADERBOARD_PRIZES[i]]),
     );
-    expect(PRIZES).toEqual([5000, 2500, 2500, 1000, 1000, 1000, 1000, 1000, 500, 500, 500, 500, 500, 500, 500, 500]);
+    expect(LEADERBOARD_PRIZES).toEqual([5000, 2500, 2500, 1000, 1000, 1000, 1000, 1000, 500, 500, 500, 500, 500, 500, 500, 500]);
     for (const [uid, b] of Object.entries(today)) {
       const prize = r.prizes.find((p) => p.uid === uid)?.amount ?? 0;
       expect([await field(uid, 'balanceToday'), await field(uid, 'balanceAvailable'), await field(uid, 'balanceLifetime')]).toEqual([

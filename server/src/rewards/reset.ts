@@ -10,19 +10,12 @@
 // following transaction takes one chunk and subtracts those amounts from the
 // users' current `balanceToday`, so Zints earned after the reset began stay in the
 // new day. A crash in between leaves chunks behind; the next start finishes them.
-import { LEADERBOARD, USERS, type DocData, type DocValue } from '@kelvra/common';
+import { LEADERBOARD, LEADERBOARD_PRIZES, USERS, prizeForRank, type DocData, type DocValue } from '@kelvra/common';
 import type { Clock } from '../clock.ts';
 import type { Store, Tx } from '../store/types.ts';
 import { LEADERBOARD_PRIZE, credit } from './ledger.ts';
-import { RESETS, RESET_STATE } from './collections.ts';
+import { RESETS, RESET_STATE } from '../store/collections.ts';
 import { dayKey, nextResetAt } from './resetTime.ts';
-
-/** Prize by rank: 5,000 for 1; 2,500 for 2 and 3; 1,000 for 4 to 8; 500 for 9 to 16. */
-export const PRIZES: readonly number[] = [5000, 2500, 2500, 1000, 1000, 1000, 1000, 1000, 500, 500, 500, 500, 500, 500, 500, 500];
-
-export function prizeForRank(rank: number): number {
-  return PRIZES[rank - 1] ?? 0;
-}
 
 /** earners per zeroing transaction */
 export const CHUNK = 1000;
@@ -92,7 +85,7 @@ async function begin(
     }
 
     const prizes: Prize[] = [];
-    for (const [i, e] of earners.slice(0, PRIZES.length).entries()) {
+    for (const [i, e] of earners.slice(0, LEADERBOARD_PRIZES.length).entries()) {
       const p: Prize = { uid: e.uid, rank: i + 1, amount: prizeForRank(i + 1) };
       if (!(await tx.get(`${USERS}/${e.uid}`)).exists) continue;
       await credit(

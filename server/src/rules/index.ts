@@ -15,6 +15,7 @@ import {
   Timestamp,
   USERS,
   isPlainMap,
+  isReferralCode,
   type DocData,
   type QuerySpec,
   type WriteMap,
@@ -109,7 +110,6 @@ const paymentDetails =
 export const GENDERS = ['Male', 'Female', 'Other', 'Not Specified'] as const;
 export const AGE_BANDS = ['13-17', '18-24', '25-34', '35-44', '45-54', '55-64', '65+'] as const;
 const PAYMENT_METHOD = /^[A-Za-z_]{0,20}$/;
-const REFERRAL_CODE = /^[A-Za-z0-9]{6}$/;
 const COUNTRY = /^(|[A-Z]{2})$/;
 
 /** Fields a user may change in its own record after creation, with their checks. */
@@ -137,7 +137,7 @@ const CREATION: Record<string, Check> = {
   paymentDetails: paymentDetails(true),
   paymentMethod: (v) => v === '',
   ratingDone: (v) => v === false,
-  referralCode: (v) => isText(v) && REFERRAL_CODE.test(v),
+  referralCode: isReferralCode,
   referralLink: (v) => v === '',
   socialFollowed: (v) => Array.isArray(v) && v.length === 0,
   timeJoining: (v) => v instanceof Timestamp || v instanceof ServerTimestamp,
@@ -174,7 +174,8 @@ export function authorizeWrite(
     const keys = Object.keys(data);
     if (keys.length === 0) deny('an update names at least one field');
     for (const k of keys) {
-      const check = UPDATABLE[k];
+      // field names come from the client: only the table's own entries count, never Object's
+      const check = Object.hasOwn(UPDATABLE, k) ? UPDATABLE[k] : undefined;
       if (!check) deny(`field ${k} may not be changed`);
       if (!check(data[k] as WriteValue)) deny(`value of ${k} is not allowed`);
     }
@@ -182,7 +183,7 @@ export function authorizeWrite(
   }
   if (existing !== null) deny('an existing user record may not be replaced');
   for (const k of Object.keys(data)) {
-    if (!(k in CREATION) && !(k in CREATION_OPTIONAL)) deny(`field ${k} may not be set at creation`);
+    if (!Object.hasOwn(CREATION, k) && !Object.hasOwn(CREATION_OPTIONAL, k)) deny(`field ${k} may not be set at creation`);
   }
   for (const [k, check] of Object.entries(CREATION)) {
     if (!(k in data)) deny(`field ${k} is missing`);

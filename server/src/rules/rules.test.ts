@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SERVER_TIMESTAMP, Timestamp, parseQuery, type DocData, type WriteMap } from '@kelvra/common';
 import { ApiError } from '../http/errors.ts';
+import * as serverCollections from '../store/collections.ts';
 import { authorizeQuery, authorizeRead, authorizeWrite, type RulesCaller, type WriteOp } from './index.ts';
 
 const me: RulesCaller = { uid: 'U1', email: 'me@example.com' };
@@ -90,6 +91,19 @@ describe('queries', () => {
   });
 });
 
+describe('server-only collections', () => {
+  it.each(Object.entries(serverCollections))('%s is closed to every client', (_name, path) => {
+    const doc = path.includes('/') ? path : `${path}/x`;
+    const collection = doc.slice(0, doc.lastIndexOf('/'));
+    expect(path.startsWith('_')).toBe(true);
+    for (const caller of [me, null]) {
+      expect(allowed(() => authorizeRead(caller, doc))).toBe(false);
+      expect(allowed(() => authorizeQuery(caller, parseQuery({ collection, where: [], limit: 10 })))).toBe(false);
+      expect(allowed(() => authorizeWrite(caller, 'update', doc, { x: 1 }, null))).toBe(false);
+    }
+  });
+});
+
 describe('creating the user record', () => {
   it('accepts exactly the creation values and asks that the referral code be free', () => {
     expect(authorizeWrite(me, 'set', 'users/U1', creationRecord(), null)).toEqual({ mustNotExist: ['referralCodes/Ab3dE9'] });
@@ -108,6 +122,7 @@ describe('creating the user record', () => {
     ['a followed platform', (r) => (r.socialFollowed = ['Facebook'])],
     ['a hacker flag', (r) => (r.hacker = false)],
     ['an unknown key', (r) => (r.extra = 1)],
+    ['a key every object inherits', (r) => Object.assign(r, { toString: 'x' })],
     ['a missing key', (r) => delete r.countryIP],
     ['a countryIP', (r) => (r.countryIP = 'IN')],
     ['another uid', (r) => (r.userID = 'U2')],
@@ -183,6 +198,8 @@ describe('updating the user record', () => {
     [{ userEmail: 'x@example.com' }, false],
     [{ userName: 'Asha', balanceToday: 5 }, false],
     [{ userDevice: SERVER_TIMESTAMP }, false],
+    [{ constructor: 'x' }, false],
+    [{ valueOf: 'x' }, false],
     [{}, false],
   ] as Array<[WriteMap, boolean]>)('update %o: %s', (fields, ok) => {
     expect(upd('update', fields)).toBe(ok);

@@ -3,7 +3,7 @@
 // becomes one SQLite expression index over the documents of that collection id,
 // with the parent path as its first column: subcollections of every user share
 // one index, and a query is always on one parent.
-import type { QuerySpec } from '@kelvra/common';
+import { LEADERBOARD, PAYOUT_CATALOG, REDEEM_HISTORY, REFERRAL_HISTORY, REWARD_HISTORY, USERS, type QuerySpec } from '@kelvra/common';
 import { rankSql, valueSql, type QueryIndexes } from './query.ts';
 
 export interface IndexField {
@@ -21,17 +21,17 @@ export interface IndexDecl {
 export const INDEXES: { indexes: IndexDecl[] } = {
   indexes: [
     // today's top earners
-    { collectionGroup: 'leaderboard', queryScope: 'COLLECTION', fields: [{ fieldPath: 'balanceToday', order: 'DESCENDING' }] },
-    { collectionGroup: 'users', queryScope: 'COLLECTION', fields: [{ fieldPath: 'balanceToday', order: 'DESCENDING' }] },
+    { collectionGroup: LEADERBOARD, queryScope: 'COLLECTION', fields: [{ fieldPath: 'balanceToday', order: 'DESCENDING' }] },
+    { collectionGroup: USERS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'balanceToday', order: 'DESCENDING' }] },
     // device binding and referral code look-ups
-    { collectionGroup: 'users', queryScope: 'COLLECTION', fields: [{ fieldPath: 'userDevice', order: 'ASCENDING' }] },
-    { collectionGroup: 'users', queryScope: 'COLLECTION', fields: [{ fieldPath: 'referralCode', order: 'ASCENDING' }] },
+    { collectionGroup: USERS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'userDevice', order: 'ASCENDING' }] },
+    { collectionGroup: USERS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'referralCode', order: 'ASCENDING' }] },
     // the histories, newest first
-    { collectionGroup: 'rewardHistory', queryScope: 'COLLECTION', fields: [{ fieldPath: 'timestamp', order: 'DESCENDING' }] },
-    { collectionGroup: 'redeemHistory', queryScope: 'COLLECTION', fields: [{ fieldPath: 'timestamp', order: 'DESCENDING' }] },
-    { collectionGroup: 'referralHistory', queryScope: 'COLLECTION', fields: [{ fieldPath: 'joinTime', order: 'DESCENDING' }] },
+    { collectionGroup: REWARD_HISTORY, queryScope: 'COLLECTION', fields: [{ fieldPath: 'timestamp', order: 'DESCENDING' }] },
+    { collectionGroup: REDEEM_HISTORY, queryScope: 'COLLECTION', fields: [{ fieldPath: 'timestamp', order: 'DESCENDING' }] },
+    { collectionGroup: REFERRAL_HISTORY, queryScope: 'COLLECTION', fields: [{ fieldPath: 'joinTime', order: 'DESCENDING' }] },
     // payout catalogue by country of residence
-    { collectionGroup: 'payoutCatalog', queryScope: 'COLLECTION', fields: [{ fieldPath: 'COUNTRY', arrayConfig: 'CONTAINS' }] },
+    { collectionGroup: PAYOUT_CATALOG, queryScope: 'COLLECTION', fields: [{ fieldPath: 'COUNTRY', arrayConfig: 'CONTAINS' }] },
   ],
 };
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEVICES, REFERRAL_CODES, REFERRAL_HISTORY, Timestamp, USERS } from '@kelvra/common';
+import { DEVICES, REFERRAL_ALPHABET, REFERRAL_CODES, REFERRAL_HISTORY, Timestamp, USERS } from '@kelvra/common';
 import { AppRouter, DashboardScreenRoute, LoginScreenRoute, SplashScreenRoute } from '../../config/routes/routes.ts';
 import { appValues, resetAppValues } from '../../constants/appValues.ts';
 import { createInProcessServer, type InProcessBackend, type InProcessServer, type Person } from '../../platform/backend/inProcess/index.ts';
@@ -10,14 +10,7 @@ import { createAndSaveReferralLink, handleLinkNewAcc, type LinkDeps } from '../.
 import { person, seedUser } from '../../../test/signin/fixture.ts';
 import { setReferral } from '../../../../server/src/functions/setReferral.ts';
 import { readAccount } from '../../../../server/src/auth/accounts.ts';
-import {
-  AuthRepository,
-  NEW_ACCOUNT_TOPICS,
-  REFERRAL_ALPHABET,
-  SIGN_IN_TOASTS,
-  type AuthRepoDeps,
-  type SignInContext,
-} from './AuthRepo.ts';
+import { AuthRepository, NEW_ACCOUNT_TOPICS, SIGN_IN_TOASTS, type AuthRepoDeps, type SignInContext } from './AuthRepo.ts';
 
 const ORIGIN = 'http://kelvra.test';
 const NOW = Date.UTC(2025, 2, 3, 10, 0, 0);

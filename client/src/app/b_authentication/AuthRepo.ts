@@ -2,7 +2,7 @@
 // on the first sign-in, and sign-out. The sign-in reports its own failures as
 // toasts; a refused third account on a device sees which two accounts it may
 // use instead.
-import { REFERRAL_CODES, USERS } from '@kelvra/common';
+import { REFERRAL_ALPHABET, REFERRAL_CODES, REFERRAL_CODE_LENGTH, USERS } from '@kelvra/common';
 import { DashboardScreenRoute, LoginScreenRoute } from '../../config/routes/routes.ts';
 import type { ViewContext } from '../../config/routes/viewContext.tsx';
 import { appValues } from '../../constants/appValues.ts';
@@ -16,8 +16,6 @@ import { createAndSaveReferralLink, handleLinkNewAcc } from '../../services/link
 import { PaymentDetails, UserDataModel } from '../../services/models/UserDataModel.ts';
 import { showToast } from '../../services/textHelpers.ts';
 
-export const REFERRAL_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-export const REFERRAL_CODE_LENGTH = 6;
 export const NEW_ACCOUNT_TOPICS = ['offers', 'promo', 'payments', 'updates'] as const;
 
 export const SIGN_IN_TOASTS = {

@@ -9,7 +9,7 @@ import { createInProcessServer, type InProcessBackend, type InProcessServer } fr
 import type { QuerySnapshot } from '#/platform/backend/port.ts';
 import { createProviderClient, disposeProviderClient, openLiveReads } from '#/services/providers/providers.ts';
 import { initTestLocalisation } from '../../../../../test/i18n.ts';
-import { defineCallable, parseNoArgs } from '../../../../../../server/src/functions/callable.ts';
+import { parseNoArgs, type Callable } from '../../../../../../server/src/functions/callable.ts';
 import { leaderboardHook } from '../../../../../../server/src/rewards/leaderboard.ts';
 import { LeaderboardBody } from './LeaderboardBody.tsx';
 import { LeaderboardTimer } from './LeaderboardTimer.tsx';
@@ -34,14 +34,15 @@ beforeAll(async () => {
 beforeEach(() => {
   timeCalls = 0;
   reply = () => Promise.resolve({ timeLeft: 3_600_000 });
-  const getServerTime = defineCallable({
+  // answers outside the function's contract too: the timer must cope with any reply
+  const getServerTime: Callable = {
     name: 'getServerTime',
     parse: parseNoArgs,
     run: async () => {
       timeCalls++;
       return (await reply()) as Record<string, never>;
     },
-  });
+  };
   server = createInProcessServer({
     callables: new Map([['getServerTime', getServerTime]]),
     // the server's own projection of user records, as the running server keeps it

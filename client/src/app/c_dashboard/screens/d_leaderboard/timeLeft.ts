@@ -1,13 +1,14 @@
 // How long until the daily reset, as the server tells it. A reply that is not a
-// whole number of milliseconds above 0 is not used: the timer then stays at 0
+// whole number of milliseconds above 0 (the cloud call gives an empty map for
+// one that is not a whole number at all) is not used: the timer then stays at 0
 // and asks again on its next tick. A value between whole seconds is rounded
 // down to one, so the count, taking off a second at a time, lands on exactly 0
 // and asks for the next reset there.
-import { CloudFunctions } from '#/services/cloudFunctions.ts';
+import { CloudFunctions, type CloudResult } from '#/services/cloudFunctions.ts';
 
-export function parseTimeLeft(result: Readonly<Record<string, unknown>>): number {
+export function parseTimeLeft(result: CloudResult<'getServerTime'>): number {
   const v = result.timeLeft;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0) return 0;
+  if (v === undefined || v <= 0) return 0;
   return v - (v % 1000);
 }
 

@@ -3,6 +3,7 @@
 // the server decides the rest and its answer is shown in a dialog. Every way
 // out (close, "go-back", the back key) leads to the wallet over the dashboard.
 import { useTranslation } from 'react-i18next';
+import { PAYOUT_LIMIT_BREACH } from '@kelvra/common';
 import { useBackHandler } from '#/config/routes/backKey.ts';
 import { useRouter } from '#/config/routes/viewContext.tsx';
 import { AppColors } from '#/config/theme/colors.ts';
@@ -29,7 +30,7 @@ import { RedeemCards } from './widgets/RedeemCards.tsx';
 import { showPaymentAlertPopup } from './widgets/showPaymentAlertPopup.tsx';
 
 export interface RedeemDeps {
-  requestPayout: (cardId: string, method: string) => Promise<CloudResult>;
+  requestPayout: (cardId: string, method: string) => Promise<CloudResult<'requestPayout'>>;
 }
 const defaultDeps: RedeemDeps = { requestPayout: (c, m) => CloudFunctions.requestPayout(c, m) };
 
@@ -37,14 +38,14 @@ const defaultDeps: RedeemDeps = { requestPayout: (c, m) => CloudFunctions.reques
  * The dialog or toast for the server's answer to a payout request. The
  * dialog is modal, so the button need not stay busy while it is shown.
  */
-export function showPayoutReply(ctx: OverlayContext, reply: CloudResult): void {
+export function showPayoutReply(ctx: OverlayContext, reply: CloudResult<'requestPayout'>): void {
   if (reply.response === 'SUCCESS') {
     void showPaymentAlertPopup(ctx, 'withdrawal-requested', tr('your-withdrawal-request-has-been-placed'));
     return;
   }
   if (reply.response === 'FAILURE') {
     // the server says when the next request is possible, in its own words
-    if (reply.reason === 'LIMIT_BREACH' && typeof reply.exp === 'string') {
+    if (reply.reason === PAYOUT_LIMIT_BREACH && typeof reply.exp === 'string') {
       void showPaymentAlertPopup(ctx, 'daily-withdrawal-limit-reached', reply.exp);
       return;
     }
@@ -74,7 +75,7 @@ export async function redeemNow(
     void showPaymentAlertPopup(ctx, 'insufficient-zints', trWith('you-needed-more-zints-to-redeem-this-reward', shortfall));
     return;
   }
-  let reply: CloudResult;
+  let reply: CloudResult<'requestPayout'>;
   try {
     reply = await deps.requestPayout(card.id, record.paymentMethod);
   } catch (e) {

@@ -16,7 +16,7 @@ import { Timestamp } from '#/platform/backend/port.ts';
 import { initTestLocalisation } from '../../../../../test/i18n.ts';
 import { renderInApp } from '../../../../../test/render.tsx';
 import { seedDocuments } from '../../../../../../server/src/cli/seed.ts';
-import { defineCallable, type Callable } from '../../../../../../server/src/functions/callable.ts';
+import type { Callable } from '../../../../../../server/src/functions/callable.ts';
 import { requestPayout } from '../../../../../../server/src/functions/requestPayout.ts';
 import { disposeOverlays } from '../a_home/widgets/overlay.tsx';
 import { walletPages } from './walletPages.tsx';
@@ -91,14 +91,15 @@ export function walletTestFrame(toasts: string[]): void {
 export async function walletWorld(opts: { record?: DocData | null; reply?: () => Record<string, JsonValue> } = {}): Promise<WalletWorld> {
   const payoutCalls: Array<Record<string, unknown>> = [];
   const real = requestPayout as Callable<unknown>;
-  const callable = defineCallable<unknown>({
+  // a fixed reply may be outside the function's contract, to show how the screen copes
+  const callable: Callable = {
     name: 'requestPayout',
     parse: (d) => {
       payoutCalls.push({ ...(d as Record<string, unknown>) });
       return opts.reply ? d : real.parse(d);
     },
     run: (ctx, args) => (opts.reply ? Promise.resolve(opts.reply()) : real.run(ctx, args)),
-  });
+  };
   const server = createInProcessServer({ callables: new Map([['requestPayout', callable]]) });
   for (const [path, data] of seedDocuments()) await server.store.set(path, data);
   if (opts.record !== null) await server.store.set(`${USERS}/${UID}`, opts.record ?? userRecord());

@@ -1,0 +1,51 @@
+// Server-only collections. The access rules refuse a client every collection
+// whose name starts with "_", so each of these must keep that prefix; the
+// user-facing collections and the projections clients read are in
+// @kelvra/common, where the app reads them too.
+
+// ---- sign-in ----
+/** one record per session token, by session id; signing out deletes it */
+export const SESSIONS = '_sessions';
+/** the uid of each Google account, by sha256 of its e-mail address */
+export const ACCOUNTS = '_accounts';
+/** sandbox only: accounts that have used the Google chooser, for its list */
+export const SANDBOX_ACCOUNTS = '_sandboxGoogleAccounts';
+/** sandbox only: issued access tokens not yet spent, by their hash */
+export const SANDBOX_ACCESS = '_sandboxGoogleAccess';
+
+// ---- crediting ----
+/** one entry per movement of Zints, keyed by sha256 of its idempotency key */
+export const LEDGER = '_ledger';
+/** one receipt per (network, transaction id, kind) of a partner postback */
+export const RECEIPTS = '_receipts';
+/** a network's own reference (e.g. Wannads' uuid) pointing at the credit it belongs to */
+export const POSTBACK_LINKS = '_postbackLinks';
+/** daily leaderboard resets: `state` plus one document per reset run */
+export const RESETS = '_resets';
+export const RESET_STATE = `${RESETS}/state`;
+/** who referred whom, by the new user's uid; crediting reads it for the referral share */
+export const REFERRALS = '_referrals';
+
+// ---- devices ----
+/** last verification per uid ("requestAuth") */
+export const VERIFICATIONS = '_verifications';
+/** devices waiting for the operator, by device identifier */
+export const REVIEW = '_review';
+
+// ---- payouts ----
+/** one record per payout request, by request id: what to pay, to whom, and what became of it */
+export const PAYOUTS = '_payouts';
+/** the operator's queue: a copy of each request still "PENDING", removed when it is decided */
+export const PAYOUT_QUEUE = '_payoutQueue';
+/** requests placed per user per day of the reset time zone: `{uid}_{YYYY-MM-DD}` */
+export const PAYOUT_DAYS = '_payoutDays';
+
+// ---- messaging ----
+/** installations by token, with their topics */
+export const INSTALLATIONS = '_installations';
+
+// ---- links ----
+/** short links by code */
+export const LINKS = '_links';
+/** the code of each long link, by its hash, so one long link always has one code */
+export const LINK_KEYS = '_linkKeys';
