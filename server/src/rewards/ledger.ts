@@ -322,21 +322,36 @@ export interface CreditInput {
   kind?: 'earning' | 'prize';
 }
 
+/** The checked fields of a new movement of one user's Zints. */
+function checkMovement(input: DebitInput): { uid: string; amount: number; name: string; key: string; meta: DocMap } {
+  return {
+    uid: checkUid(input.uid),
+    amount: checkAmount(input.amount),
+    name: checkName(input.name),
+    key: checkKey(input.key),
+    meta: checkMeta(input.meta),
+  };
+}
+
+/** The entry already applied under `key`, if any (a retry), else the user the movement is for. */
+async function openMovement(tx: Tx, key: string, uid: string): Promise<{ duplicate: LedgerEntry } | { user: UserRead }> {
+  const first = parseEntry(await tx.get(ledgerPath(key)));
+  if (first) return { duplicate: first };
+  const user = await readUser(tx, uid);
+  if (!user) throw new LedgerError('not-found', `no user ${uid}`);
+  return { user };
+}
+
 export async function credit(target: Store | Tx, input: CreditInput, opts?: LedgerOptions): Promise<LedgerOutcome> {
-  const uid = checkUid(input.uid);
-  const amount = checkAmount(input.amount);
-  const name = checkName(input.name);
-  const key = checkKey(input.key);
-  const meta = checkMeta(input.meta);
+  const { uid, amount, name, key, meta } = checkMovement(input);
   const prize = input.kind === 'prize';
   if (input.kind !== undefined && input.kind !== 'earning' && !prize) throw new LedgerError('invalid-argument', 'kind is earning or prize');
   const at = nowOf(opts);
 
   return within(target, async (tx) => {
-    const first = parseEntry(await tx.get(ledgerPath(key)));
-    if (first) return { status: 'duplicate', entry: first };
-    const user = await readUser(tx, uid);
-    if (!user) throw new LedgerError('not-found', `no user ${uid}`);
+    const open = await openMovement(tx, key, uid);
+    if ('duplicate' in open) return { status: 'duplicate', entry: open.duplicate };
+    const { user } = open;
 
     // the referrer's share: only on earnings, only in the referred user's first month
     let share: { entry: LedgerEntry; referrer: UserRead } | null = null;
@@ -503,18 +518,13 @@ export interface DebitInput {
  * balance does not cover throws LedgerError("insufficient-funds") and writes nothing.
  */
 export async function debit(target: Store | Tx, input: DebitInput, opts?: LedgerOptions): Promise<LedgerOutcome> {
-  const uid = checkUid(input.uid);
-  const amount = checkAmount(input.amount);
-  const name = checkName(input.name);
-  const key = checkKey(input.key);
-  const meta = checkMeta(input.meta);
+  const { uid, amount, name, key, meta } = checkMovement(input);
   const at = nowOf(opts);
 
   return within(target, async (tx) => {
-    const first = parseEntry(await tx.get(ledgerPath(key)));
-    if (first) return { status: 'duplicate', entry: first };
-    const user = await readUser(tx, uid);
-    if (!user) throw new LedgerError('not-found', `no user ${uid}`);
+    const open = await openMovement(tx, key, uid);
+    if ('duplicate' in open) return { status: 'duplicate', entry: open.duplicate };
+    const { user } = open;
     if (whole(user.data.balanceAvailable) < amount)
       throw new LedgerError('insufficient-funds', 'the available balance does not cover this amount');
     const entry = newEntry(key, { uid, kind: 'debit', name, amount, deltas: { ...ZERO, balanceAvailable: -amount }, at, meta });

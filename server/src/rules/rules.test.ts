@@ -3,6 +3,7 @@ import { SERVER_TIMESTAMP, Timestamp, parseQuery, type DocData, type WriteMap } 
 import { ApiError } from '../http/errors.ts';
 import * as serverCollections from '../store/collections.ts';
 import { authorizeQuery, authorizeRead, authorizeWrite, type RulesCaller, type WriteOp } from './index.ts';
+import { userCreationValues } from '../testing/seed.ts';
 
 const me: RulesCaller = { uid: 'U1', email: 'me@example.com' };
 const other: RulesCaller = { uid: 'U2', email: 'other@example.com' };
@@ -18,29 +19,12 @@ function allowed(f: () => unknown): boolean {
 }
 
 function creationRecord(uid = 'U1', email = 'me@example.com'): WriteMap {
-  return {
-    adSeen: 0,
-    balanceToday: 0,
-    balanceAvailable: 0,
-    paymentDetails: { payeeAccountNo: '', payeeName: '', payeePhone: '' },
-    ratingDone: false,
+  return userCreationValues(uid, email, {
     referralCode: 'Ab3dE9',
-    referralLink: '',
-    socialFollowed: [],
     timeJoining: new Timestamp(1_700_000_000_000),
-    userAge: '18-24',
     userDevice: 'device-1',
-    userEmail: email,
-    userGender: 'Not Specified',
-    userID: uid,
     userName: 'Asha Rao',
-    userPhotoURL: 'null',
-    referralEarning: 0,
-    paymentMethod: '',
-    countryResident: '',
-    countryIP: '',
-    balanceLifetime: 0,
-  };
+  });
 }
 
 describe('reads', () => {
