@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { USERS } from '@kelvra/common';
 import { BackendError, type BackendPort } from '../platform/backend/port.ts';
-import { startTestCore, type TestCore } from '../../test/backend.ts';
-import { startTestWorld } from '../../test/render.tsx';
-import { afterTest } from '../../test/teardown.ts';
+import type { TestCore } from '../../test/backend.ts';
+import { startCoreForTest, startTestWorld } from '../../test/render.tsx';
 import { person, seedUser } from '../../test/signin/fixture.ts';
 import { DynamicLinkService, createAndSaveReferralLink, longLinkFor, type LinkDeps } from './links.ts';
 
@@ -13,8 +12,7 @@ let server: TestCore;
 let b: BackendPort;
 
 beforeEach(async () => {
-  server = await startTestCore({ origin: ORIGIN });
-  afterTest(() => server.close());
+  server = await startCoreForTest({ origin: ORIGIN });
 });
 
 async function deps(opts: { initialLink?: string | null; signedIn?: boolean } = {}): Promise<LinkDeps> {
