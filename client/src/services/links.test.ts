@@ -16,7 +16,11 @@ beforeEach(async () => {
 });
 
 async function deps(opts: { initialLink?: string | null; signedIn?: boolean } = {}): Promise<LinkDeps> {
-  ({ backend: b } = await startTestWorld({ core: server, user: opts.signedIn === false ? null : ME, initialLink: opts.initialLink ?? null }));
+  ({ backend: b } = await startTestWorld({
+    core: server,
+    user: opts.signedIn === false ? null : ME,
+    initialLink: opts.initialLink ?? null,
+  }));
   return { backend: () => b, packageName: () => Promise.resolve('com.ostrel.kelvra'), linkHost: () => ORIGIN };
 }
 

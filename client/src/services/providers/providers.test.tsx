@@ -45,7 +45,8 @@ const userDoc = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-const signedIn = () => startTestWorld({ user: { uid: 'u1', displayName: 'Asha', email: 'asha@example.com', photoURL: null }, record: userDoc() });
+const signedIn = () =>
+  startTestWorld({ user: { uid: 'u1', displayName: 'Asha', email: 'asha@example.com', photoURL: null }, record: userDoc() });
 
 const balance = (m: { balanceAvailable: number }) => `balance ${m.balanceAvailable}`;
 
