@@ -51,11 +51,16 @@ export interface TestWorld {
   backend: LocalBackend;
 }
 
+/** A server core that ends after the test: seed it first, then hand it to worlds as `core`. */
+export async function startCoreForTest(opts: TestCoreOptions = {}): Promise<TestCore> {
+  const core = await startTestCore(opts);
+  afterTest(() => core.close());
+  return core;
+}
+
 /** The server core in memory and an installed client of it; both end after the test. */
 export async function startTestWorld(opts: TestWorldOptions = {}): Promise<TestWorld> {
-  const own = opts.core === undefined;
-  const core = opts.core ?? (await startTestCore({ ...opts.coreOptions, ...(opts.callables ? { callables: opts.callables } : {}) }));
-  if (own) afterTest(() => core.close());
+  const core = opts.core ?? (await startCoreForTest({ ...opts.coreOptions, ...(opts.callables ? { callables: opts.callables } : {}) }));
   const user = opts.user ?? null;
   if (user && opts.record) await core.write(`users/${user.uid}`, userRecord(user, opts.record));
   const backend = user ? await signedInClient(core, user, opts) : localClient(core, opts);

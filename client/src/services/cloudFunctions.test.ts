@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '@kelvra/common';
-import { createInProcessBackend, type InProcessBackend } from '../platform/backend/inProcess/index.ts';
-import { HttpsError, type Callable } from '../../../server/src/functions/callable.ts';
-import { BackendError } from '../platform/backend/port.ts';
+import { HttpsError, type Callable } from '@kelvra/server/testing';
+import { BackendError, type BackendPort } from '../platform/backend/port.ts';
 import { installBackend } from '../platform/backend/index.ts';
+import { startTestWorld } from '../../test/render.tsx';
 import { CLOUD_CALL_TIMEOUT_MS, CloudFunctions, makeCloudCall, type CloudCallDeps } from './cloudFunctions.ts';
 
 // the facade asks the platform; the sandbox's answer is "no VPN"
@@ -11,16 +11,14 @@ vi.mock('../platform/vpn.ts', () => ({ isVpnActive: () => Promise.resolve(false)
 
 const USER = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com', photoURL: null };
 
-let open: InProcessBackend | undefined;
 afterEach(() => {
   vi.useRealTimers();
-  open?.close();
-  open = undefined;
 });
 
 /** A server whose "requestPayout" answers with `reply` (or runs `run`), and the deps of a call to it. */
-function serverAnswering(run: () => Promise<{ [k: string]: JsonValue }>, vpn = false) {
+async function serverAnswering(run: () => Promise<{ [k: string]: JsonValue }>, vpn = false) {
   const seen: unknown[] = [];
+  // answers outside the function's contract on purpose, so it is not defined through the typed table
   const fn: Callable = {
     name: 'requestPayout',
     parse: (d) => d,
@@ -29,8 +27,7 @@ function serverAnswering(run: () => Promise<{ [k: string]: JsonValue }>, vpn = f
       return run();
     },
   };
-  open = createInProcessBackend({ callables: new Map([['requestPayout', fn]]), user: USER });
-  const b = open;
+  const { backend: b } = await startTestWorld({ callables: [fn], user: USER });
   const deps: CloudCallDeps = { askVpn: () => Promise.resolve(vpn), functions: () => b.functions };
   return { seen, deps };
 }
@@ -48,20 +45,20 @@ describe('makeCloudCall', () => {
     ['a refusal of the function', () => Promise.reject(new HttpsError('failed-precondition', 'not enough Zints')), {}],
     ['a crash of the function', () => Promise.reject(new Error('boom')), {}],
   ])('answers %s with the right map', async (_name, run, expected) => {
-    const { seen, deps } = serverAnswering(run);
+    const { seen, deps } = await serverAnswering(run);
     await expect(makeCloudCall('requestPayout', { reqPayoutDocID: 'card1', reqPayoutMethod: 'UPI' }, deps)).resolves.toEqual(expected);
     expect(seen).toEqual([{ reqPayoutDocID: 'card1', reqPayoutMethod: 'UPI' }]);
   });
 
   it('calls nothing while a VPN is active', async () => {
-    const { seen, deps } = serverAnswering(() => Promise.resolve({ response: 'SUCCESS' }), true);
+    const { seen, deps } = await serverAnswering(() => Promise.resolve({ response: 'SUCCESS' }), true);
     await expect(makeCloudCall('requestPayout', { reqPayoutDocID: 'card1', reqPayoutMethod: 'UPI' }, deps)).resolves.toEqual({});
     expect(seen).toEqual([]);
   });
 
   it('gives up after 60 seconds with an empty map', async () => {
+    const { deps } = await serverAnswering(() => new Promise(() => undefined));
     vi.useFakeTimers();
-    const { deps } = serverAnswering(() => new Promise(() => undefined));
     let result: Record<string, unknown> | undefined;
     void makeCloudCall('requestPayout', { reqPayoutDocID: 'card1', reqPayoutMethod: 'UPI' }, deps).then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(CLOUD_CALL_TIMEOUT_MS - 1);
@@ -86,7 +83,7 @@ describe('makeCloudCall', () => {
 describe('CloudFunctions', () => {
   it('names each function and its arguments', async () => {
     const call = vi.fn().mockResolvedValue({ data: { timeLeft: 5000 } });
-    installBackend({ functions: { call } } as unknown as InProcessBackend);
+    installBackend({ functions: { call } } as unknown as BackendPort);
     try {
       await CloudFunctions.socialReward('Facebook');
       await CloudFunctions.requestPayout('card9', 'PayPal');

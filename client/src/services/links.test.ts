@@ -1,32 +1,33 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { USERS } from '@kelvra/common';
-import { createInProcessServer, type InProcessBackend, type InProcessServer } from '../platform/backend/inProcess/index.ts';
-import { BackendError } from '../platform/backend/port.ts';
+import { BackendError, type BackendPort } from '../platform/backend/port.ts';
+import type { TestCore } from '../../test/backend.ts';
+import { startCoreForTest, startTestWorld } from '../../test/render.tsx';
 import { person, seedUser } from '../../test/signin/fixture.ts';
 import { DynamicLinkService, createAndSaveReferralLink, longLinkFor, type LinkDeps } from './links.ts';
 
 const ORIGIN = 'http://kelvra.test';
 const ME = person('linker');
-let server: InProcessServer;
-let b: InProcessBackend;
+let server: TestCore;
+let b: BackendPort;
 
-beforeEach(() => {
-  server = createInProcessServer({ origin: ORIGIN });
-});
-afterEach(() => {
-  b.close();
-  server.close();
+beforeEach(async () => {
+  server = await startCoreForTest({ origin: ORIGIN });
 });
 
-function deps(opts: { initialLink?: string | null; signedIn?: boolean } = {}): LinkDeps {
-  b = server.client({ user: opts.signedIn === false ? null : ME, initialLink: opts.initialLink ?? null });
+async function deps(opts: { initialLink?: string | null; signedIn?: boolean } = {}): Promise<LinkDeps> {
+  ({ backend: b } = await startTestWorld({
+    core: server,
+    user: opts.signedIn === false ? null : ME,
+    initialLink: opts.initialLink ?? null,
+  }));
   return { backend: () => b, packageName: () => Promise.resolve('com.ostrel.kelvra'), linkHost: () => ORIGIN };
 }
 
 describe('referral links', () => {
   it('asks for a short link of the long link on the link host, for the installed package', async () => {
     await seedUser(server, ME, { referralCode: 'Ab12Cd' });
-    const d = deps();
+    const d = await deps();
     const create = vi.spyOn(b.links, 'createShortLink');
     const link = await DynamicLinkService.createDynamicLink(d);
     expect(create).toHaveBeenCalledWith({
@@ -38,7 +39,7 @@ describe('referral links', () => {
   });
 
   it('gives a record without a code a link whose code is empty', async () => {
-    const d = deps();
+    const d = await deps();
     const create = vi.spyOn(b.links, 'createShortLink');
     await DynamicLinkService.createDynamicLink(d);
     expect(create.mock.calls[0]?.[0].longLink).toBe(longLinkFor(ORIGIN, ''));
@@ -47,7 +48,7 @@ describe('referral links', () => {
 
   it('stores the link once and writes nothing while it stays the same', async () => {
     await seedUser(server, ME, { referralCode: 'Ab12Cd' });
-    const d = deps();
+    const d = await deps();
     const update = vi.spyOn(b.db, 'updateDoc');
     await createAndSaveReferralLink(d);
     await createAndSaveReferralLink(d);
@@ -56,7 +57,7 @@ describe('referral links', () => {
   });
 
   it('fails without a signed-in user', async () => {
-    await expect(createAndSaveReferralLink(deps({ signedIn: false }))).rejects.toThrow();
+    await expect(createAndSaveReferralLink(await deps({ signedIn: false }))).rejects.toThrow();
   });
 
   it.each<[string, string | null, string | null]>([
@@ -68,11 +69,11 @@ describe('referral links', () => {
     ['a code of another length', `${ORIGIN}/kelvra?referralCode=Ab12Cd7`, null],
     ['text that is not an address', 'kelvra referral', null],
   ])('reads the opening link: %s', async (_name, link, code) => {
-    await expect(DynamicLinkService.retrieveDynamicLink(deps({ initialLink: link }))).resolves.toBe(code);
+    await expect(DynamicLinkService.retrieveDynamicLink(await deps({ initialLink: link }))).resolves.toBe(code);
   });
 
   it('reads no code when the link service fails', async () => {
-    const d = deps();
+    const d = await deps();
     vi.spyOn(b.links, 'getInitialLink').mockRejectedValue(new BackendError('unavailable', 'down'));
     await expect(DynamicLinkService.retrieveDynamicLink(d)).resolves.toBeNull();
   });

@@ -1,60 +1,50 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appValues, resetAppValues } from '../constants/appValues.ts';
-import { createInProcessBackend } from '../platform/backend/inProcess/index.ts';
-import type { InProcessBackend } from '../platform/backend/inProcess/index.ts';
-import { installBackend } from '../platform/backend/index.ts';
+import { appValues } from '../constants/appValues.ts';
 import { BackendError, Timestamp } from '../platform/backend/port.ts';
 import * as toast from '../platform/toast.ts';
 import { initTestLocalisation } from '../../test/i18n.ts';
+import { startTestWorld } from '../../test/render.tsx';
 import { updateDB } from './updateDB.ts';
 
-let backend: InProcessBackend | undefined;
 afterEach(() => {
-  backend?.close();
-  backend = undefined;
-  installBackend(undefined);
-  resetAppValues();
   vi.restoreAllMocks();
 });
 
 async function signedIn(withDocument: boolean) {
   await initTestLocalisation('en');
-  backend = createInProcessBackend({ user: { uid: 'u1', displayName: 'Asha', email: 'asha@example.com', photoURL: null } });
-  installBackend(backend);
-  await backend.auth.ready();
+  const { core, backend } = await startTestWorld({ user: { uid: 'u1', displayName: 'Asha', email: 'asha@example.com', photoURL: null } });
   if (withDocument)
-    await backend.server.store.set('users/u1', {
+    await core.write('users/u1', {
       userName: 'Asha',
       userAge: '18-24',
       balanceAvailable: 5,
       timeJoining: Timestamp.fromMillis(1),
     });
-  appValues.currentUid = 'u1';
-  return { backend, shown: vi.spyOn(toast, 'showPlatformToast').mockImplementation(() => undefined) };
+  return { core, backend, shown: vi.spyOn(toast, 'showPlatformToast').mockImplementation(() => undefined) };
 }
 
 describe('updateDB', () => {
   it('updates the named fields of the signed-in user and leaves the others', async () => {
-    const { backend, shown } = await signedIn(true);
+    const { core, shown } = await signedIn(true);
     await updateDB({ userName: 'Asha V', userAge: '25-34' });
-    const doc = await backend.server.store.get('users/u1');
+    const doc = await core.store.get('users/u1');
     expect(doc.data).toMatchObject({ userName: 'Asha V', userAge: '25-34', balanceAvailable: 5 });
     expect(shown).not.toHaveBeenCalled();
   });
 
   it('shows the general toast when the backend refuses, and the caller goes on', async () => {
-    const { backend, shown } = await signedIn(true);
+    const { core, shown } = await signedIn(true);
     // a balance is the server's alone
     await expect(updateDB({ balanceAvailable: 1_000_000 })).resolves.toBeUndefined();
     expect(shown).toHaveBeenCalledWith('Something went wrong, please try again.');
-    expect((await backend.server.store.get('users/u1')).data?.balanceAvailable).toBe(5);
+    expect((await core.store.get('users/u1')).data?.balanceAvailable).toBe(5);
   });
 
   it('does not create a missing document', async () => {
-    const { backend, shown } = await signedIn(false);
+    const { core, shown } = await signedIn(false);
     await updateDB({ userName: 'Asha V' });
     expect(shown).toHaveBeenCalledTimes(1);
-    expect((await backend.server.store.get('users/u1')).exists).toBe(false);
+    expect((await core.store.get('users/u1')).exists).toBe(false);
   });
 
   it('passes on errors that are not the backend’s', async () => {

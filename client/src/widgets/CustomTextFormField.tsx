@@ -22,7 +22,10 @@ export interface CustomTextFormFieldProps {
   prefix?: ReactNode;
 }
 
-const keyboard: Record<KeyboardType, { type: 'text' | 'tel' | 'email'; inputMode: 'text' | 'tel' | 'email'; autoComplete: string; autoCapitalize: string }> = {
+const keyboard: Record<
+  KeyboardType,
+  { type: 'text' | 'tel' | 'email'; inputMode: 'text' | 'tel' | 'email'; autoComplete: string; autoCapitalize: string }
+> = {
   name: { type: 'text', inputMode: 'text', autoComplete: 'name', autoCapitalize: 'words' },
   phone: { type: 'tel', inputMode: 'tel', autoComplete: 'tel', autoCapitalize: 'off' },
   text: { type: 'text', inputMode: 'text', autoComplete: 'off', autoCapitalize: 'sentences' },

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter } from '../../config/routes/routes.ts';
 import type { ViewContext } from '../../config/routes/viewContext.tsx';
 import { appValues, resetAppValues } from '../../constants/appValues.ts';
-import { createInProcessServer, type InProcessServer } from '../../platform/backend/inProcess/index.ts';
 import { BackendError } from '../../platform/backend/port.ts';
+import type { TestCore } from '../../../test/backend.ts';
+import { startCoreForTest, startTestWorld } from '../../../test/render.tsx';
 import { person, seedUser } from '../../../test/signin/fixture.ts';
 import { checkAndUpdateUserDevice } from './deviceBinding.ts';
 
@@ -11,12 +12,11 @@ const ME = person('me');
 const A = person('alpha');
 const B = person('beta');
 
-let server: InProcessServer;
-beforeEach(() => {
+let server: TestCore;
+beforeEach(async () => {
   resetAppValues();
-  server = createInProcessServer();
+  server = await startCoreForTest();
 });
-afterEach(() => server.close());
 
 function ctx(mounted = true): ViewContext {
   return { mounted, router: new AppRouter({ SplashScreenRoute: () => null }), restart: undefined };
@@ -100,7 +100,7 @@ describe('checkAndUpdateUserDevice', () => {
     const others = [A, B].slice(0, c.others ?? 0);
     for (const o of others) await seedUser(server, o, { userDevice: 'dev1' });
     if (c.mine !== null && c.mine !== undefined) await seedUser(server, ME, { userDevice: c.mine });
-    const b = server.client({ user: c.signedIn ? ME : null });
+    const { backend: b } = await startTestWorld({ core: server, user: c.signedIn ? ME : null });
     const update = vi.spyOn(b.db, 'updateDoc');
     const signOut = vi.fn(() => Promise.resolve());
 
@@ -111,12 +111,11 @@ describe('checkAndUpdateUserDevice', () => {
     if (c.mine !== null) expect(await userDevice(ME.uid)).toBe(c.expectDevice);
     // a write happens only to bind
     expect(update).toHaveBeenCalledTimes(c.expectDevice === c.deviceId && c.mine !== c.deviceId ? 1 : 0);
-    b.close();
   });
 
   it('swallows every failure', async () => {
     await seedUser(server, ME, { userDevice: 'old' });
-    const b = server.client({ user: ME });
+    const { backend: b } = await startTestWorld({ core: server, user: ME });
     vi.spyOn(b.db, 'getDoc').mockRejectedValue(new BackendError('unavailable', 'down'));
     await expect(
       checkAndUpdateUserDevice(ctx(), { backend: () => b, deviceId: () => Promise.resolve('dev1'), signOut: vi.fn() }),
@@ -124,6 +123,5 @@ describe('checkAndUpdateUserDevice', () => {
     await expect(
       checkAndUpdateUserDevice(ctx(), { backend: () => b, deviceId: () => Promise.reject(new Error('no device')), signOut: vi.fn() }),
     ).resolves.toBeUndefined();
-    b.close();
   });
 });

@@ -1,11 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { APP_ESSENTIALS_DETAILS, type DocData } from '@kelvra/common';
 import { appValues, resetAppValues } from '../../constants/appValues.ts';
-import { installBackend } from '../../platform/backend/index.ts';
-import { createInProcessServer, type InProcessBackend, type InProcessServer } from '../../platform/backend/inProcess/index.ts';
+import type { TestCore } from '../../../test/backend.ts';
 import { initTestLocalisation } from '../../../test/i18n.ts';
-import { renderInApp } from '../../../test/render.tsx';
+import { renderScreen, startCoreForTest, startTestWorld } from '../../../test/render.tsx';
 import { person, seedUser } from '../../../test/signin/fixture.ts';
 import { AppDataError, fetchAppData } from './fetchAppData.ts';
 import { SplashScreen } from './SplashScreen.tsx';
@@ -20,27 +19,18 @@ const SETTINGS: DocData = {
   moreApps: true,
 };
 
-let server: InProcessServer;
-let b: InProcessBackend | undefined;
+let server: TestCore;
 
 beforeAll(async () => {
   await initTestLocalisation('en');
 });
-beforeEach(() => {
+beforeEach(async () => {
   resetAppValues();
-  server = createInProcessServer();
-});
-afterEach(() => {
-  installBackend(undefined);
-  b?.close();
-  b = undefined;
-  server.close();
+  server = await startCoreForTest();
 });
 
-function client(signedIn: boolean): InProcessBackend {
-  b = server.client({ user: signedIn ? ME : null });
-  return b;
-}
+/** the splash screen on a client of the test's core, signed in as ME or signed out */
+const splash = (signedIn: boolean) => renderScreen(<SplashScreen />, { core: server, user: signedIn ? ME : null });
 
 describe('splash decision', () => {
   it.each<[ReadStatus, ReadStatus, boolean, string]>([
@@ -59,10 +49,13 @@ describe('splash decision', () => {
 });
 
 describe('fetchAppData', () => {
-  const run = (build = '57') => fetchAppData({ db: () => client(false).db, buildNumber: () => Promise.resolve(build) });
+  const run = async (build = '57') => {
+    const { backend } = await startTestWorld({ core: server });
+    return fetchAppData({ db: () => backend.db, buildNumber: () => Promise.resolve(build) });
+  };
 
   it('reads the build number and all five settings', async () => {
-    await server.store.set(APP_ESSENTIALS_DETAILS, SETTINGS);
+    await server.write(APP_ESSENTIALS_DETAILS, SETTINGS);
     await run(' 57 ');
     expect(appValues).toMatchObject({
       appBuildNumber: 57,
@@ -92,7 +85,7 @@ describe('fetchAppData', () => {
     ['a text showRating', { showRating: 'yes' }, { appLink: 'https://play.example/kelvra', showRating: undefined }],
     ['a null moreApps', { moreApps: null }, { adsFeatureEnabled: false, moreApps: undefined }],
   ])('fails on %s, keeping what it read before', async (_name, over, kept) => {
-    await server.store.set(APP_ESSENTIALS_DETAILS, { ...SETTINGS, ...over });
+    await server.write(APP_ESSENTIALS_DETAILS, { ...SETTINGS, ...over });
     await expect(run()).rejects.toBeInstanceOf(AppDataError);
     expect(appValues).toMatchObject(kept);
   });
@@ -106,26 +99,23 @@ describe('fetchAppData', () => {
 describe('SplashScreen', () => {
   it('shows a signed-in user the dashboard even without a settings document', async () => {
     await seedUser(server, ME);
-    installBackend(client(true));
-    renderInApp(<SplashScreen />);
+    await splash(true);
     await waitFor(() => expect(document.querySelector('[data-screen="DashboardScreen"]')).toBeTruthy());
     expect(appValues.showRating).toBeUndefined();
   });
 
   it('shows the login screen when the settings cannot be read, even to a signed-in user', async () => {
     await seedUser(server, ME);
-    await server.store.set(APP_ESSENTIALS_DETAILS, { ...SETTINGS, showRating: 'yes' });
-    installBackend(client(true));
-    renderInApp(<SplashScreen />);
+    await server.write(APP_ESSENTIALS_DETAILS, { ...SETTINGS, showRating: 'yes' });
+    await splash(true);
     expect(document.querySelector('[data-screen="SplashScreen"]')).toBeTruthy();
     await screen.findByRole('button', { name: /Continue with Google/ });
     expect(document.querySelector('[data-screen="LoginScreen"]')).toBeTruthy();
   });
 
   it('shows the login screen to a signed-out user', async () => {
-    await server.store.set(APP_ESSENTIALS_DETAILS, SETTINGS);
-    installBackend(client(false));
-    renderInApp(<SplashScreen />);
+    await server.write(APP_ESSENTIALS_DETAILS, SETTINGS);
+    await splash(false);
     await screen.findByRole('button', { name: /Continue with Google/ });
     expect(appValues.latestVersion).toBe(42);
   });

@@ -1,46 +1,43 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICES, REFERRAL_ALPHABET, REFERRAL_CODES, REFERRAL_HISTORY, Timestamp, USERS } from '@kelvra/common';
 import { AppRouter, DashboardScreenRoute, LoginScreenRoute, SplashScreenRoute } from '../../config/routes/routes.ts';
 import { appValues, resetAppValues } from '../../constants/appValues.ts';
-import { createInProcessServer, type InProcessBackend, type InProcessServer, type Person } from '../../platform/backend/inProcess/index.ts';
-import { BackendError } from '../../platform/backend/port.ts';
+import type { Person } from '@kelvra/server/testing';
+import { BackendError, type AuthUser } from '../../platform/backend/port.ts';
+import type { LocalBackend } from '../../platform/backend/local/index.ts';
 import { GoogleSignInError } from '../../platform/googleSignIn.ts';
 import { makeCloudCall } from '../../services/cloudFunctions.ts';
 import { createAndSaveReferralLink, handleLinkNewAcc, type LinkDeps } from '../../services/links.ts';
+import type { TestCore } from '../../../test/backend.ts';
+import { startCoreForTest, startTestWorld } from '../../../test/render.tsx';
 import { person, seedUser } from '../../../test/signin/fixture.ts';
-import { setReferral } from '../../../../server/src/functions/setReferral.ts';
-import { readAccount } from '../../../../server/src/auth/accounts.ts';
 import { AuthRepository, NEW_ACCOUNT_TOPICS, SIGN_IN_TOASTS, type AuthRepoDeps, type SignInContext } from './AuthRepo.ts';
 
 const ORIGIN = 'http://kelvra.test';
 const NOW = Date.UTC(2025, 2, 3, 10, 0, 0);
 const ASHA: Person = { name: 'Asha Verma', email: 'asha@example.com', photoURL: 'https://img.example/asha.png' };
 
-let server: InProcessServer;
-let clients: InProcessBackend[];
+let server: TestCore;
 
-beforeEach(() => {
+beforeEach(async () => {
   resetAppValues();
-  server = createInProcessServer({ origin: ORIGIN, callables: new Map([['setReferral', setReferral]]), clock: { now: () => NOW } });
-  clients = [];
-});
-afterEach(() => {
-  for (const c of clients) c.close();
-  server.close();
+  server = await startCoreForTest({ origin: ORIGIN, clock: { now: () => NOW } });
 });
 
 interface Rig {
   repo: AuthRepository;
-  b: InProcessBackend;
+  b: LocalBackend;
   ctx: SignInContext & { refusals: string[][] };
   toasts: string[];
   deps: AuthRepoDeps;
 }
 
-/** A sign-in as `who` from an app opened with `initialLink`, on this device. */
-function rig(who: Person | (() => Promise<never>), opts: { initialLink?: string; deviceId?: string; random?: () => number } = {}): Rig {
-  const b = server.client({ initialLink: opts.initialLink ?? null });
-  clients.push(b);
+/** A sign-in as `who` from an app opened with `initialLink`, on this device (already signed in as `as`, when given). */
+async function rig(
+  who: Person | (() => Promise<never>),
+  opts: { initialLink?: string; deviceId?: string; random?: () => number; as?: AuthUser } = {},
+): Promise<Rig> {
+  const { backend: b } = await startTestWorld({ core: server, user: opts.as ?? null, initialLink: opts.initialLink ?? null });
   const toasts: string[] = [];
   const linkDeps: LinkDeps = { backend: () => b, packageName: () => Promise.resolve('com.ostrel.kelvra'), linkHost: () => ORIGIN };
   const call: typeof makeCloudCall = (name, args) =>
@@ -65,17 +62,21 @@ function rig(who: Person | (() => Promise<never>), opts: { initialLink?: string;
 const routes = (r: Rig) => r.ctx.router.stack.map((e) => e.route);
 const record = async (uid: string) => (await server.store.get(`${USERS}/${uid}`)).data;
 
+/** the records kept for an e-mail, whatever their uid */
+const recordsOf = async (email: string) =>
+  (await server.store.query({ collection: USERS, where: [{ field: 'userEmail', op: '==', value: email }] })).map((d) => d.data);
+
 async function uidOf(email: string): Promise<string> {
-  const acct = await readAccount(server.store, email);
-  if (!acct) throw new Error(`no account ${email}`);
-  return acct.uid;
+  const [one, ...more] = await recordsOf(email);
+  if (!one || more.length > 0) throw new Error(`not one record for ${email}`);
+  return one.userID as string;
 }
 
 describe('signing in a new person', () => {
   it('creates the record with every creation value, subscribes the four topics, makes the link and opens the dashboard', async () => {
     appValues.deviceUniqueId = 'devA';
     appValues.fcmToken = 'token-1';
-    const r = rig(ASHA);
+    const r = await rig(ASHA);
     const subscribe = vi.spyOn(r.b.messaging, 'subscribeToTopic');
     await r.repo.signInWithGoogle(r.ctx);
 
@@ -112,7 +113,7 @@ describe('signing in a new person', () => {
   });
 
   it('stores "null" for an account without a picture and an empty token when messaging has none', async () => {
-    const r = rig({ name: 'Ravi', email: 'ravi@example.com' });
+    const r = await rig({ name: 'Ravi', email: 'ravi@example.com' });
     await r.repo.signInWithGoogle(r.ctx);
     const doc = await record(await uidOf('ravi@example.com'));
     expect(doc).toMatchObject({ userPhotoURL: 'null', tokenFCM: '', userDevice: '' });
@@ -121,7 +122,7 @@ describe('signing in a new person', () => {
   it('credits the inviter whose link opened the app, once', async () => {
     const inviter = person('inviter');
     await seedUser(server, inviter, { referralCode: 'INV123', timeJoining: new Timestamp(NOW - 90 * 86_400_000) });
-    const r = rig(ASHA, { initialLink: `${ORIGIN}/kelvra?utm_source=share&referralCode=INV123&x=1` });
+    const r = await rig(ASHA, { initialLink: `${ORIGIN}/kelvra?utm_source=share&referralCode=INV123&x=1` });
     await r.repo.signInWithGoogle(r.ctx);
     const uid = await uidOf(ASHA.email);
     const history = await server.store.query({ collection: `${USERS}/${inviter.uid}/${REFERRAL_HISTORY}`, where: [] });
@@ -135,7 +136,7 @@ describe('signing in a new person', () => {
     ['a link without a code', `${ORIGIN}/kelvra?utm_source=share`],
     ['a link that is not an address', 'not a link'],
   ])('still asks "setReferral", with no code, after %s', async (_name, link) => {
-    const r = rig(ASHA, link === undefined ? {} : { initialLink: link });
+    const r = await rig(ASHA, link === undefined ? {} : { initialLink: link });
     const call = vi.spyOn(r.b.functions, 'call');
     await r.repo.signInWithGoogle(r.ctx);
     expect(call.mock.calls.map((c) => [c[0], c[1]])).toEqual([['setReferral', { referralCode: null }]]);
@@ -146,8 +147,7 @@ describe('signing in a new person', () => {
     await seedUser(server, person('taken'), { referralCode: 'AAAAAA' });
     // the first draw is six times index 0 ("A"), the second index 61 ("9") then 26 ("a")
     const draws = [...Array<number>(6).fill(0), ...Array<number>(3).fill(61 / 62), ...Array<number>(3).fill(26 / 62)];
-    const r = rig(ASHA, { random: () => draws.shift() ?? 0 });
-    r.b.setUser(person('drawer'));
+    const r = await rig(ASHA, { random: () => draws.shift() ?? 0, as: person('drawer') });
     expect(await r.repo.generateReferralCode()).toBe('999aaa');
     expect(REFERRAL_ALPHABET).toHaveLength(62);
   });
@@ -162,24 +162,24 @@ describe('the two-accounts-per-device rule', () => {
   it('refuses a new third account: signed out, no record, the two e-mails shown', async () => {
     await fillDevice('devFull');
     appValues.deviceUniqueId = 'devFull';
-    const r = rig(ASHA);
+    const r = await rig(ASHA);
     await r.repo.signInWithGoogle(r.ctx);
     expect(r.ctx.refusals).toEqual([['first@example.com', 'second@example.com']]);
     expect(r.b.auth.currentUser()).toBeNull();
     expect(r.deps.google.signOut).toHaveBeenCalled();
-    expect(await record(await uidOf(ASHA.email))).toBeNull();
+    expect(await recordsOf(ASHA.email)).toEqual([]);
     expect(r.toasts).toEqual([]);
     expect(routes(r)).toEqual([SplashScreenRoute()]);
   });
 
   it('refuses a returning account that comes to a full device, changing nothing', async () => {
-    const first = rig(ASHA);
+    const first = await rig(ASHA);
     await first.repo.signInWithGoogle(first.ctx);
     const uid = await uidOf(ASHA.email);
     const before = await record(uid);
     await fillDevice('devFull');
     appValues.deviceUniqueId = 'devFull';
-    const r = rig(ASHA);
+    const r = await rig(ASHA);
     await r.repo.signInWithGoogle(r.ctx);
     expect(r.ctx.refusals).toHaveLength(1);
     expect(await record(uid)).toEqual(before);
@@ -187,14 +187,14 @@ describe('the two-accounts-per-device rule', () => {
   });
 
   it('lets a returning account on its own device in without counting, changing only tokenFCM and userDevice', async () => {
-    const first = rig(ASHA);
+    const first = await rig(ASHA);
     appValues.deviceUniqueId = 'devFull';
     await first.repo.signInWithGoogle(first.ctx);
     const uid = await uidOf(ASHA.email);
     await fillDevice('devFull');
     appValues.fcmToken = 'token-2';
     const before = await record(uid);
-    const r = rig(ASHA);
+    const r = await rig(ASHA);
     const getDoc = vi.spyOn(r.b.db, 'getDoc');
     const setDoc = vi.spyOn(r.b.db, 'setDoc');
     await r.repo.signInWithGoogle(r.ctx);
@@ -206,7 +206,7 @@ describe('the two-accounts-per-device rule', () => {
 
   it('makes no device check without a device identifier', async () => {
     await fillDevice('');
-    const r = rig(ASHA);
+    const r = await rig(ASHA);
     const getDoc = vi.spyOn(r.b.db, 'getDoc');
     await r.repo.signInWithGoogle(r.ctx);
     expect(getDoc.mock.calls.some((c) => c[0].path.startsWith(`${DEVICES}/`))).toBe(false);
@@ -226,27 +226,27 @@ describe('sign-in failures', () => {
     ['another backend failure', () => Promise.reject(new BackendError('unavailable', 'x')), SIGN_IN_TOASTS.other],
     ['any other fault', () => Promise.reject(new TypeError('x')), SIGN_IN_TOASTS.other],
   ])('%s ends the sign-in with its toast', async (_name, chooser, toast) => {
-    const r = rig(chooser);
+    const r = await rig(chooser);
     await r.repo.signInWithGoogle(r.ctx);
     expect(r.toasts).toEqual([toast]);
     expect(routes(r)).toEqual([SplashScreenRoute()]);
   });
 
   it('refuses forged tokens as a bad credential', async () => {
-    const r = rig(() => Promise.resolve({ accessToken: 'forged', idToken: 'forged' }) as never);
+    const r = await rig(() => Promise.resolve({ accessToken: 'forged', idToken: 'forged' }) as never);
     await r.repo.signInWithGoogle(r.ctx);
     expect(r.toasts).toHaveLength(1);
     expect(r.b.auth.currentUser()).toBeNull();
   });
 
   it('keeps a record written before a later step failed, and treats the person as returning next time', async () => {
-    const r = rig(ASHA);
+    const r = await rig(ASHA);
     vi.spyOn(r.b.messaging, 'subscribeToTopic').mockRejectedValueOnce(new BackendError('unavailable', 'down'));
     await r.repo.signInWithGoogle(r.ctx);
     expect(r.toasts).toEqual([SIGN_IN_TOASTS.other]);
     const uid = await uidOf(ASHA.email);
     expect(await record(uid)).toMatchObject({ referralLink: '' });
-    const again = rig(ASHA);
+    const again = await rig(ASHA);
     const setDoc = vi.spyOn(again.b.db, 'setDoc');
     await again.repo.signInWithGoogle(again.ctx);
     expect(setDoc).not.toHaveBeenCalled();
@@ -256,7 +256,7 @@ describe('sign-in failures', () => {
 
 describe('signing out', () => {
   it('signs out of Google and the backend, then puts the login screen on top', async () => {
-    const r = rig(ASHA);
+    const r = await rig(ASHA);
     await r.repo.signInWithGoogle(r.ctx);
     await r.repo.signOut(r.ctx);
     expect(r.deps.google.signOut).toHaveBeenCalledTimes(1);

@@ -36,5 +36,7 @@ export const tabBodies: { readonly [I in TabIndex]?: (p: TabBodyInput) => ReactN
   1: () => <SurveyBody />,
   2: () => <TaskBody />,
   3: ({ user }) => <LeaderboardBody balanceToday={user.balanceToday} />,
-  4: ({ user }) => <ProfileBody userName={user.userName} userGender={user.userGender} userAge={user.userAge} userPhotoURL={user.userPhotoURL} />,
+  4: ({ user }) => (
+    <ProfileBody userName={user.userName} userGender={user.userGender} userAge={user.userAge} userPhotoURL={user.userPhotoURL} />
+  ),
 };

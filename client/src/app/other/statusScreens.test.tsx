@@ -1,27 +1,17 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
-import { createInProcessBackend } from '../../platform/backend/inProcess/index.ts';
-import type { InProcessBackend } from '../../platform/backend/inProcess/index.ts';
-import { installBackend } from '../../platform/backend/index.ts';
 import { initTestLocalisation } from '../../../test/i18n.ts';
-import { renderInApp } from '../../../test/render.tsx';
+import { renderInApp, renderScreen } from '../../../test/render.tsx';
 import { ErrorScreen } from './ErrorScreen.tsx';
 import { HackerScreen } from './HackerScreen.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import { OfflineScreen } from './OfflineScreen.tsx';
 import { VpnActiveScreen } from './VpnActiveScreen.tsx';
 
-let backend: InProcessBackend | undefined;
-
 beforeAll(async () => {
   await initTestLocalisation('en');
-});
-afterEach(() => {
-  backend?.close();
-  backend = undefined;
-  installBackend(undefined);
 });
 
 /** Counts how often the tree under RestartApp was built. */
@@ -40,23 +30,23 @@ const buttons = () => screen.getAllByRole('button').map((b) => b.textContent);
 
 describe('status screens', () => {
   it('ErrorScreen: "try-again" signs out, then rebuilds the whole tree', async () => {
-    backend = createInProcessBackend({ user: { uid: 'u1', displayName: 'Asha', email: 'asha@example.com', photoURL: null } });
-    installBackend(backend);
-    await backend.auth.ready();
     const { counter, Probe } = mountCounter();
+    const { backend, container, router } = await renderScreen(
+      <>
+        <Probe />
+        <ErrorScreen />
+      </>,
+      {
+        user: { uid: 'u1', displayName: 'Asha', email: 'asha@example.com', photoURL: null },
+        pages: { SplashScreenRoute: () => null, LoginScreenRoute: () => null },
+      },
+    );
     const order: string[] = [];
     const signOut = backend.auth.signOut.bind(backend.auth);
     vi.spyOn(backend.auth, 'signOut').mockImplementation(async () => {
       await signOut();
       order.push(`signed out, mounts ${counter.mounts}`);
     });
-    const { container, router } = renderInApp(
-      <>
-        <Probe />
-        <ErrorScreen />
-      </>,
-      { pages: { SplashScreenRoute: () => null, LoginScreenRoute: () => null } },
-    );
     router.ensureInitial();
     expect(container.querySelector('img')?.getAttribute('src')).toBe('/assets/icons/erroroccured.png');
     expect(screen.getByText('Oops! Something went wrong.')).toBeTruthy();

@@ -1,21 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { createInProcessBackend } from '../../platform/backend/inProcess/index.ts';
-import type { InProcessBackend } from '../../platform/backend/inProcess/index.ts';
-import { installBackend } from '../../platform/backend/index.ts';
 import { Timestamp } from '../../platform/backend/port.ts';
+import { startTestWorld } from '../../../test/render.tsx';
 import { createProviderClient, disposeProviderClient, liveProvider, oneShotProvider, openLiveReads, useProvider } from './providers.ts';
 import type { LiveSink, Provider } from './providers.ts';
 import { userDataProvider } from './userDataProvider.ts';
-
-let backend: InProcessBackend | undefined;
-afterEach(() => {
-  backend?.close();
-  backend = undefined;
-  installBackend(undefined);
-});
 
 function Watch<T>({ p, args, show, id }: { p: Provider<[string], T>; args: [string]; show: (v: T) => string; id: string }) {
   const q = useProvider(p, ...args);
@@ -54,19 +45,14 @@ const userDoc = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function signedInBackend() {
-  backend = createInProcessBackend({ user: { uid: 'u1', displayName: 'Asha', email: 'asha@example.com', photoURL: null } });
-  installBackend(backend);
-  await backend.auth.ready();
-  await backend.server.store.set('users/u1', userDoc());
-  return backend;
-}
+const signedIn = () =>
+  startTestWorld({ user: { uid: 'u1', displayName: 'Asha', email: 'asha@example.com', photoURL: null }, record: userDoc() });
 
 const balance = (m: { balanceAvailable: number }) => `balance ${m.balanceAvailable}`;
 
 describe('userDataProvider', () => {
   it('shares one live stream between two watchers of a uid and ends it when both have gone', async () => {
-    const b = await signedInBackend();
+    const { core, backend: b } = await signedIn();
     let stops = 0;
     const open = b.db.onSnapshot.bind(b.db);
     const onSnapshot = vi.spyOn(b.db, 'onSnapshot').mockImplementation((...a) => {
@@ -87,7 +73,7 @@ describe('userDataProvider', () => {
     expect(screen.getByTestId('a').textContent).toBe('balance 10');
     expect(onSnapshot).toHaveBeenCalledTimes(1);
 
-    await act(() => b.server.store.update('users/u1', { balanceAvailable: 25 }));
+    await act(() => core.store.update('users/u1', { balanceAvailable: 25 }));
     await waitFor(() => expect(screen.getByTestId('a').textContent).toBe('balance 25'));
     expect(screen.getByTestId('b').textContent).toBe('balance 25');
 
@@ -106,18 +92,18 @@ describe('userDataProvider', () => {
   });
 
   it('reports a record that lacks a key as an error, and recovers when the document is whole again', async () => {
-    const b = await signedInBackend();
+    const { core } = await signedIn();
     const { referralLink: _dropped, ...withoutLink } = userDoc();
-    await b.server.store.set('users/u1', withoutLink);
+    await core.write('users/u1', withoutLink);
     const { client } = mount(<Watch id="a" p={userDataProvider} args={['u1']} show={balance} />);
     await waitFor(() => expect(screen.getByTestId('a').textContent).toBe('error RecordError'));
-    await act(() => b.server.store.set('users/u1', userDoc({ balanceAvailable: 7 })));
+    await act(() => core.write('users/u1', userDoc({ balanceAvailable: 7 })));
     await waitFor(() => expect(screen.getByTestId('a').textContent).toBe('balance 7'));
     disposeProviderClient(client);
   });
 
   it('gives separate streams to separate uids', async () => {
-    const b = await signedInBackend();
+    const { backend: b } = await signedIn();
     const onSnapshot = vi.spyOn(b.db, 'onSnapshot');
     const { client } = mount(
       <>

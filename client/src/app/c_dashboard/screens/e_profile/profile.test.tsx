@@ -6,12 +6,11 @@ import { DashboardScreenRoute } from '#/config/routes/routes.ts';
 import type { RoutePages } from '#/config/routes/routes.ts';
 import { AppConstant } from '#/constants/AppConstant.ts';
 import { appValues } from '#/constants/appValues.ts';
-import type { InProcessBackend } from '#/platform/backend/inProcess/index.ts';
+import type { LocalBackend } from '#/platform/backend/local/index.ts';
 import { copyText } from '#/platform/clipboard.ts';
 import { settings } from '#/settings.ts';
 import { initTestLocalisation } from '../../../../../test/i18n.ts';
-import { renderInApp } from '../../../../../test/render.tsx';
-import { installSignedIn, uninstallSignedIn } from '../../../../../test/signedIn.ts';
+import { renderInApp, startTestWorld } from '../../../../../test/render.tsx';
 import { AuthRepo } from '#/app/b_authentication/AuthRepo.ts';
 import { ProfileBody } from './ProfileBody.tsx';
 import { CLIP_LEFT, CLIP_MIDDLE, CLIP_RIGHT, clipEdgeAt } from './ProfileClipper.ts';
@@ -21,17 +20,17 @@ vi.mock('#/platform/clipboard.ts', () => ({ copyText: vi.fn(() => Promise.resolv
 const UID = 'profileUser00000000000000001';
 const ME = { uid: UID, displayName: 'Asha Verma', email: 'asha@example.com', photoURL: null };
 
-let backend: InProcessBackend;
+let backend: LocalBackend;
 
 beforeAll(async () => {
   await initTestLocalisation('en');
 });
-beforeEach(() => {
-  backend = installSignedIn(ME);
+beforeEach(async () => {
+  ({ backend } = await startTestWorld({ user: ME }));
   vi.mocked(copyText).mockReset().mockResolvedValue();
 });
 afterEach(() => {
-  uninstallSignedIn(backend);
+  vi.restoreAllMocks();
   document.querySelectorAll('.k-toast').forEach((el) => el.remove());
 });
 

@@ -2,28 +2,28 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { USERS } from '@kelvra/common';
-import type { InProcessBackend } from '#/platform/backend/inProcess/index.ts';
+import type { LocalBackend } from '#/platform/backend/local/index.ts';
 import { copyText } from '#/platform/clipboard.ts';
 import { initTestLocalisation } from '../../../../../../test/i18n.ts';
-import { renderInApp } from '../../../../../../test/render.tsx';
-import { installSignedIn, uninstallSignedIn } from '../../../../../../test/signedIn.ts';
-import { person, seedUser } from '../../../../../../test/signin/fixture.ts';
+import type { TestCore } from '../../../../../../test/backend.ts';
+import { renderInApp, startTestWorld } from '../../../../../../test/render.tsx';
+import { person } from '../../../../../../test/signin/fixture.ts';
 import { EditProfileScreen } from './EditProfileScreen.tsx';
 
 vi.mock('#/platform/clipboard.ts', () => ({ copyText: vi.fn(() => Promise.resolve()) }));
 
 const ME = person('editor000000000000000000001', 'Asha Verma');
-let backend: InProcessBackend;
+let core: TestCore;
+let backend: LocalBackend;
 
 beforeAll(async () => {
   await initTestLocalisation('en');
 });
 beforeEach(async () => {
-  backend = installSignedIn(ME);
-  await seedUser(backend.server, ME, { userGender: 'Female', userAge: '25-34' });
+  ({ core, backend } = await startTestWorld({ user: ME, record: { userGender: 'Female', userAge: '25-34' } }));
 });
 afterEach(() => {
-  uninstallSignedIn(backend);
+  vi.restoreAllMocks();
   document.querySelectorAll('.k-toast').forEach((el) => el.remove());
 });
 
@@ -31,7 +31,7 @@ const mount = () =>
   renderInApp(<EditProfileScreen userName="Asha Verma" userGender="Female" userAge="25-34" userPhoto="null" />, {
     pages: { SplashScreenRoute: () => null },
   });
-const record = async () => (await backend.server.store.get(`${USERS}/${ME.uid}`)).data ?? {};
+const record = async () => (await core.store.get(`${USERS}/${ME.uid}`)).data ?? {};
 const nameField = () => screen.getByRole('textbox', { name: 'Full name' });
 const update = () => userEvent.click(screen.getByRole('button', { name: 'Update' }));
 const choose = async (control: string, option: string) => {

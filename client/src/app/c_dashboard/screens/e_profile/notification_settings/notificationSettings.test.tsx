@@ -2,14 +2,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { API } from '@kelvra/common';
-import { appValues, resetAppValues } from '#/constants/appValues.ts';
-import { installBackend } from '#/platform/backend/index.ts';
-import { createInProcessBackend, type InProcessBackend } from '#/platform/backend/inProcess/index.ts';
+import { appValues } from '#/constants/appValues.ts';
+import type { LocalBackend } from '#/platform/backend/local/index.ts';
 import { httpGet, type HttpAnswer, type HttpGet } from '#/platform/http.ts';
 import { useHolder, ValueHolder } from '#/services/holders.ts';
+import type { TestCore } from '../../../../../../test/backend.ts';
 import { initTestLocalisation } from '../../../../../../test/i18n.ts';
-import { renderInApp } from '../../../../../../test/render.tsx';
-import { getInstallation, topicLookupAnswer } from '../../../../../../../server/src/messaging/installations.ts';
+import { renderInApp, startTestWorld } from '../../../../../../test/render.tsx';
+import { person } from '../../../../../../test/signin/fixture.ts';
 import { NotificationSettingsScreen, TOPICS } from './NotificationSettingsScreen.tsx';
 import { lookupSubscribedTopics, TopicLookupError, type TopicLookupDeps } from './subscribedTopicDataProvider.ts';
 
@@ -80,34 +80,26 @@ describe('lookupSubscribedTopics', () => {
 });
 
 describe('NotificationSettingsScreen', () => {
-  let backend: InProcessBackend;
+  let core: TestCore;
+  let backend: LocalBackend;
+
+  /** a GET to the core's own lookup route, over the in-memory transport */
+  const askServer: HttpGet = async (url, headers) => {
+    const u = new URL(url, core.origin);
+    const r = await core.transport.fetch(`${core.origin}${u.pathname}${u.search}`, {
+      headers: headers.map(([k, v]): [string, string] => [k, v]),
+    });
+    return { status: r.status, text: await r.text() };
+  };
 
   beforeEach(async () => {
-    resetAppValues();
     vi.mocked(httpGet).mockReset();
-    backend = createInProcessBackend();
-    installBackend(backend);
-    const cred = await backend.server.googleCredential({ name: 'Asha Verma', email: 'asha@example.com' });
-    appValues.currentUid = (await backend.auth.signInWithGoogleCredential(cred)).uid;
+    ({ core, backend } = await startTestWorld({ user: person('notified0000000000000000001', 'Asha Verma') }));
     appValues.fcmToken = await backend.messaging.getToken();
-    // the server's lookup, without the network: the session must hold, the answer is the installation's
-    vi.mocked(httpGet).mockImplementation(async (url, headers) => {
-      const auth = new Map(headers).get('Authorization') ?? '';
-      try {
-        await backend.server.ctx.auth.verifyToken(auth.replace(/^Bearer /, ''));
-      } catch {
-        return { status: 401, text: JSON.stringify({ error: { code: 'unauthenticated', message: 'sign in' } }) };
-      }
-      const u = new URL(url, 'http://localhost');
-      const token = decodeURIComponent(u.pathname.slice(API.topicLookup.length));
-      const inst = await getInstallation(backend.server.store, token);
-      return { status: 200, text: JSON.stringify(topicLookupAnswer(inst, u.searchParams.get('details') === 'true')) };
-    });
+    vi.mocked(httpGet).mockImplementation(askServer);
   });
   afterEach(() => {
     vi.restoreAllMocks();
-    installBackend(undefined);
-    backend.close();
   });
 
   function mount() {
@@ -123,8 +115,13 @@ describe('NotificationSettingsScreen', () => {
     return switches.map((s) => [s.dataset.topic, (s.querySelector('input') as HTMLInputElement).checked]);
   };
   const flip = (topic: string) => userEvent.click(screen.getByRole('switch', { name: topic }));
-  const subscribedOnServer = async () =>
-    [...((await getInstallation(backend.server.store, appValues.fcmToken ?? ''))?.topics.keys() ?? [])].sort();
+  /** the installation's topics, as the server's lookup answers them */
+  const subscribedOnServer = async () => {
+    const session = (await backend.auth.getIdToken?.()) ?? '';
+    const a = await askServer(`${API.topicLookup}${appValues.fcmToken ?? ''}?details=true`, [['Authorization', `Bearer ${session}`]]);
+    const j = JSON.parse(a.text) as { rel?: { topics?: Record<string, unknown> } };
+    return Object.keys(j.rel?.topics ?? {}).sort();
+  };
 
   it('opens with the switches of the topics the installation has: offers and updates only', async () => {
     await backend.messaging.subscribeToTopic('offers');

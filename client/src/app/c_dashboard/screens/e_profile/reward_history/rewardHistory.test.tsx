@@ -1,36 +1,35 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { REWARD_HISTORY, Timestamp, USERS, type DocData } from '@kelvra/common';
 import { RewardHistoryScreenRoute, SplashScreenRoute } from '#/config/routes/routes.ts';
-import type { InProcessBackend } from '#/platform/backend/inProcess/index.ts';
+import type { LocalBackend } from '#/platform/backend/local/index.ts';
+import { collection, limit, orderBy, query } from '#/platform/backend/port.ts';
 import { useHolder, ValueHolder } from '#/services/holders.ts';
 import { initTestLocalisation } from '../../../../../../test/i18n.ts';
-import { renderInApp } from '../../../../../../test/render.tsx';
-import { installSignedIn, uninstallSignedIn } from '../../../../../../test/signedIn.ts';
-import { person, seedUser } from '../../../../../../test/signin/fixture.ts';
+import type { TestCore } from '../../../../../../test/backend.ts';
+import { renderInApp, startTestWorld } from '../../../../../../test/render.tsx';
+import { person } from '../../../../../../test/signin/fixture.ts';
+import { REWARD_HISTORY_LIMIT } from './rewardDataProvider.ts';
 import { RewardHistoryScreen } from './RewardHistoryScreen.tsx';
 import { shownAmount } from './RewardListTile.tsx';
 
 const ME = person('earner0000000000000000000001');
 const NOW = Date.now();
 const HOUR = 3_600_000;
-let backend: InProcessBackend;
+let core: TestCore;
+let backend: LocalBackend;
 
 beforeAll(async () => {
   await initTestLocalisation('en');
 });
 beforeEach(async () => {
-  backend = installSignedIn(ME);
-  await seedUser(backend.server, ME);
-});
-afterEach(() => {
-  uninstallSignedIn(backend);
+  ({ core, backend } = await startTestWorld({ user: ME, record: {} }));
 });
 
 let seq = 0;
 async function reward(name: string, amount: number, at: number, over: DocData = {}) {
-  await backend.server.store.set(`${USERS}/${ME.uid}/${REWARD_HISTORY}/r${String(seq++).padStart(4, '0')}`, {
+  await core.write(`${USERS}/${ME.uid}/${REWARD_HISTORY}/r${String(seq++).padStart(4, '0')}`, {
     NAME: name,
     rewardAmount: amount,
     timestamp: Timestamp.fromMillis(at),
@@ -121,7 +120,7 @@ describe('RewardHistoryScreen', () => {
       if (v === undefined) delete bad[k];
       else bad[k] = v;
     }
-    await backend.server.store.set(`${USERS}/${ME.uid}/${REWARD_HISTORY}/bad`, bad);
+    await core.write(`${USERS}/${ME.uid}/${REWARD_HISTORY}/bad`, bad);
     const { router } = mount();
     await screen.findByText('Oops! Something went wrong.');
     expect(rows()).toHaveLength(0);
@@ -134,8 +133,21 @@ describe('RewardHistoryScreen', () => {
     const { shown } = mount();
     await loaded();
     expect(rows()).toHaveLength(1);
+    // a live watch of the same rewards on this client: once it has the new one, a
+    // screen that watched live would have it too (one tick is not enough over the socket)
+    const seen = new Promise<void>((resolve) => {
+      const stop = backend.db.onQuerySnapshot(
+        query(collection(USERS, ME.uid, REWARD_HISTORY), orderBy('timestamp', 'desc'), limit(REWARD_HISTORY_LIMIT)),
+        (snap) => {
+          if (snap.docs.length < 2) return;
+          stop();
+          resolve();
+        },
+      );
+    });
     const tick = () => act(() => new Promise((r) => setTimeout(r, 0)));
     await reward('SECOND', 20, NOW);
+    await act(() => seen);
     await tick();
     expect(rows()).toHaveLength(1);
     act(() => (shown.value = false));
