@@ -61,3 +61,8 @@ export function parseArgs(
   }
   return { positional, options };
 }
+
+/** Refuses positional arguments of a command that takes none (options are still parsed as usual). */
+export function noArguments(name: string, args: string[]): void {
+  if (parseArgs(args).positional.length > 0) throw new UsageError(`${name} takes no arguments`);
+}

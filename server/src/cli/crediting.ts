@@ -4,7 +4,7 @@ import { USERS, type DocData } from '@kelvra/common';
 import { auditLedger } from '../rewards/audit.ts';
 import { LedgerError, credit } from '../rewards/ledger.ts';
 import { runManualReset } from '../rewards/reset.ts';
-import { UsageError, parseArgs, type Command } from './command.ts';
+import { UsageError, noArguments, parseArgs, type Command } from './command.ts';
 import { findUser } from './users.ts';
 
 const NAME = /^[A-Z0-9]+(?:_[A-Z0-9]+)*$/;
@@ -77,7 +77,7 @@ export const resetLeaderboardCommand: Command = {
   usage: '',
   summary: "run today's leaderboard reset now: prizes for the first sixteen, then every balanceToday to 0",
   async run(env, args) {
-    if (parseArgs(args).positional.length > 0) throw new UsageError('reset-leaderboard takes no arguments');
+    noArguments('reset-leaderboard', args);
     const r = await runManualReset(env.store, env.clock.now());
     env.out(`reset ${r.key}: ${r.earners} users had Zints today`);
     for (const p of r.prizes) env.out(`  #${p.rank} ${p.uid}: ${p.amount} Zints`);
@@ -90,7 +90,7 @@ export const auditCommand: Command = {
   usage: '',
   summary: 'check that every balance equals the sum of its ledger entries; exit code 1 on any mismatch',
   async run(env, args) {
-    if (parseArgs(args).positional.length > 0) throw new UsageError('audit takes no arguments');
+    noArguments('audit', args);
     const r = await auditLedger(env.store);
     for (const m of r.mismatches)
       env.out(`MISMATCH ${m.uid} ${m.counter}: record ${JSON.stringify(m.balance ?? null)}, ledger ${m.ledger}`);

@@ -4,7 +4,7 @@
 // follows each decision live.
 import { USERS } from '@kelvra/common';
 import { PayoutError, approvePayout, listPending, rejectPayout, type PayoutRecord } from '../payouts/requests.ts';
-import { UsageError, parseArgs, type Command, type CommandEnv } from './command.ts';
+import { UsageError, noArguments, parseArgs, type Command, type CommandEnv } from './command.ts';
 
 const LIST_LIMIT = 1000;
 
@@ -40,7 +40,7 @@ export const payoutsCommand: Command = {
   usage: '',
   summary: 'list the payout requests waiting for a decision, oldest first',
   async run(env, args) {
-    if (parseArgs(args).positional.length > 0) throw new UsageError('payouts takes no arguments');
+    noArguments('payouts', args);
     const { total, payouts } = await listPending(env.store, LIST_LIMIT);
     if (total === 0) {
       env.out('no payout requests are waiting');

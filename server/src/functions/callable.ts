@@ -5,16 +5,9 @@ import type { ErrorCode, FunctionArgs, FunctionName, FunctionResult, JsonValue, 
 import type { Clock } from '../clock.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/types.ts';
+import { CodedError } from '../codedError.ts';
 
-export class HttpsError extends Error {
-  constructor(
-    readonly code: ErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'HttpsError';
-  }
-}
+export class HttpsError extends CodedError<ErrorCode> {}
 
 export interface CallContext {
   /** the signed-in caller */

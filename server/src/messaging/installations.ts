@@ -6,6 +6,7 @@ import { createHmac } from 'node:crypto';
 import { Timestamp, isPlainMap, type DocData, type DocMap, type DocValue } from '@kelvra/common';
 import type { Store } from '../store/types.ts';
 import { INSTALLATIONS } from '../store/collections.ts';
+import { CodedError } from '../codedError.ts';
 
 export const TOKEN_SECRET = 'messaging-token-key';
 
@@ -16,15 +17,7 @@ export const TOPIC_PATTERN = /^[A-Za-z0-9\-_.~%]{1,900}$/;
 const RESERVED = /^__.*__$/;
 export const MAX_TOPICS_PER_INSTALLATION = 200;
 
-export class MessagingError extends Error {
-  constructor(
-    readonly code: 'invalid-argument' | 'not-found' | 'resource-exhausted',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'MessagingError';
-  }
-}
+export class MessagingError extends CodedError<'invalid-argument' | 'not-found' | 'resource-exhausted'> {}
 
 export function isInstallationId(v: unknown): v is string {
   return typeof v === 'string' && INSTALLATION_ID.test(v);

@@ -27,6 +27,7 @@ import type { Store, Tx } from '../store/types.ts';
 import { LedgerError, debit, refund } from '../rewards/ledger.ts';
 import { dayKey, nextResetAt } from '../rewards/resetTime.ts';
 import { PAYOUTS, PAYOUT_DAYS, PAYOUT_QUEUE } from '../store/collections.ts';
+import { CodedError } from '../codedError.ts';
 
 export const PAYOUT_DEBIT_NAME = 'PAYOUT_REQUEST';
 
@@ -316,15 +317,7 @@ export function placePayout(store: Store, input: PlaceInput, env: PlaceEnv): Pro
 
 // ---- the operator's side ----
 
-export class PayoutError extends Error {
-  constructor(
-    readonly code: 'invalid-argument' | 'not-found' | 'failed-precondition',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PayoutError';
-  }
-}
+export class PayoutError extends CodedError<'invalid-argument' | 'not-found' | 'failed-precondition'> {}
 
 function checkId(id: string): string {
   if (!ID.test(id)) throw new PayoutError('invalid-argument', 'a payout id is lower-case letters and digits');

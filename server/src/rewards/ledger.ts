@@ -26,6 +26,7 @@ import {
 } from '@kelvra/common';
 import type { DocRead, Store, Tx } from '../store/types.ts';
 import { LEDGER, REFERRALS, RESET_STATE } from '../store/collections.ts';
+import { CodedError } from '../codedError.ts';
 
 export const COUNTERS = ['balanceAvailable', 'balanceToday', 'balanceLifetime', 'referralEarning'] as const;
 export type Counter = (typeof COUNTERS)[number];
@@ -60,15 +61,7 @@ export type LedgerOutcome =
   | { status: 'duplicate'; entry: LedgerEntry }
   | { status: 'ignored'; reason: 'unknown-original' | 'not-reversible' | 'already-reversed' | 'already-refunded' | 'unknown-user' };
 
-export class LedgerError extends Error {
-  constructor(
-    readonly code: 'invalid-argument' | 'not-found' | 'insufficient-funds' | 'internal',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'LedgerError';
-  }
-}
+export class LedgerError extends CodedError<'invalid-argument' | 'not-found' | 'insufficient-funds' | 'internal'> {}
 
 export interface LedgerOptions {
   /** the time of the movement (ms); defaults to the system clock */

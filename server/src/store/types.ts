@@ -3,6 +3,7 @@
 // through firebase-admin behind this interface. Reads return promises so both
 // implementations fit; writes inside a transaction are buffered calls.
 import type { DocData, QuerySpec, WriteMap } from '@kelvra/common';
+import { CodedError } from '../codedError.ts';
 
 export interface DocRead {
   path: string;
@@ -73,12 +74,4 @@ export interface SharedResult {
 }
 
 /** Errors raised by the store carry one of the wire error codes. */
-export class StoreError extends Error {
-  constructor(
-    readonly code: 'not-found' | 'already-exists' | 'invalid-argument' | 'aborted' | 'internal',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'StoreError';
-  }
-}
+export class StoreError extends CodedError<'not-found' | 'already-exists' | 'invalid-argument' | 'aborted' | 'internal'> {}

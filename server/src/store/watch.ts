@@ -107,18 +107,14 @@ export class Watches {
       if (!failed) this.docs.set(path, g);
     }
     const group = g;
-    const w: Watcher<DocSnap> = { next: (s) => next(s.doc), error, active: true, seen: 0 };
-    group.watchers.add(w);
-    this.first(
-      w,
-      () => group.failed,
-      () => group.snap,
+    return this.join(
+      group,
+      (s) => next(s.doc),
+      error,
+      () => {
+        if (this.docs.get(path) === group) this.docs.delete(path);
+      },
     );
-    return () => {
-      w.active = false;
-      group.watchers.delete(w);
-      if (group.watchers.size === 0 && this.docs.get(path) === group) this.docs.delete(path);
-    };
   }
 
   watchQuery(q: QuerySpec, next: (docs: DocRead[], shared: SharedResult) => void, error: (e: Error) => void): Unwatch {
@@ -145,7 +141,24 @@ export class Watches {
       }
     }
     const group = g;
-    const w: Watcher<QuerySnap> = { next: (s) => next(s.docs, s.shared), error, active: true, seen: 0 };
+    return this.join(
+      group,
+      (s) => next(s.docs, s.shared),
+      error,
+      () => {
+        if (this.queries.get(key) === group) this.dropQuery(group);
+      },
+    );
+  }
+
+  /** Adds a watcher to a group; `leave` runs when the group's last watcher goes. */
+  private join<S extends { seq: number }>(
+    group: { snap: S; failed: Error | null; watchers: Set<Watcher<S>> },
+    next: (s: S) => void,
+    error: (e: Error) => void,
+    leave: () => void,
+  ): Unwatch {
+    const w: Watcher<S> = { next, error, active: true, seen: 0 };
     group.watchers.add(w);
     this.first(
       w,
@@ -155,7 +168,7 @@ export class Watches {
     return () => {
       w.active = false;
       group.watchers.delete(w);
-      if (group.watchers.size === 0 && this.queries.get(key) === group) this.dropQuery(group);
+      if (group.watchers.size === 0) leave();
     };
   }
 
