@@ -84,7 +84,9 @@ describe('PromoWidget and its reads', () => {
   let reads: string[];
 
   beforeEach(async () => {
-    const world = await startTestWorld({ user: { uid: 'promoviewer0000000000000001', displayName: 'P', email: 'p@example.com', photoURL: null } });
+    const world = await startTestWorld({
+      user: { uid: 'promoviewer0000000000000001', displayName: 'P', email: 'p@example.com', photoURL: null },
+    });
     core = world.core;
     const { backend } = world;
     const get = backend.db.getDoc.bind(backend.db);
