@@ -3,12 +3,13 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { LEADERBOARD, USERS } from '@kelvra/common';
-import { defineCallable, ManualClock, type TestCoreOptions } from '@kelvra/server/testing';
+import { defineCallable, ManualClock } from '@kelvra/server/testing';
 import { Localised } from '../../../_initial/Localised.tsx';
 import type { LocalBackend } from '../../../../platform/backend/local/index.ts';
 import type { QuerySnapshot } from '../../../../platform/backend/port.ts';
 import { createProviderClient, disposeProviderClient, openLiveReads } from '../../../../services/providers/providers.ts';
 import type { TestCore } from '../../../../../test/backend.ts';
+import { aroundCallable } from '../../../../../test/callables.ts';
 import { initTestLocalisation } from '../../../../../test/i18n.ts';
 import { startTestWorld } from '../../../../../test/render.tsx';
 import { LeaderboardBody } from './LeaderboardBody.tsx';
@@ -40,25 +41,20 @@ beforeAll(async () => {
 });
 
 /** The server's own getServerTime, counted, or answering `reply` where a test needs a reply it never gives. */
-const countTimeCalls: NonNullable<TestCoreOptions['extraModules']>[number] = (ctx) => {
-  const real = ctx.callables.get('getServerTime');
-  if (!real) throw new Error('the server has no getServerTime');
-  ctx.callables.set(
-    'getServerTime',
-    defineCallable({
-      name: 'getServerTime',
-      parse: (data) => real.parse(data),
-      run: async (call, args) => {
-        timeCalls++;
-        try {
-          return reply ? ((await reply()) as Record<string, never>) : await real.run(call, args);
-        } finally {
-          timeAnswers++;
-        }
-      },
-    }),
-  );
-};
+const countTimeCalls = aroundCallable('getServerTime', (real) =>
+  defineCallable({
+    name: 'getServerTime',
+    parse: (data) => real.parse(data),
+    run: async (call, args) => {
+      timeCalls++;
+      try {
+        return reply ? ((await reply()) as Record<string, never>) : await real.run(call, args);
+      } finally {
+        timeAnswers++;
+      }
+    },
+  }),
+);
 
 beforeEach(async () => {
   timeCalls = timeAnswers = asked = heard = 0;
