@@ -231,12 +231,15 @@ describe('LeaderboardBody', () => {
 
   it('keeps the live query open for the run once opened, so a later visit shows the current board at once', async () => {
     await seed(3);
+    const heard: QuerySnapshot[] = [];
+    const watch = backend.db.onQuerySnapshot.bind(backend.db);
+    backend.db.onQuerySnapshot = (q, next, error) => watch(q, (s) => (next(s), heard.push(s)), error);
     const first = mount(<LeaderboardBody balanceToday={0} />);
     await shown();
     first.unmount();
     expect(openLiveReads(first.client)).toBe(1);
     await act(() => core.store.update(`${USERS}/${uid(3)}`, { balanceToday: 1000 }));
-    await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+    await until(() => heard.at(-1)?.docs[0]?.id === uid(3));
     mount(<LeaderboardBody balanceToday={0} />, first.client);
     // no loading view: the cache already holds the snapshot that arrived meanwhile
     expect(document.querySelector('[data-screen="LoadingScreen"]')).toBeNull();
