@@ -111,8 +111,8 @@ describe('DashboardScreen', () => {
       await screen.findByText('login screen');
       expect(b.auth.currentUser()).toBeNull();
       expect(router.stack.map((e) => e.route.name)).toEqual(['LoginScreenRoute']);
-      // the whole tree was built again
-      expect(mounts).toBe(before + 1);
+      // the whole tree is built again; the restart renders after the stack's change
+      await waitFor(() => expect(mounts).toBe(before + 1));
     } else {
       // the changed record has been drawn (the leaderboard tab shows today's balance)
       await waitFor(() => expect(document.querySelector('section[data-tab="leaderboard"]')?.textContent).toContain('150'));
