@@ -41,8 +41,8 @@ function clientImports({ higher = [], plugins = false, test = false } = {}) {
   return ['error', { patterns }];
 }
 
-// The server's source is banned by a rule of its own, so the temporary
-// exemption below can lift just that ban.
+// The server's source is banned by a rule of its own: a relative path climbing
+// into server/src is no package name the rule above could match.
 const serverSource = [
   'error',
   {
@@ -106,18 +106,4 @@ export default tseslint.config(
         rules: { 'no-restricted-imports': clientImports({ higher: above(2).filter((d) => d !== allowed), test }) },
       })),
   ),
-  // TEMPORARY: these files still reach into the server's source. Remove each
-  // entry when it moves to @kelvra/server/testing or out of client/src.
-  {
-    files: [
-      'client/src/platform/backend/inProcess/**',
-      'client/src/services/cloudFunctions.test.ts',
-      'client/src/app/c_dashboard/screens/d_leaderboard/leaderboard.test.tsx',
-      'client/src/app/c_dashboard/screens/wallet/testFixture.tsx',
-      'client/src/app/c_dashboard/screens/e_profile/notification_settings/notificationSettings.test.tsx',
-      'client/src/app/b_authentication/AuthRepo.test.ts',
-      'client/test/**',
-    ],
-    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
-  },
 );

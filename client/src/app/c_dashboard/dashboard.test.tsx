@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
@@ -6,13 +6,13 @@ import { USERS } from '@kelvra/common';
 import { handleBack } from '../../config/routes/backKey.ts';
 import { AppRouter, DashboardScreenRoute, WalletScreenRoute } from '../../config/routes/routes.ts';
 import { RouterView } from '../../config/routes/RouterView.tsx';
-import { appValues, resetAppValues } from '../../constants/appValues.ts';
+import { appValues } from '../../constants/appValues.ts';
 import { exitApp } from '../../platform/app.ts';
-import { installBackend } from '../../platform/backend/index.ts';
-import { createInProcessServer, type InProcessBackend, type InProcessServer } from '../../platform/backend/inProcess/index.ts';
+import type { LocalBackend } from '../../platform/backend/local/index.ts';
+import type { TestCore } from '../../../test/backend.ts';
 import { initTestLocalisation } from '../../../test/i18n.ts';
-import { renderInApp } from '../../../test/render.tsx';
-import { person, seedUser } from '../../../test/signin/fixture.ts';
+import { renderInApp, startTestWorld } from '../../../test/render.tsx';
+import { person } from '../../../test/signin/fixture.ts';
 import { DashboardScreen } from './DashboardScreen.tsx';
 import { initDashboard } from './services/initDashboard.ts';
 import { MARKER_SLIDE_MS } from './widgets/DashboardBottomNavBar.tsx';
@@ -26,27 +26,18 @@ vi.mock('../../platform/vpn.ts', () => ({ isVpnActive: () => Promise.resolve(fal
 vi.mock('./services/initDashboard.ts', () => ({ initDashboard: vi.fn(() => Promise.resolve()) }));
 
 const ME = person('dashUser');
-let server: InProcessServer;
-let b: InProcessBackend;
+let core: TestCore;
+let b: LocalBackend;
 let mounts: number;
 
 beforeAll(async () => {
   await initTestLocalisation('en');
 });
 beforeEach(async () => {
-  resetAppValues();
   vi.mocked(exitApp).mockClear();
   vi.mocked(initDashboard).mockClear();
-  server = createInProcessServer();
-  await seedUser(server, ME, { userDevice: 'devA', balanceToday: 120 });
-  b = server.client({ user: ME });
-  installBackend(b);
+  ({ core, backend: b } = await startTestWorld({ user: ME, record: { userDevice: 'devA', balanceToday: 120 } }));
   mounts = 0;
-});
-afterEach(() => {
-  installBackend(undefined);
-  b.close();
-  server.close();
 });
 
 function Probe() {
@@ -88,12 +79,12 @@ describe('DashboardScreen', () => {
     expect(document.querySelector('[data-screen="LoadingScreen"]')).toBeTruthy();
     await waitFor(() => expect(dashboard()).toBeTruthy());
     expect(selected()).toBe('home');
-    await act(() => server.store.update(`${USERS}/${ME.uid}`, { balanceToday: 130 }));
+    await act(() => core.store.update(`${USERS}/${ME.uid}`, { balanceToday: 130 }));
     expect(initDashboard).toHaveBeenCalledTimes(1);
   });
 
   it('shows the error screen for a record it cannot read', async () => {
-    await server.store.update(`${USERS}/${ME.uid}`, { referralLink: 7 });
+    await core.store.update(`${USERS}/${ME.uid}`, { referralLink: 7 });
     openDashboard();
     await waitFor(() => expect(document.querySelector('[data-screen="ErrorScreen"]')).toBeTruthy());
   });
@@ -102,7 +93,7 @@ describe('DashboardScreen', () => {
     openDashboard();
     await waitFor(() => expect(dashboard()).toBeTruthy());
     appValues.isHacker = true;
-    await act(() => server.store.update(`${USERS}/${ME.uid}`, { balanceToday: 130 }));
+    await act(() => core.store.update(`${USERS}/${ME.uid}`, { balanceToday: 130 }));
     await waitFor(() => expect(document.querySelector('[data-screen="HackerScreen"]')).toBeTruthy());
   });
 
@@ -115,13 +106,13 @@ describe('DashboardScreen', () => {
     const { router } = openDashboard();
     await waitFor(() => expect(dashboard()).toBeTruthy());
     const before = mounts;
-    await act(() => server.store.update(`${USERS}/${ME.uid}`, { userDevice, balanceToday: 150 }));
+    await act(() => core.store.update(`${USERS}/${ME.uid}`, { userDevice, balanceToday: 150 }));
     if (signsOut) {
       await screen.findByText('login screen');
       expect(b.auth.currentUser()).toBeNull();
       expect(router.stack.map((e) => e.route.name)).toEqual(['LoginScreenRoute']);
-      // the whole tree was built again
-      expect(mounts).toBe(before + 1);
+      // the whole tree is built again; the restart renders after the stack's change
+      await waitFor(() => expect(mounts).toBe(before + 1));
     } else {
       // the changed record has been drawn (the leaderboard tab shows today's balance)
       await waitFor(() => expect(document.querySelector('section[data-tab="leaderboard"]')?.textContent).toContain('150'));

@@ -27,7 +27,7 @@ export function backend(): BackendPort {
   return current ?? initBackend();
 }
 
-/** Puts another backend in place (screen tests run the in-process one). */
+/** Puts another backend in place (screen tests install one over the in-memory server). */
 export function installBackend(port: BackendPort | undefined): void {
   current = port;
 }

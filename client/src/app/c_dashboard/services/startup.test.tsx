@@ -7,8 +7,8 @@ import { handleBack } from '#/config/routes/backKey.ts';
 import { AppConstant } from '#/constants/AppConstant.ts';
 import { appValues, resetAppValues } from '#/constants/appValues.ts';
 import type { PlayTimeLauncher, SurveyLauncher, TaskLauncher } from '#/constants/launchers.ts';
-import { createInProcessServer } from '#/platform/backend/inProcess/index.ts';
 import { initTestLocalisation } from '../../../../test/i18n.ts';
+import { startTestWorld } from '../../../../test/render.tsx';
 import { disposeOverlays } from '../screens/a_home/widgets/overlay.tsx';
 import type { OverlayContext } from '../screens/a_home/widgets/overlay.tsx';
 import { initDashboard, startSdks } from './initDashboard.ts';
@@ -101,13 +101,11 @@ describe('detectHacker', () => {
     ['true', { hacker: true }, true],
     ['a text', { hacker: 'yes' }, 'fails'],
   ])('%s', async (_name, data, expected) => {
-    const server = createInProcessServer();
-    if (data) await server.store.set(`${USERS}/${UID}`, data as never);
-    const db = server.client({ user: { uid: UID, displayName: 'A', email: 'a@example.com', photoURL: null } }).db;
-    const answer = detectHacker(UID, db);
+    const { core, backend } = await startTestWorld({ user: { uid: UID, displayName: 'A', email: 'a@example.com', photoURL: null } });
+    if (data) await core.write(`${USERS}/${UID}`, data as never);
+    const answer = detectHacker(UID, backend.db);
     if (expected === 'fails') await expect(answer).rejects.toThrow(HackerFlagError);
     else await expect(answer).resolves.toBe(expected);
-    server.close();
   });
 });
 

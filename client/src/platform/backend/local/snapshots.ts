@@ -1,5 +1,4 @@
-// Snapshots as the app sees them, built from the server's wire form. Shared by
-// every adapter that speaks that form (the local one and the in-process one).
+// Snapshots as the app sees them, built from the server's wire form.
 import { decodeDocData, Timestamp, type DocData, type DocValue, type JsonValue, type WireDoc, isJsonObject } from '@kelvra/common';
 import type { DocumentSnapshot, QuerySnapshot } from '../port.ts';
 

@@ -3,34 +3,25 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installBackend } from '#/platform/backend/index.ts';
-import { createInProcessServer, type InProcessBackend, type InProcessServer } from '#/platform/backend/inProcess/index.ts';
 import '#/services/launchers/index.ts';
 import { initTestLocalisation } from '../../../../../test/i18n.ts';
 import { recordLaunchers } from '../../../../../test/launchers.ts';
-import { renderInApp } from '../../../../../test/render.tsx';
+import { renderInApp, startTestWorld } from '../../../../../test/render.tsx';
 import { TaskBody } from '../c_task/TaskBody.tsx';
 import { shuffleInPlace } from './EarningTab.tsx';
 import { SurveyBody } from './SurveyBody.tsx';
 
 let calls: string[];
-let server: InProcessServer;
-let backend: InProcessBackend;
 
 beforeAll(async () => {
   await initTestLocalisation('en');
 });
-beforeEach(() => {
+beforeEach(async () => {
   calls = recordLaunchers();
-  server = createInProcessServer();
-  backend = server.client({ user: { uid: 'tabs00000000000000000000001', displayName: 'T', email: 't@example.com', photoURL: null } });
-  installBackend(backend);
+  await startTestWorld({ user: { uid: 'tabs00000000000000000000001', displayName: 'T', email: 't@example.com', photoURL: null } });
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  installBackend(undefined);
-  backend.close();
-  server.close();
 });
 
 const tileOrder = (tab: string) =>

@@ -2,15 +2,16 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { LEADERBOARD, USERS } from '@kelvra/common';
+import { LEADERBOARD, USERS, type JsonValue } from '@kelvra/common';
+import { ManualClock, type Callable } from '@kelvra/server/testing';
 import { Localised } from '#/app/_initial/Localised.tsx';
-import { installBackend } from '#/platform/backend/index.ts';
-import { createInProcessServer, type InProcessBackend, type InProcessServer } from '#/platform/backend/inProcess/index.ts';
+import type { LocalBackend } from '#/platform/backend/local/index.ts';
 import type { QuerySnapshot } from '#/platform/backend/port.ts';
 import { createProviderClient, disposeProviderClient, openLiveReads } from '#/services/providers/providers.ts';
+import type { TestCore } from '../../../../../test/backend.ts';
+import { aroundCallable } from '../../../../../test/callables.ts';
 import { initTestLocalisation } from '../../../../../test/i18n.ts';
-import { parseNoArgs, type Callable } from '../../../../../../server/src/functions/callable.ts';
-import { leaderboardHook } from '../../../../../../server/src/rewards/leaderboard.ts';
+import { startTestWorld } from '../../../../../test/render.tsx';
 import { LeaderboardBody } from './LeaderboardBody.tsx';
 import { LeaderboardTimer } from './LeaderboardTimer.tsx';
 import { REWATCH_FIRST_MS } from './leaderboardDataProvider.ts';
@@ -19,46 +20,81 @@ import { REWATCH_FIRST_MS } from './leaderboardDataProvider.ts';
 vi.mock('#/platform/vpn.ts', () => ({ isVpnActive: () => Promise.resolve(false) }));
 
 const ME = { uid: 'viewer0000000000000000000001', displayName: 'Viewer', email: 'viewer@example.com', photoURL: null };
+/** the daily reset the server counts down to (midnight in its time zone, UTC here) */
+const RESET = Date.UTC(2024, 4, 2);
 
-let server: InProcessServer;
-let backend: InProcessBackend;
+let core: TestCore;
+let backend: LocalBackend;
+let clock: ManualClock;
 let clients: QueryClient[];
-/** what the next getServerTime call answers with, and how many were made */
-let reply: () => Promise<Record<string, unknown>>;
+/** an answer in place of the server's own for the next getServerTime calls (null: the server answers) */
+let reply: (() => Promise<Record<string, unknown>>) | null;
+/** how many getServerTime calls reached the server, and how many it answered */
 let timeCalls: number;
+let timeAnswers: number;
+/** how many getServerTime calls the app made, and how many answers (or failures) it got back */
+let asked: number;
+let heard: number;
 
 beforeAll(async () => {
   await initTestLocalisation('en');
 });
 
-beforeEach(() => {
-  timeCalls = 0;
-  reply = () => Promise.resolve({ timeLeft: 3_600_000 });
-  // answers outside the function's contract too: the timer must cope with any reply
-  const getServerTime: Callable = {
+/** The server's own getServerTime, counted, or answering `reply` where a test needs a reply it never gives. */
+// (a plain callable, not one defined through the typed table: it may answer outside the function's contract)
+const countTimeCalls = aroundCallable(
+  'getServerTime',
+  (real): Callable => ({
     name: 'getServerTime',
-    parse: parseNoArgs,
-    run: async () => {
+    parse: (data) => real.parse(data),
+    run: async (call, args) => {
       timeCalls++;
-      return (await reply()) as Record<string, never>;
+      try {
+        return reply ? ((await reply()) as { [k: string]: JsonValue }) : await real.run(call, args);
+      } finally {
+        timeAnswers++;
+      }
     },
+  }),
+);
+
+beforeEach(async () => {
+  timeCalls = timeAnswers = asked = heard = 0;
+  reply = null;
+  // an hour before the reset
+  clock = new ManualClock(RESET - 3_600_000);
+  ({ core, backend } = await startTestWorld({
+    user: ME,
+    coreOptions: { clock, settings: { resetTimeZone: 'UTC' }, extraModules: [countTimeCalls] },
+  }));
+  const call = backend.functions.call.bind(backend.functions);
+  backend.functions.call = (name, data, o) => {
+    if (name !== 'getServerTime') return call(name, data, o);
+    asked++;
+    return call(name, data, o).finally(() => heard++);
   };
-  server = createInProcessServer({
-    callables: new Map([['getServerTime', getServerTime]]),
-    // the server's own projection of user records, as the running server keeps it
-    modules: [(ctx) => ctx.store.addWriteHook(leaderboardHook)],
-  });
-  backend = server.client({ user: ME });
-  installBackend(backend);
   clients = [];
 });
+
+/**
+ * Runs the event loop until `done` holds. The server checks each session's
+ * signature off the loop's current turn, which fake timers do not wait for, so
+ * a test under them waits here for the answers and snapshots it expects; timers
+ * already due (the query cache's zero-delay notices) run, the clock stays.
+ */
+async function until(done: () => boolean) {
+  while (!done())
+    await act(async () => {
+      await new Promise<void>((r) => setImmediate(r));
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    });
+}
+/** every getServerTime call made has reached the server, and every answer it gave is back in the app */
+const callsSettled = () => until(() => timeCalls === asked && heard === timeAnswers);
 
 afterEach(() => {
   vi.useRealTimers();
   for (const c of clients) disposeProviderClient(c);
-  installBackend(undefined);
-  backend.close();
-  server.close();
 });
 
 function mount(ui: ReactNode, client: QueryClient = createProviderClient()) {
@@ -76,7 +112,7 @@ const uid = (i: number) => `user${String(i).padStart(24, '0')}`;
 /** n users earning today, user 1 the most; written as users so the server projects them. */
 async function seed(n: number, extra: Record<string, unknown> = {}) {
   for (let i = 1; i <= n; i++) {
-    await server.store.set(`${USERS}/${uid(i)}`, {
+    await core.write(`${USERS}/${uid(i)}`, {
       userName: `Player ${i}`,
       balanceToday: (n - i + 1) * 100,
       userPhotoURL: '',
@@ -152,7 +188,7 @@ describe('LeaderboardBody', () => {
     await shown();
     expect(within(screen.getByTestId('topper-1')).getByText('Player 1')).toBeTruthy();
     // player 5 (100 today) earns past everyone; the server's projection follows
-    await act(() => server.store.update(`${USERS}/${uid(5)}`, { balanceToday: 900 }));
+    await act(() => core.store.update(`${USERS}/${uid(5)}`, { balanceToday: 900 }));
     await waitFor(() => expect(within(screen.getByTestId('topper-1')).queryByText('Player 5')).toBeTruthy());
     expect(within(screen.getByTestId('topper-2')).getByText('Player 1')).toBeTruthy();
     expect(rows().map((r) => within(r).getByText(/^Player/).textContent)).toEqual(['Player 3', 'Player 4']);
@@ -175,10 +211,10 @@ describe('LeaderboardBody', () => {
     mount(<LeaderboardBody balanceToday={0} />);
     await shown();
     // the projection is the server's; a bad document there can only come from a faulty writer
-    await act(() => server.store.set(`${LEADERBOARD}/${uid(3)}`, { userName: 'Player 3', balanceToday: 'lots', userPhotoURL: '' }));
+    await act(() => core.write(`${LEADERBOARD}/${uid(3)}`, { userName: 'Player 3', balanceToday: 'lots', userPhotoURL: '' }));
     await waitFor(() => expect(document.querySelector('[data-screen="ErrorScreen"]')).not.toBeNull());
     expect(screen.queryByTestId('leaderboard-timer')).toBeNull();
-    await act(() => server.store.set(`${LEADERBOARD}/${uid(3)}`, { userName: 'Player 3', balanceToday: 200, userPhotoURL: '' }));
+    await act(() => core.write(`${LEADERBOARD}/${uid(3)}`, { userName: 'Player 3', balanceToday: 200, userPhotoURL: '' }));
     await shown();
     expect(podium()).toEqual([2, 1, 3]);
     expect(document.querySelector('[data-screen="ErrorScreen"]')).toBeNull();
@@ -190,19 +226,22 @@ describe('LeaderboardBody', () => {
     ['a picture that is not a text', { userName: 'X', balanceToday: 5, userPhotoURL: 7 }],
   ])('fails the whole snapshot on %s', async (_what, bad) => {
     await seed(2);
-    await server.store.set(`${LEADERBOARD}/odd`, bad);
+    await core.write(`${LEADERBOARD}/odd`, bad);
     mount(<LeaderboardBody balanceToday={0} />);
     await waitFor(() => expect(document.querySelector('[data-screen="ErrorScreen"]')).not.toBeNull());
   });
 
   it('keeps the live query open for the run once opened, so a later visit shows the current board at once', async () => {
     await seed(3);
+    const heard: QuerySnapshot[] = [];
+    const watch = backend.db.onQuerySnapshot.bind(backend.db);
+    backend.db.onQuerySnapshot = (q, next, error) => watch(q, (s) => (next(s), heard.push(s)), error);
     const first = mount(<LeaderboardBody balanceToday={0} />);
     await shown();
     first.unmount();
     expect(openLiveReads(first.client)).toBe(1);
-    await act(() => server.store.update(`${USERS}/${uid(3)}`, { balanceToday: 1000 }));
-    await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+    await act(() => core.store.update(`${USERS}/${uid(3)}`, { balanceToday: 1000 }));
+    await until(() => heard.at(-1)?.docs[0]?.id === uid(3));
     mount(<LeaderboardBody balanceToday={0} />, first.client);
     // no loading view: the cache already holds the snapshot that arrived meanwhile
     expect(document.querySelector('[data-screen="LoadingScreen"]')).toBeNull();
@@ -229,6 +268,7 @@ describe('LeaderboardBody', () => {
     expect(opened).toBe(1);
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(opened).toBe(2);
+    await until(() => podium().length > 0);
     expect(podium()).toEqual([2, 1, 3]);
   });
 });
@@ -238,14 +278,20 @@ describe('LeaderboardTimer', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   });
   const text = () => screen.getByTestId('leaderboard-timer').textContent;
-  const tick = (n = 1) => act(() => vi.advanceTimersByTimeAsync(1000 * n));
+  /** n ticks of the countdown, each with the calls it made settled */
+  const tick = async (n = 1) => {
+    for (let i = 0; i < n; i++) {
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      await callsSettled();
+    }
+  };
 
   it.each([
     [3_723_000, '01h 02m 03s', '01h 02m 02s'],
     [59_000, '00m 59s', '00m 58s'],
     [1_000, '00m 01s', 'hh : mm : ss'],
-  ])('counts %i down from the reply, a second per tick', async (left, atOnce, secondLater) => {
-    reply = () => Promise.resolve({ timeLeft: left });
+  ])("counts %i down from the server's answer, a second per tick", async (left, atOnce, secondLater) => {
+    clock.set(RESET - left);
     mount(<LeaderboardTimer />);
     expect(text()).toBe('hh : mm : ss');
     expect(timeCalls).toBe(0);
@@ -270,7 +316,9 @@ describe('LeaderboardTimer', () => {
     await tick(2);
     expect(text()).toBe('hh : mm : ss');
     expect(timeCalls).toBe(3);
-    reply = () => Promise.resolve({ timeLeft: 86_400_000 });
+    // the server answers again, at the start of the day before the reset
+    reply = null;
+    clock.set(RESET - 86_400_000);
     await tick();
     expect(timeCalls).toBe(4);
     expect(text()).toBe('24h 00m 00s');
@@ -326,13 +374,12 @@ describe('LeaderboardTimer', () => {
   it('stops when the board falls back to its error view', async () => {
     await seed(2);
     mount(<LeaderboardBody balanceToday={0} />);
-    // the query cache tells its views on a zero-delay timer
-    await act(() => vi.advanceTimersByTimeAsync(10));
+    await until(() => screen.queryByTestId('leaderboard-timer') !== null);
     expect(text()).toBe('hh : mm : ss');
     await tick();
     expect(timeCalls).toBe(1);
-    await act(() => server.store.set(`${LEADERBOARD}/${uid(1)}`, { userName: 1, balanceToday: 1, userPhotoURL: '' }));
-    await act(() => vi.advanceTimersByTimeAsync(10));
+    await act(() => core.write(`${LEADERBOARD}/${uid(1)}`, { userName: 1, balanceToday: 1, userPhotoURL: '' }));
+    await until(() => document.querySelector('[data-screen="ErrorScreen"]') !== null);
     expect(document.querySelector('[data-screen="ErrorScreen"]')).not.toBeNull();
     expect(screen.queryByTestId('leaderboard-timer')).toBeNull();
     reply = () => Promise.resolve({ timeLeft: 0 });

@@ -13,7 +13,7 @@ vi.mock('#/platform/toast.ts', () => ({ showPlatformToast: (text: string) => toa
 walletTestFrame(toasts);
 
 const methodsShown = () => screen.getAllByTestId('method-row').map((r) => r.dataset.method);
-const record = async () => (await currentWorld()!.server.store.get(`${USERS}/${UID}`)).data!;
+const record = async () => (await currentWorld()!.core.store.get(`${USERS}/${UID}`)).data!;
 
 async function paymentScreen(over: Record<string, unknown> = {}) {
   await walletWorld({ record: userRecord(over as never) });
@@ -59,7 +59,7 @@ describe('PaymentScreen', () => {
   it('follows the catalogue live: a method switched off leaves the list', async () => {
     await paymentScreen();
     expect(methodsShown()).toContain('AIRTM');
-    await currentWorld()!.server.store.update(`${PAYOUT_CATALOG}/AIRTM`, { ENABLED: false });
+    await currentWorld()!.core.store.update(`${PAYOUT_CATALOG}/AIRTM`, { ENABLED: false });
     await waitFor(() => expect(methodsShown()).not.toContain('AIRTM'));
   });
 
@@ -87,8 +87,8 @@ describe('PaymentScreen', () => {
 
   it('shows the error screen when a catalogue entry is broken', async () => {
     const world = await walletWorld();
-    await world.server.store.set(`${PAYOUT_CATALOG}/BROKEN`, { COUNTRY: 'PH', CUR: '$', ENABLED: true });
-    await world.server.store.set(`${PAYOUT_CATALOG}/BROKEN2`, { COUNTRY: ['PH', 7], CUR: '$', ENABLED: true });
+    await world.core.store.set(`${PAYOUT_CATALOG}/BROKEN`, { COUNTRY: 'PH', CUR: '$', ENABLED: true });
+    await world.core.store.set(`${PAYOUT_CATALOG}/BROKEN2`, { COUNTRY: ['PH', 7], CUR: '$', ENABLED: true });
     showRoutes([PaymentScreenRoute({ paymentMethod: '', countryResident: '' })]);
     await screen.findByText('Oops! Something went wrong.');
   });

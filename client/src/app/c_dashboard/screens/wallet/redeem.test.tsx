@@ -67,8 +67,8 @@ describe('RedeemScreen cards', () => {
     'a balance of %i against a price of %i reads %j with an affordable=%s bar filled %s',
     async (balance, price, text, affordable, share) => {
       const w = await walletWorld({ record: userRecord({ balanceAvailable: balance, paymentMethod: 'ZMETHOD' }) });
-      await w.server.store.set(`${PAYOUT_CATALOG}/ZMETHOD`, { COUNTRY: ['GLOBAL'], CUR: 'Rs', ENABLED: true });
-      await w.server.store.set(`${PAYOUT_CATALOG}/ZMETHOD/${DOMINATIONS}/a`, { COIN_VALUE: price, CUR_VALUE: 5, SAVE_COIN: 0 });
+      await w.core.store.set(`${PAYOUT_CATALOG}/ZMETHOD`, { COUNTRY: ['GLOBAL'], CUR: 'Rs', ENABLED: true });
+      await w.core.store.set(`${PAYOUT_CATALOG}/ZMETHOD/${DOMINATIONS}/a`, { COIN_VALUE: price, CUR_VALUE: 5, SAVE_COIN: 0 });
       await redeemScreen();
       const [card] = cards();
       expect(within(card!).getByTestId('card-progress-text').textContent).toBe(text);
@@ -80,7 +80,7 @@ describe('RedeemScreen cards', () => {
 
   it('a method without cards shows the heading and an empty grid, and "redeem-now" asks for a card', async () => {
     const w = await walletWorld({ record: userRecord({ paymentMethod: 'EMPTY' }) });
-    await w.server.store.set(`${PAYOUT_CATALOG}/EMPTY`, { COUNTRY: ['GLOBAL'], CUR: '$', ENABLED: true });
+    await w.core.store.set(`${PAYOUT_CATALOG}/EMPTY`, { COUNTRY: ['GLOBAL'], CUR: '$', ENABLED: true });
     await redeemScreen();
     expect(screen.queryAllByTestId('redeem-card')).toEqual([]);
     await pressRedeemNow();
@@ -89,17 +89,17 @@ describe('RedeemScreen cards', () => {
   });
 
   it.each([
-    ['no catalogue document for the saved method', async (w: WalletWorld) => w.server.store.delete(`${PAYOUT_CATALOG}/GCASH`)],
+    ['no catalogue document for the saved method', async (w: WalletWorld) => w.core.store.delete(`${PAYOUT_CATALOG}/GCASH`)],
     [
       'a card with a mistyped price',
       async (w: WalletWorld) =>
-        w.server.store.set(`${PAYOUT_CATALOG}/GCASH/${DOMINATIONS}/02`, { COIN_VALUE: '900', CUR_VALUE: 50, SAVE_COIN: 0 }),
+        w.core.store.set(`${PAYOUT_CATALOG}/GCASH/${DOMINATIONS}/02`, { COIN_VALUE: '900', CUR_VALUE: 50, SAVE_COIN: 0 }),
     ],
     [
       'a catalogue document without ENABLED',
-      async (w: WalletWorld) => w.server.store.set(`${PAYOUT_CATALOG}/GCASH`, { COUNTRY: ['PH'], CUR: 'ps' }),
+      async (w: WalletWorld) => w.core.store.set(`${PAYOUT_CATALOG}/GCASH`, { COUNTRY: ['PH'], CUR: 'ps' }),
     ],
-    ['no saved method', async (w: WalletWorld) => w.server.store.update(`${USERS}/${UID}`, { paymentMethod: '' })],
+    ['no saved method', async (w: WalletWorld) => w.core.store.update(`${USERS}/${UID}`, { paymentMethod: '' })],
   ])('shows the error screen for %s', async (_name, breakIt) => {
     const w = await walletWorld();
     await breakIt(w);
@@ -112,8 +112,8 @@ describe('RedeemScreen cards', () => {
 describe('RedeemScreen "redeem-now"', () => {
   it('with no card chosen gives the toast and sends nothing; a balance of 499 against 500 opens "insufficient-zints" with the shortfall 1', async () => {
     const w = await walletWorld({ record: userRecord({ balanceAvailable: 499, paymentMethod: 'ZMETHOD' }) });
-    await w.server.store.set(`${PAYOUT_CATALOG}/ZMETHOD`, { COUNTRY: ['GLOBAL'], CUR: '$', ENABLED: true });
-    await w.server.store.set(`${PAYOUT_CATALOG}/ZMETHOD/${DOMINATIONS}/a`, { COIN_VALUE: 500, CUR_VALUE: 5, SAVE_COIN: 0 });
+    await w.core.store.set(`${PAYOUT_CATALOG}/ZMETHOD`, { COUNTRY: ['GLOBAL'], CUR: '$', ENABLED: true });
+    await w.core.store.set(`${PAYOUT_CATALOG}/ZMETHOD/${DOMINATIONS}/a`, { COIN_VALUE: 500, CUR_VALUE: 5, SAVE_COIN: 0 });
     await redeemScreen();
     await pressRedeemNow();
     expect(toasts).toEqual(['Please select a card first']);
@@ -193,7 +193,7 @@ describe('RedeemScreen "redeem-now"', () => {
     const top = await topScreen('RedeemScreen');
     await waitFor(() => expect(within(top).getByTestId('header-balance').textContent).toBe('240'));
     expect(within(cards()[0]!).getByTestId('card-progress-text').textContent).toBe('240/360 Zints');
-    const history = await w.server.store.query({ collection: `${USERS}/${UID}/redeemHistory`, where: [] });
+    const history = await w.core.store.query({ collection: `${USERS}/${UID}/redeemHistory`, where: [] });
     expect(history.map((h) => h.data)).toMatchObject([{ amount: 20, coinValue: 360, currency: 'ps', status: 'PENDING', TYPE: 'GCASH' }]);
   });
 });

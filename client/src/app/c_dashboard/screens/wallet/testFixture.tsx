@@ -1,5 +1,5 @@
-// Screen-test fixture of the wallet: an in-process server with the seeded
-// payout catalogue and "requestPayout", one signed-in user whose record the
+// Screen-test fixture of the wallet: the server core in memory with the seeded
+// payout catalogue and its "requestPayout", one signed-in user whose record the
 // test shapes, and the wallet's routes on a real router stack.
 import { afterEach, beforeAll, vi } from 'vitest';
 import { act, waitFor } from '@testing-library/react';
@@ -9,15 +9,12 @@ import { AppRouter } from '#/config/routes/routes.ts';
 import type { AnyRoute } from '#/config/routes/routes.ts';
 import { RouterView } from '#/config/routes/RouterView.tsx';
 import { handleBack } from '#/config/routes/backKey.ts';
-import { appValues, resetAppValues } from '#/constants/appValues.ts';
-import { installBackend } from '#/platform/backend/index.ts';
-import { createInProcessServer, type InProcessBackend, type InProcessServer } from '#/platform/backend/inProcess/index.ts';
+import type { Callable } from '@kelvra/server/testing';
+import { resetAppValues } from '#/constants/appValues.ts';
 import { Timestamp } from '#/platform/backend/port.ts';
+import { aroundCallable } from '../../../../../test/callables.ts';
 import { initTestLocalisation } from '../../../../../test/i18n.ts';
-import { renderInApp } from '../../../../../test/render.tsx';
-import { seedDocuments } from '../../../../../../server/src/cli/seed.ts';
-import type { Callable } from '../../../../../../server/src/functions/callable.ts';
-import { requestPayout } from '../../../../../../server/src/functions/requestPayout.ts';
+import { renderInApp, startTestWorld, type TestWorld } from '../../../../../test/render.tsx';
 import { disposeOverlays } from '../a_home/widgets/overlay.tsx';
 import { walletPages } from './walletPages.tsx';
 
@@ -50,15 +47,12 @@ export function userRecord(over: DocData = {}): DocData {
   };
 }
 
-export interface WalletWorld {
-  server: InProcessServer;
-  backend: InProcessBackend;
+export interface WalletWorld extends TestWorld {
   /** what "requestPayout" was asked, in order */
   payoutCalls: Array<Record<string, unknown>>;
-  close(): void;
 }
 
-// the worlds the running test opened, closed after it
+// the worlds the running test opened (each closes itself after the test)
 const opened: WalletWorld[] = [];
 
 /** The world the running test opened last. */
@@ -68,8 +62,8 @@ export function currentWorld(): WalletWorld | undefined {
 
 /**
  * The frame of a wallet test file: English texts, and after each test no
- * overlay, every world it opened closed, no recorded toast, fresh app values
- * and no spy left.
+ * overlay, no world current, no recorded toast, fresh app values and no spy
+ * left.
  */
 export function walletTestFrame(toasts: string[]): void {
   beforeAll(async () => {
@@ -77,7 +71,7 @@ export function walletTestFrame(toasts: string[]): void {
   });
   afterEach(() => {
     disposeOverlays();
-    for (const w of opened.splice(0)) w.close();
+    opened.length = 0;
     toasts.length = 0;
     resetAppValues();
     vi.restoreAllMocks();
@@ -85,39 +79,33 @@ export function walletTestFrame(toasts: string[]): void {
 }
 
 /**
- * A server with the seeded catalogue. `reply` makes "requestPayout" answer
- * with a fixed map instead of the real function.
+ * A core with the seeded catalogue and the user signed in. `reply` makes
+ * "requestPayout" answer with a fixed map instead of the server's own.
  */
 export async function walletWorld(opts: { record?: DocData | null; reply?: () => Record<string, JsonValue> } = {}): Promise<WalletWorld> {
   const payoutCalls: Array<Record<string, unknown>> = [];
-  const real = requestPayout as Callable<unknown>;
-  // a fixed reply may be outside the function's contract, to show how the screen copes
-  const callable: Callable = {
-    name: 'requestPayout',
-    parse: (d) => {
-      payoutCalls.push({ ...(d as Record<string, unknown>) });
-      return opts.reply ? d : real.parse(d);
-    },
-    run: (ctx, args) => (opts.reply ? Promise.resolve(opts.reply()) : real.run(ctx, args)),
-  };
-  const server = createInProcessServer({ callables: new Map([['requestPayout', callable]]) });
-  for (const [path, data] of seedDocuments()) await server.store.set(path, data);
-  if (opts.record !== null) await server.store.set(`${USERS}/${UID}`, opts.record ?? userRecord());
-  const backend = server.client({ user: { uid: UID, displayName: 'Asha Verma', email: 'asha@example.com', photoURL: null } });
-  installBackend(backend);
-  appValues.currentUid = UID;
-  const world: WalletWorld = {
-    server,
-    backend,
-    payoutCalls,
-    close() {
-      installBackend(undefined);
-      backend.close();
-      server.close();
-    },
-  };
-  opened.push(world);
-  return world;
+  // a fixed reply may be outside the function's contract, so this is a plain callable, not one of the typed table
+  const recordPayouts = aroundCallable(
+    'requestPayout',
+    (real): Callable => ({
+      name: 'requestPayout',
+      parse: (d) => {
+        payoutCalls.push({ ...(d as Record<string, unknown>) });
+        return opts.reply ? d : real.parse(d);
+      },
+      run: (ctx, args) => (opts.reply ? Promise.resolve(opts.reply()) : real.run(ctx, args)),
+    }),
+  );
+  const world = await startTestWorld({
+    user: { uid: UID, displayName: 'Asha Verma', email: 'asha@example.com', photoURL: null },
+    coreOptions: { extraModules: [recordPayouts] },
+  });
+  // no screen is shown yet, so the catalogue and the record are there before the first read
+  await world.core.seed();
+  if (opts.record !== null) await world.core.write(`${USERS}/${UID}`, opts.record ?? userRecord());
+  const w: WalletWorld = { ...world, payoutCalls };
+  opened.push(w);
+  return w;
 }
 
 /** The app's stack with the wallet's screens, the dashboard drawn as a stand-in. */

@@ -46,7 +46,7 @@ async function wallet(over: DocData = {}) {
 }
 const entries = () => screen.queryAllByTestId('redeem-entry');
 const redeem = () => userEvent.click(screen.getByRole('button', { name: 'Redeem' }));
-const record = async () => (await currentWorld()!.server.store.get(`${USERS}/${UID}`)).data!;
+const record = async () => (await currentWorld()!.core.store.get(`${USERS}/${UID}`)).data!;
 
 describe('WalletScreen history', () => {
   it('shows the heading and the empty state without history, and the balance in the header', async () => {
@@ -56,7 +56,7 @@ describe('WalletScreen history', () => {
   });
 
   it('lists the requests newest first with status look, chip, coins, time and amount; only a paid voucher can be claimed', async () => {
-    const s = (await walletWorld()).server.store;
+    const s = (await walletWorld()).core.store;
     await s.set(
       historyPath('a'),
       entry({
@@ -97,17 +97,17 @@ describe('WalletScreen history', () => {
 
   it('follows the server live: a new request appears, and its chip changes when it is paid', async () => {
     await wallet();
-    await currentWorld()!.server.store.set(historyPath('x'), entry({ TYPE: 'VOUCHER' }));
+    await currentWorld()!.core.store.set(historyPath('x'), entry({ TYPE: 'VOUCHER' }));
     await waitFor(() => expect(entries().map((e) => e.dataset.status)).toEqual(['PENDING']));
     expect(screen.queryByTestId('claim-strip')).toBeNull();
-    await currentWorld()!.server.store.update(historyPath('x'), { status: 'SUCCESS', voucherUrl: 'https://vouchers.example/v/2' });
+    await currentWorld()!.core.store.update(historyPath('x'), { status: 'SUCCESS', voucherUrl: 'https://vouchers.example/v/2' });
     await waitFor(() => expect(entries().map((e) => e.dataset.status)).toEqual(['SUCCESS']));
     expect(screen.getByTestId('claim-strip')).toBeTruthy();
   });
 
   it('shows the empty state in place of a history with a broken entry, and the header still works', async () => {
     const world = await walletWorld();
-    await world.server.store.set(historyPath('bad'), entry({ amount: '50' }));
+    await world.core.store.set(historyPath('bad'), entry({ amount: '50' }));
     const { router } = showRoutes([DashboardScreenRoute({ uid: UID }), WalletScreenRoute()]);
     await screen.findByText('No data found');
     await redeem();

@@ -4,10 +4,10 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { PROMOTIONS } from '@kelvra/common';
 import { Localised } from '#/app/_initial/Localised.tsx';
-import { installBackend } from '#/platform/backend/index.ts';
-import { createInProcessServer, type InProcessBackend, type InProcessServer } from '#/platform/backend/inProcess/index.ts';
 import { createProviderClient, disposeProviderClient } from '#/services/providers/providers.ts';
+import type { TestCore } from '../../../../../../test/backend.ts';
 import { initTestLocalisation } from '../../../../../../test/i18n.ts';
+import { startTestWorld } from '../../../../../../test/render.tsx';
 import { ADVANCE_MS, CustomWidgetSlider, pageOffset } from './CustomWidgetSlider.tsx';
 import { PromoWidget } from './PromoWidget.tsx';
 
@@ -79,33 +79,32 @@ describe('CustomWidgetSlider', () => {
 });
 
 describe('PromoWidget and its reads', () => {
-  let server: InProcessServer;
-  let backend: InProcessBackend;
+  let core: TestCore;
   let client: QueryClient;
   let reads: string[];
 
   beforeEach(async () => {
-    server = createInProcessServer();
-    backend = server.client({ user: { uid: 'promoviewer0000000000000001', displayName: 'P', email: 'p@example.com', photoURL: null } });
+    const world = await startTestWorld({
+      user: { uid: 'promoviewer0000000000000001', displayName: 'P', email: 'p@example.com', photoURL: null },
+    });
+    core = world.core;
+    const { backend } = world;
     const get = backend.db.getDoc.bind(backend.db);
     reads = [];
     backend.db.getDoc = (ref) => {
       reads.push(ref.path);
       return get(ref);
     };
-    installBackend(backend);
     client = createProviderClient();
-    await server.store.set(`${PROMOTIONS}/survey`, { enabled: true, percent: 20 });
-    await server.store.set(`${PROMOTIONS}/task`, { enabled: false, percent: 30 });
-    await server.store.set(`${PROMOTIONS}/cpx`, { enabled: true, percent: '15' });
+    await core.write(`${PROMOTIONS}/survey`, { enabled: true, percent: 20 });
+    await core.write(`${PROMOTIONS}/task`, { enabled: false, percent: 30 });
+    await core.write(`${PROMOTIONS}/cpx`, { enabled: true, percent: '15' });
   });
   afterEach(() => {
     disposeProviderClient(client);
-    installBackend(undefined);
-    backend.close();
-    server.close();
   });
 
+  // one query client for both mounts: the reads are kept for the run, not for a view
   const mount = (ui: ReactNode) =>
     render(
       <QueryClientProvider client={client}>
@@ -139,8 +138,8 @@ describe('PromoWidget and its reads', () => {
     );
     await vi.waitFor(() => expect(stars()).toHaveLength(2));
     first.unmount();
-    await server.store.set(`${PROMOTIONS}/survey`, { enabled: false, percent: 20 });
-    await server.store.set(`${PROMOTIONS}/nosuchkey`, { enabled: true, percent: 50 });
+    await core.write(`${PROMOTIONS}/survey`, { enabled: false, percent: 20 });
+    await core.write(`${PROMOTIONS}/nosuchkey`, { enabled: true, percent: 50 });
     mount(<>{['survey', 'nosuchkey'].map(card)}</>);
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(stars()).toEqual(['survey: 20%\nExtra']);
