@@ -7,7 +7,7 @@
 // token is an opaque, one-use value bound to it (the ID token carries its hash
 // as `at_hash`, as Google's do) and recorded server-side until it is spent.
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { jose } from './jwt.ts';
 import { API, SANDBOX_SIGNIN_MESSAGE, Timestamp } from '@kelvra/common';
 import type { AppContext } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
@@ -50,7 +50,7 @@ export class SandboxGoogle {
     const claims: Record<string, unknown> = { email: p.email, email_verified: true, name: p.displayName, at_hash: atHash(accessToken) };
     if (p.photoURL) claims.picture = p.photoURL;
     const nowSec = Math.floor(now / 1000);
-    const idToken = await new SignJWT(claims)
+    const idToken = await new (await jose()).SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(SANDBOX_GOOGLE_ISSUER)
       .setAudience(SANDBOX_GOOGLE_AUDIENCE)
@@ -82,7 +82,9 @@ export class SandboxGoogle {
   async redeem(tx: Tx, accessToken: string, idToken: string): Promise<Profile> {
     let payload;
     try {
-      ({ payload } = await jwtVerify(idToken, this.key, {
+      ({ payload } = await (
+        await jose()
+      ).jwtVerify(idToken, this.key, {
         issuer: SANDBOX_GOOGLE_ISSUER,
         audience: SANDBOX_GOOGLE_AUDIENCE,
         algorithms: ['HS256'],

@@ -2,7 +2,7 @@
 // session record in the server-only `_sessions` collection. The token alone is
 // not enough: signing out deletes the record, which ends the token at once.
 import { randomBytes } from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { jose } from './jwt.ts';
 import { Timestamp } from '@kelvra/common';
 import type { Session } from '../app.ts';
 import type { Clock } from '../clock.ts';
@@ -36,7 +36,7 @@ export class SessionService {
     const now = this.clock.now();
     tx.set(`${SESSIONS}/${sid}`, { uid, email, createdAt: new Timestamp(now), expiresAt: new Timestamp(now + SESSION_MS) });
     const nowSec = Math.floor(now / 1000);
-    return new SignJWT({ sid, email })
+    return new (await jose()).SignJWT({ sid, email })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setSubject(uid)
@@ -50,7 +50,9 @@ export class SessionService {
     if (token.length === 0 || token.length > 4096) throw unauthenticated();
     let payload;
     try {
-      ({ payload } = await jwtVerify(token, this.key, {
+      ({ payload } = await (
+        await jose()
+      ).jwtVerify(token, this.key, {
         issuer: ISSUER,
         algorithms: ['HS256'],
         currentDate: new Date(this.clock.now()),
