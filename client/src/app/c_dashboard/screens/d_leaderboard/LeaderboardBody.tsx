@@ -4,7 +4,7 @@
 import { ErrorScreen } from '#/app/other/ErrorScreen.tsx';
 import { LoadingScreen } from '#/app/other/LoadingScreen.tsx';
 import { useProvider } from '#/services/providers/providers.ts';
-import { leaderboardDataProvider } from './leaderboardDataProvider.ts';
+import { leaderboardDataProvider } from './providers/leaderboardDataProvider.ts';
 import { LeaderboardContent } from './LeaderboardContent.tsx';
 
 export function LeaderboardBody({ balanceToday }: { balanceToday: number }) {

@@ -4,7 +4,7 @@
 import { h, w } from '#/config/theme/units.ts';
 import { BorderedCircle } from './BorderedCircle.tsx';
 import { LeaderboardAppBar } from './LeaderboardAppBar.tsx';
-import type { LeaderboardModel } from './LeaderboardModel.ts';
+import type { LeaderboardModel } from './model/LeaderboardModel.ts';
 import { ListToppers } from './ListToppers.tsx';
 import { Toppers } from './Toppers.tsx';
 

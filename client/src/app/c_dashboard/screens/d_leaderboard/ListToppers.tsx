@@ -6,7 +6,7 @@ import { h, sp, w } from '#/config/theme/units.ts';
 import { NetworkCircleAvatar } from '#/widgets/NetworkCircleAvatar.tsx';
 import { Coins, PrizeLabel } from './coins.tsx';
 import { FadingText } from './FadingText.tsx';
-import type { LeaderboardModel } from './LeaderboardModel.ts';
+import type { LeaderboardModel } from './model/LeaderboardModel.ts';
 
 /** room left at the foot for the dashboard's floating bottom bar */
 export const BOTTOM_BAR_ROOM = 104;

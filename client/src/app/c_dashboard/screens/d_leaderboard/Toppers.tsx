@@ -7,7 +7,7 @@ import { h, sp, w } from '#/config/theme/units.ts';
 import { NetworkCircleAvatar } from '#/widgets/NetworkCircleAvatar.tsx';
 import { Coins, PrizeLabel } from './coins.tsx';
 import { FadingText } from './FadingText.tsx';
-import type { LeaderboardModel } from './LeaderboardModel.ts';
+import type { LeaderboardModel } from './model/LeaderboardModel.ts';
 import { FirstTopper, SecondTopper, ThirdTopper } from './podium.tsx';
 
 export const BLOCK_HEIGHTS = { 1: 120, 2: 90, 3: 70 } as const;

@@ -14,7 +14,7 @@ import { initTestLocalisation } from '../../../../../test/i18n.ts';
 import { startTestWorld } from '../../../../../test/render.tsx';
 import { LeaderboardBody } from './LeaderboardBody.tsx';
 import { LeaderboardTimer } from './LeaderboardTimer.tsx';
-import { REWATCH_FIRST_MS } from './leaderboardDataProvider.ts';
+import { REWATCH_FIRST_MS } from './providers/leaderboardDataProvider.ts';
 
 // the sandbox's answer: no VPN, so calls reach the server
 vi.mock('#/platform/vpn.ts', () => ({ isVpnActive: () => Promise.resolve(false) }));
@@ -42,21 +42,18 @@ beforeAll(async () => {
 
 /** The server's own getServerTime, counted, or answering `reply` where a test needs a reply it never gives. */
 // (a plain callable, not one defined through the typed table: it may answer outside the function's contract)
-const countTimeCalls = aroundCallable(
-  'getServerTime',
-  (real): Callable => ({
-    name: 'getServerTime',
-    parse: (data) => real.parse(data),
-    run: async (call, args) => {
-      timeCalls++;
-      try {
-        return reply ? ((await reply()) as { [k: string]: JsonValue }) : await real.run(call, args);
-      } finally {
-        timeAnswers++;
-      }
-    },
-  }),
-);
+const countTimeCalls = aroundCallable('getServerTime', (real): Callable => ({
+  name: 'getServerTime',
+  parse: (data) => real.parse(data),
+  run: async (call, args) => {
+    timeCalls++;
+    try {
+      return reply ? ((await reply()) as { [k: string]: JsonValue }) : await real.run(call, args);
+    } finally {
+      timeAnswers++;
+    }
+  },
+}));
 
 beforeEach(async () => {
   timeCalls = timeAnswers = asked = heard = 0;

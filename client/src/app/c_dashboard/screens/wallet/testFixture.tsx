@@ -85,17 +85,14 @@ export function walletTestFrame(toasts: string[]): void {
 export async function walletWorld(opts: { record?: DocData | null; reply?: () => Record<string, JsonValue> } = {}): Promise<WalletWorld> {
   const payoutCalls: Array<Record<string, unknown>> = [];
   // a fixed reply may be outside the function's contract, so this is a plain callable, not one of the typed table
-  const recordPayouts = aroundCallable(
-    'requestPayout',
-    (real): Callable => ({
-      name: 'requestPayout',
-      parse: (d) => {
-        payoutCalls.push({ ...(d as Record<string, unknown>) });
-        return opts.reply ? d : real.parse(d);
-      },
-      run: (ctx, args) => (opts.reply ? Promise.resolve(opts.reply()) : real.run(ctx, args)),
-    }),
-  );
+  const recordPayouts = aroundCallable('requestPayout', (real): Callable => ({
+    name: 'requestPayout',
+    parse: (d) => {
+      payoutCalls.push({ ...(d as Record<string, unknown>) });
+      return opts.reply ? d : real.parse(d);
+    },
+    run: (ctx, args) => (opts.reply ? Promise.resolve(opts.reply()) : real.run(ctx, args)),
+  }));
   const world = await startTestWorld({
     user: { uid: UID, displayName: 'Asha Verma', email: 'asha@example.com', photoURL: null },
     coreOptions: { extraModules: [recordPayouts] },

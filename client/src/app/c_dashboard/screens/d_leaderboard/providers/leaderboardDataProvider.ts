@@ -8,7 +8,7 @@ import { backend } from '#/platform/backend/index.ts';
 import { collection, limit, orderBy, query } from '#/platform/backend/port.ts';
 import type { Unsubscribe } from '#/platform/backend/port.ts';
 import { liveProvider } from '#/services/providers/providers.ts';
-import { LeaderboardModel } from './LeaderboardModel.ts';
+import { LeaderboardModel } from '../model/LeaderboardModel.ts';
 
 export const LEADERBOARD_SIZE = 50;
 

@@ -11,8 +11,8 @@ import type { MessagingPort } from '#/platform/backend/port.ts';
 import { useProvider } from '#/services/providers/providers.ts';
 import { SubScreen } from '#/widgets/SubScreen.tsx';
 import { ReadState } from '#/app/other/ReadState.tsx';
-import type { SubscribedTopicDataModel } from './SubscribedTopicDataModel.ts';
-import { subscribedTopicDataProvider } from './subscribedTopicDataProvider.ts';
+import type { SubscribedTopicDataModel } from './model/SubscribedTopicDataModel.ts';
+import { subscribedTopicDataProvider } from './providers/subscribedTopicDataProvider.ts';
 
 export const TOPICS = ['offers', 'promo', 'payments', 'updates'] as const;
 

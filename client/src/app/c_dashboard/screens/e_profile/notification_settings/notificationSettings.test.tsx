@@ -11,7 +11,7 @@ import { initTestLocalisation } from '../../../../../../test/i18n.ts';
 import { renderInApp, startTestWorld } from '../../../../../../test/render.tsx';
 import { person } from '../../../../../../test/signin/fixture.ts';
 import { NotificationSettingsScreen, TOPICS } from './NotificationSettingsScreen.tsx';
-import { lookupSubscribedTopics, TopicLookupError, type TopicLookupDeps } from './subscribedTopicDataProvider.ts';
+import { lookupSubscribedTopics, TopicLookupError, type TopicLookupDeps } from './providers/subscribedTopicDataProvider.ts';
 
 vi.mock('#/platform/http.ts', () => ({ httpGet: vi.fn() }));
 

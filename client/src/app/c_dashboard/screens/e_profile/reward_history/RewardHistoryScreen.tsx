@@ -8,7 +8,7 @@ import { appValues } from '#/constants/appValues.ts';
 import { useProvider } from '#/services/providers/providers.ts';
 import { SubScreen, SubScreenButton } from '#/widgets/SubScreen.tsx';
 import { ReadState } from '#/app/other/ReadState.tsx';
-import { rewardDataProvider } from './rewardDataProvider.ts';
+import { rewardDataProvider } from './providers/rewardDataProvider.ts';
 import { RewardListTile } from './RewardListTile.tsx';
 
 export function RewardHistoryScreen() {

@@ -8,7 +8,7 @@ import { h, sp, w } from '#/config/theme/units.ts';
 import { caps, formatTimestamp } from '#/services/textHelpers.ts';
 import { NoData } from '#/widgets/NoData.tsx';
 import { Picture, TintedPicture } from '#/widgets/Picture.tsx';
-import type { RewardHistoryModel } from './RewardHistoryModel.ts';
+import type { RewardHistoryModel } from './model/RewardHistoryModel.ts';
 
 export const DEDUCTION_RED = '#E5484D';
 

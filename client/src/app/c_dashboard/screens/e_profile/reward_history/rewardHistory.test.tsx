@@ -10,7 +10,7 @@ import { initTestLocalisation } from '../../../../../../test/i18n.ts';
 import type { TestCore } from '../../../../../../test/backend.ts';
 import { renderInApp, startTestWorld } from '../../../../../../test/render.tsx';
 import { person } from '../../../../../../test/signin/fixture.ts';
-import { REWARD_HISTORY_LIMIT } from './rewardDataProvider.ts';
+import { REWARD_HISTORY_LIMIT } from './providers/rewardDataProvider.ts';
 import { RewardHistoryScreen } from './RewardHistoryScreen.tsx';
 import { shownAmount } from './RewardListTile.tsx';
 

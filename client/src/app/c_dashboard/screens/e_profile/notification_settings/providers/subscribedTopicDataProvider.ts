@@ -10,7 +10,7 @@ import { httpGet } from '#/platform/http.ts';
 import type { HttpGet } from '#/platform/http.ts';
 import { oneShotProvider } from '#/services/providers/providers.ts';
 import { settings } from '#/settings.ts';
-import { SubscribedTopicDataModel } from './SubscribedTopicDataModel.ts';
+import { SubscribedTopicDataModel } from '../model/SubscribedTopicDataModel.ts';
 
 export class TopicLookupError extends Error {
   constructor(message: string) {

@@ -4,7 +4,7 @@ import { REWARD_HISTORY, USERS } from '@kelvra/common';
 import { backend } from '#/platform/backend/index.ts';
 import { collection, limit, orderBy, query } from '#/platform/backend/port.ts';
 import { oneShotProvider } from '#/services/providers/providers.ts';
-import { RewardHistoryModel } from './RewardHistoryModel.ts';
+import { RewardHistoryModel } from '../model/RewardHistoryModel.ts';
 
 export const REWARD_HISTORY_LIMIT = 100;
 
