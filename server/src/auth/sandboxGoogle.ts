@@ -7,7 +7,7 @@
 // token is an opaque, one-use value bound to it (the ID token carries its hash
 // as `at_hash`, as Google's do) and recorded server-side until it is spent.
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
-import { jose } from './jwt.ts';
+import { jose, verifyHs256 } from './jwt.ts';
 import { API, SANDBOX_SIGNIN_MESSAGE, Timestamp } from '@kelvra/common';
 import type { AppContext } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
@@ -80,20 +80,13 @@ export class SandboxGoogle {
    * once. Throws ApiError("invalid-credential") for anything that does not hold.
    */
   async redeem(tx: Tx, accessToken: string, idToken: string): Promise<Profile> {
-    let payload;
-    try {
-      ({ payload } = await (
-        await jose()
-      ).jwtVerify(idToken, this.key, {
-        issuer: SANDBOX_GOOGLE_ISSUER,
-        audience: SANDBOX_GOOGLE_AUDIENCE,
-        algorithms: ['HS256'],
-        currentDate: new Date(this.ctx.clock.now()),
-        requiredClaims: ['sub', 'exp', 'email'],
-      }));
-    } catch {
-      throw invalidCredential();
-    }
+    const payload = await verifyHs256(idToken, this.key, {
+      issuer: SANDBOX_GOOGLE_ISSUER,
+      audience: SANDBOX_GOOGLE_AUDIENCE,
+      now: this.ctx.clock.now(),
+      requiredClaims: ['sub', 'exp', 'email'],
+    });
+    if (!payload) throw invalidCredential();
     const { email, name, picture } = payload;
     if (typeof email !== 'string' || !isEmail(email) || payload.at_hash !== atHash(accessToken)) throw invalidCredential();
     if (payload.sub !== this.subject(email)) throw invalidCredential();

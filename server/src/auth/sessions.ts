@@ -2,7 +2,7 @@
 // session record in the server-only `_sessions` collection. The token alone is
 // not enough: signing out deletes the record, which ends the token at once.
 import { randomBytes } from 'node:crypto';
-import { jose } from './jwt.ts';
+import { jose, verifyHs256 } from './jwt.ts';
 import { Timestamp } from '@kelvra/common';
 import type { Session } from '../app.ts';
 import type { Clock } from '../clock.ts';
@@ -48,19 +48,8 @@ export class SessionService {
   /** The live session of a token; ApiError("unauthenticated") when it is forged, expired or ended. */
   async verify(token: string): Promise<Session> {
     if (token.length === 0 || token.length > 4096) throw unauthenticated();
-    let payload;
-    try {
-      ({ payload } = await (
-        await jose()
-      ).jwtVerify(token, this.key, {
-        issuer: ISSUER,
-        algorithms: ['HS256'],
-        currentDate: new Date(this.clock.now()),
-        requiredClaims: ['sub', 'exp'],
-      }));
-    } catch {
-      throw unauthenticated();
-    }
+    const payload = await verifyHs256(token, this.key, { issuer: ISSUER, now: this.clock.now(), requiredClaims: ['sub', 'exp'] });
+    if (!payload) throw unauthenticated();
     const { sub, sid, email } = payload;
     if (typeof sub !== 'string' || typeof sid !== 'string' || !SID.test(sid)) throw unauthenticated();
     if (email !== null && typeof email !== 'string') throw unauthenticated();

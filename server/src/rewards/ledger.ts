@@ -428,6 +428,13 @@ function reversalDeltas(orig: LedgerEntry, user: UserRead, resetAt: number): Del
  * the only movement that may leave `balanceAvailable` below zero. A reversal of
  * an unknown or already reversed entry changes nothing.
  */
+/** The entry already applied under `key` (a retry), else the original entry it settles, if there is one. */
+async function openSettlement(tx: Tx, key: string, of: string): Promise<{ duplicate: LedgerEntry } | { orig: LedgerEntry | null }> {
+  const first = parseEntry(await tx.get(ledgerPath(key)));
+  if (first) return { duplicate: first };
+  return { orig: parseEntry(await tx.get(ledgerPath(of))) };
+}
+
 export async function reverse(target: Store | Tx, input: ReverseInput, opts?: LedgerOptions): Promise<LedgerOutcome> {
   const key = checkKey(input.key);
   const of = checkKey(input.of, 'of');
@@ -436,9 +443,9 @@ export async function reverse(target: Store | Tx, input: ReverseInput, opts?: Le
   const at = nowOf(opts);
 
   return within(target, async (tx) => {
-    const first = parseEntry(await tx.get(ledgerPath(key)));
-    if (first) return { status: 'duplicate', entry: first };
-    const orig = parseEntry(await tx.get(ledgerPath(of)));
+    const open = await openSettlement(tx, key, of);
+    if ('duplicate' in open) return { status: 'duplicate', entry: open.duplicate };
+    const { orig } = open;
     if (!orig) return { status: 'ignored', reason: 'unknown-original' };
     if (orig.kind !== 'credit' && orig.kind !== 'prize') return { status: 'ignored', reason: 'not-reversible' };
     if (orig.reversedBy !== undefined) return { status: 'ignored', reason: 'already-reversed' };
@@ -541,9 +548,9 @@ export async function refund(target: Store | Tx, input: RefundInput, opts?: Ledg
   const at = nowOf(opts);
 
   return within(target, async (tx) => {
-    const first = parseEntry(await tx.get(ledgerPath(key)));
-    if (first) return { status: 'duplicate', entry: first };
-    const orig = parseEntry(await tx.get(ledgerPath(of)));
+    const open = await openSettlement(tx, key, of);
+    if ('duplicate' in open) return { status: 'duplicate', entry: open.duplicate };
+    const { orig } = open;
     if (!orig) return { status: 'ignored', reason: 'unknown-original' };
     if (orig.kind !== 'debit') return { status: 'ignored', reason: 'not-reversible' };
     if (orig.refundedBy !== undefined) return { status: 'ignored', reason: 'already-refunded' };
