@@ -7,7 +7,8 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { API, SERVER_TIMESTAMP, USERS, encodeData, type SignInResult, type WireDoc } from '@kelvra/common';
+import { API, USERS, encodeData, type SignInResult, type WireDoc } from '@kelvra/common';
+import { userCreationValues } from '@kelvra/server/testing';
 import { serverAndBrowser, signUpInApp } from './app.ts';
 import { newPhone, shot } from './harness.ts';
 
@@ -36,9 +37,6 @@ async function post(p: string, body: unknown, token?: string): Promise<{ status:
   return { status: r.status, body: (await r.json()) as unknown };
 }
 
-const CODE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const code = () => Array.from({ length: 6 }, () => CODE[Math.floor(Math.random() * CODE.length)]).join('');
-
 /** A person signed in through the sandbox chooser's tokens, with the record the app creates at first sign-in. */
 async function person(name: string): Promise<Earner> {
   const email = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}.${Math.random().toString(36).slice(2, 7)}@example.com`;
@@ -47,29 +45,7 @@ async function person(name: string): Promise<Earner> {
   const signedIn = await post(API.signInWithGoogle, tokens.body);
   expect(signedIn.status).toBe(200);
   const { token, user } = signedIn.body as SignInResult;
-  const record = encodeData({
-    adSeen: 0,
-    balanceToday: 0,
-    balanceAvailable: 0,
-    paymentDetails: { payeeAccountNo: '', payeeName: '', payeePhone: '' },
-    ratingDone: false,
-    referralCode: code(),
-    referralLink: '',
-    socialFollowed: [],
-    timeJoining: SERVER_TIMESTAMP,
-    userAge: '18-24',
-    userDevice: `device-${user.uid}`,
-    userEmail: email,
-    userGender: 'Not Specified',
-    userID: user.uid,
-    userName: name,
-    userPhotoURL: 'null',
-    referralEarning: 0,
-    paymentMethod: '',
-    countryResident: '',
-    countryIP: '',
-    balanceLifetime: 0,
-  });
+  const record = encodeData(userCreationValues(user.uid, email, { userDevice: `device-${user.uid}`, userName: name }));
   const created = await post(API.set, { path: `${USERS}/${user.uid}`, data: record }, token);
   expect(created.status).toBe(200);
   return { uid: user.uid, token, name };

@@ -2,7 +2,7 @@
 // them, written through the server's store so its projections (devices,
 // referral codes) are kept as in production.
 import { Timestamp, type DocData } from '@kelvra/common';
-import type { TestCore } from '@kelvra/server/testing';
+import { userCreationFields, type TestCore } from '@kelvra/server/testing';
 import type { AuthUser } from '#/platform/backend/port.ts';
 
 export function person(uid: string, name = `User ${uid}`): AuthUser {
@@ -12,30 +12,15 @@ export function person(uid: string, name = `User ${uid}`): AuthUser {
 /** A complete user record with its creation values, changed by `over`. */
 export function userRecord(user: AuthUser, over: DocData = {}): DocData {
   return {
-    adSeen: 0,
-    balanceToday: 0,
-    balanceAvailable: 0,
-    paymentDetails: { payeeAccountNo: '', payeeName: '', payeePhone: '' },
-    ratingDone: false,
+    ...userCreationFields(user.uid, user.email ?? ''),
     referralCode: `C${user.uid
       .replace(/[^A-Za-z0-9]/g, '')
       .slice(0, 5)
       .padEnd(5, '0')}`,
-    referralLink: '',
-    socialFollowed: [],
     timeJoining: Timestamp.fromMillis(Date.UTC(2024, 4, 1)),
-    userAge: '18-24',
     userDevice: '',
-    userEmail: user.email ?? '',
-    userGender: 'Not Specified',
-    userID: user.uid,
     userName: user.displayName ?? '',
     userPhotoURL: String(user.photoURL),
-    referralEarning: 0,
-    paymentMethod: '',
-    countryResident: '',
-    countryIP: '',
-    balanceLifetime: 0,
     ...over,
   };
 }

@@ -6,7 +6,7 @@ export { createTestCore, type Person, type TestCore, type TestCoreOptions, type 
 export { memoryTransport, type MemoryFetch, type MemorySocket, type MemoryTransport } from './memory.ts';
 export { spawnServer, type Exit, type SpawnOptions, type SpawnedServer } from './spawn.ts';
 export { STALLED_FUNCTION, TEST_KEY_HEADER, stalledCallable, testRoutesModule } from './testRoutes.ts';
-export { randomReferralCode, userCreationValues } from './seed.ts';
+export { randomReferralCode, userCreationFields, userCreationValues } from './seed.ts';
 export { defineCallable, HttpsError, parseNoArgs, type CallContext, type Callable } from '../functions/callable.ts';
 export { ManualClock, type Clock } from '../clock.ts';
 export type { OutgoingMessage } from '../messaging/send.ts';

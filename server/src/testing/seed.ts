@@ -1,5 +1,5 @@
 // Records as a real sign-up leaves them, for tests to seed.
-import { SERVER_TIMESTAMP, type WriteMap } from '@kelvra/common';
+import { SERVER_TIMESTAMP, type DocData, type WriteMap } from '@kelvra/common';
 
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 export function randomReferralCode(): string {
@@ -8,8 +8,8 @@ export function randomReferralCode(): string {
   return s;
 }
 
-/** A user record with the values a sign-up creates it with, changed by `overrides`. */
-export function userCreationValues(uid: string, email: string, overrides: WriteMap = {}): WriteMap {
+/** The fields a sign-up writes into a new user record, but for its time stamp (timeJoining). */
+export function userCreationFields(uid: string, email: string): DocData {
   return {
     adSeen: 0,
     balanceToday: 0,
@@ -19,7 +19,6 @@ export function userCreationValues(uid: string, email: string, overrides: WriteM
     referralCode: randomReferralCode(),
     referralLink: '',
     socialFollowed: [],
-    timeJoining: SERVER_TIMESTAMP,
     userAge: '18-24',
     userDevice: 'test-device',
     userEmail: email,
@@ -32,6 +31,10 @@ export function userCreationValues(uid: string, email: string, overrides: WriteM
     countryResident: '',
     countryIP: '',
     balanceLifetime: 0,
-    ...overrides,
   };
+}
+
+/** A user record with the values a sign-up creates it with, changed by `overrides`. */
+export function userCreationValues(uid: string, email: string, overrides: WriteMap = {}): WriteMap {
+  return { ...userCreationFields(uid, email), timeJoining: SERVER_TIMESTAMP, ...overrides };
 }

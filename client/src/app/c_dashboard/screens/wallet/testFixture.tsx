@@ -9,7 +9,7 @@ import { AppRouter } from '#/config/routes/routes.ts';
 import type { AnyRoute } from '#/config/routes/routes.ts';
 import { RouterView } from '#/config/routes/RouterView.tsx';
 import { handleBack } from '#/config/routes/backKey.ts';
-import type { Callable } from '@kelvra/server/testing';
+import { userCreationFields, type Callable } from '@kelvra/server/testing';
 import { resetAppValues } from '#/constants/appValues.ts';
 import { Timestamp } from '#/platform/backend/port.ts';
 import { aroundCallable } from '../../../../../test/callables.ts';
@@ -22,23 +22,15 @@ export const UID = 'wallet000000000000000000001';
 
 export function userRecord(over: DocData = {}): DocData {
   return {
-    adSeen: 0,
-    balanceToday: 0,
+    ...userCreationFields(UID, 'asha@example.com'),
     balanceAvailable: 600,
     paymentDetails: { payeeAccountNo: '09171234567', payeeName: 'Asha Verma', payeePhone: '' },
-    ratingDone: false,
     referralCode: 'Ab3dE9',
-    referralLink: '',
-    socialFollowed: [],
     timeJoining: Timestamp.fromMillis(1_700_000_000_000),
-    userAge: '18-24',
     userDevice: 'device-1',
-    userEmail: 'asha@example.com',
     userGender: '',
-    userID: UID,
     userName: 'Asha Verma',
     userPhotoURL: '',
-    referralEarning: 0,
     paymentMethod: 'GCASH',
     countryResident: 'PH',
     countryIP: 'PH',
