@@ -3,6 +3,8 @@
 // it. With the helpers below a test signs people in, writes as the server's own
 // code does and sends pushes, without a port or a process.
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
 import { API, type SignInResult, type WriteMap } from '@kelvra/common';
 import type { AppContext, Module } from '../app.ts';
 import { accountPath } from '../auth/accounts.ts';
@@ -90,7 +92,8 @@ export async function createTestCore(opts: TestCoreOptions = {}): Promise<TestCo
     host: '127.0.0.1',
     sandbox: true,
     seed: false,
-    dataDir: '/nonexistent/kelvra-test-core',
+    // nothing is written there: the store and the secrets are in memory and nothing listens
+    dataDir: path.join(os.tmpdir(), 'kelvra-test-core-unused'),
     ...opts.settings,
   };
   const secret = memorySecrets();
