@@ -180,4 +180,12 @@ describe('connections', () => {
     alive.send({ t: 'ping', n: 3 });
     expect(await alive.next((m) => m.t === 'pong')).toEqual({ t: 'pong', n: 3 });
   });
+
+  it('ends the open sockets when the server closes, so shutting down never waits on a connected app', async () => {
+    const own = await startTestServer();
+    const c = new SocketClient(own.origin);
+    await c.opened;
+    await own.close();
+    expect((await c.closed).code).toBe(1006);
+  });
 });
