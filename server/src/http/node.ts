@@ -4,6 +4,7 @@
 // they are.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { MAX_BODY_BYTES } from '@kelvra/common';
 import type { Core } from '../core.ts';
 import { wsUpgrades } from '../socket/ws.ts';
@@ -87,8 +88,15 @@ export async function listenHttp(core: Core, at: { port: number; host: string })
       () => res.destroy(),
     );
   });
+  // upgraded connections leave the server's own bookkeeping: close() ends them itself
+  const upgraded = new Set<Duplex>();
   server.on('upgrade', (req, socket, head) => {
-    if (!upgrades.handle(req, socket, head)) socket.destroy();
+    if (!upgrades.handle(req, socket, head)) {
+      socket.destroy();
+      return;
+    }
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
   });
   server.keepAliveTimeout = 65_000;
   await new Promise<void>((resolve, reject) => {
@@ -103,6 +111,7 @@ export async function listenHttp(core: Core, at: { port: number; host: string })
     origin,
     async close() {
       upgrades.close();
+      for (const socket of upgraded) socket.destroy();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
     },
