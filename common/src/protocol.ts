@@ -74,7 +74,9 @@ export type ClientMessage =
   | { t: 'watchDoc'; id: string; path: string }
   | { t: 'watchQuery'; id: string; query: JsonValue }
   | { t: 'unwatch'; id: string }
-  | { t: 'ping'; n: number };
+  | { t: 'ping'; n: number }
+  // the app has a push message (by its messageId): the server stops handing it to this installation
+  | { t: 'ack'; m: string };
 // Server -> client
 export type ServerMessage =
   | { t: 'doc'; id: string; doc: WireDoc }

@@ -9,6 +9,7 @@ const suites: Suite[] = [
   { name: 'socket', load: async () => (await import('./socket.ts')).socketFigures },
   { name: 'credit', load: async () => (await import('./credit.ts')).creditFigures },
   { name: 'client', load: async () => (await import('./client.ts')).clientFigures },
+  { name: 'push', load: async () => (await import('./push.ts')).pushFigures },
 ];
 
 const args = process.argv.slice(2);

@@ -28,6 +28,8 @@ export interface Settings {
   postbackSourceIps?: Record<string, string[]>;
   /** seed the settings, promotions and payout catalogue on first start (KELVRA_SEED, default true) */
   seed?: boolean;
+  /** how long a push message waits for its installation to connect (KELVRA_PUSH_TTL_DAYS, default 28) */
+  pushTtlDays?: number;
 }
 
 /** KELVRA_<PREFIX>_<NAME>=value variables as {name in lower case: value}. */
@@ -104,6 +106,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       ]),
     ),
     seed: bool('KELVRA_SEED', env.KELVRA_SEED, true),
+    pushTtlDays: int('KELVRA_PUSH_TTL_DAYS', env.KELVRA_PUSH_TTL_DAYS, 28, 1, 365),
   };
 }
 

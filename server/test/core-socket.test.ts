@@ -148,12 +148,15 @@ describe('connections', () => {
   });
 
   it('delivers push messages to the sockets of one installation', async () => {
-    const a1 = await connect({ installation: 'inst-A' });
-    const a2 = await connect({ token: me.token, installation: 'inst-A' });
-    const b = await connect({ installation: 'inst-B' });
+    const registered = async (installationId: string): Promise<string> =>
+      ((await post(s.origin, API.messagingToken, { installationId })).body as { token: string }).token;
+    const [instA, instB] = [await registered('installation-A'), await registered('installation-B')];
+    const a1 = await connect({ installation: instA });
+    const a2 = await connect({ token: me.token, installation: instA });
+    const b = await connect({ installation: instB });
     const push = s.ctx.pushToInstallation;
     expect(push).toBeDefined();
-    expect(push?.('inst-A', { data: { payload: 'offers' } })).toBe(2);
+    expect(push?.(instA, { data: { payload: 'offers' } })).toBe(2);
     for (const c of [a1, a2]) expect(await c.next((m) => m.t === 'push')).toEqual({ t: 'push', message: { data: { payload: 'offers' } } });
     expect(push?.('inst-none', { data: {} })).toBe(0);
     b.send({ t: 'ping', n: 1 });

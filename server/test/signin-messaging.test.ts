@@ -85,10 +85,11 @@ describe('the topic lookup', () => {
     expect(await lookup(token, me)).toMatchObject({ status: 200, body: {} });
   });
 
-  it('trusts a token stored in the caller’s record even when registered signed out', async () => {
-    const token = await tokenOf();
+  it('trusts the registration, not the token text in the caller’s record: signed-out tokens count once registered signed in', async () => {
+    const installationId = `installation-${++n}`;
+    const signedOut = await post(s.origin, API.messagingToken, { installationId });
+    const token = (signedOut.body as { token: string }).token;
     await sub(token, 'updates');
-    expect((await lookup(token, me)).status).toBe(403);
     const created = await post(
       s.origin,
       API.set,
@@ -96,6 +97,8 @@ describe('the topic lookup', () => {
       me.token,
     );
     expect(created.status).toBe(200);
+    expect((await lookup(token, me)).status).toBe(403);
+    await post(s.origin, API.messagingToken, { installationId }, me.token);
     expect((await lookup(token, me)).body).toEqual({ rel: { topics: { updates: { addDate: '2025-03-15' } } } });
   });
 
@@ -115,8 +118,8 @@ describe('sending', () => {
   it('delivers to the sockets of the addressed installation only', async () => {
     const token = await tokenOf(me);
     const bystander = await tokenOf(other);
-    const mine = new SocketClient(s.origin, { installation: token });
-    const theirs = new SocketClient(s.origin, { installation: bystander });
+    const mine = new SocketClient(s.origin, { token: me.token, installation: token });
+    const theirs = new SocketClient(s.origin, { token: other.token, installation: bystander });
     await Promise.all([mine.opened, theirs.opened]);
     const r = await sendToToken(messagingDeps(s.ctx), token, {
       notification: { title: 'Hi', body: 'New offers' },

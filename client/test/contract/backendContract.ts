@@ -479,6 +479,38 @@ export function runBackendContract(name: string, makeWorld: () => Promise<Contra
         await world.push(token, { notification: { title: 'Hello', body: 'there' }, data: { payload: 'wallet' } });
         expect(await inbox.next()).toEqual({ title: 'Hello', data: { payload: 'wallet' } });
       });
+
+      it('keeps a message sent while the app was closed and hands it over once when the app listens again', async () => {
+        const { b, storage } = await signedIn();
+        const token = await b.messaging.getToken();
+        b.close();
+        await world.push(token, { data: { payload: 'wannads2' } });
+
+        const listen = async (): Promise<{ app: ContractClient; inbox: Inbox<string | undefined>; settled: () => Promise<void> }> => {
+          const app = client({ storage });
+          await app.auth.ready();
+          const inbox = new Inbox<string | undefined>();
+          app.messaging.onMessage((m) => inbox.put(m.data.payload));
+          await app.messaging.getToken();
+          // a watch round trip: everything the server sent on this connection before it has arrived
+          const settled = async (): Promise<void> => {
+            const round = new Inbox<DocumentSnapshot>();
+            const stop = app.db.onSnapshot(doc('appEssentials/details'), round.put, round.fail);
+            await round.next();
+            stop();
+          };
+          return { app, inbox, settled };
+        };
+        const again = await listen();
+        expect(await again.inbox.next()).toBe('wannads2');
+        await again.settled();
+        expect(again.inbox.pending).toBe(0);
+        again.app.close();
+
+        const third = await listen();
+        await third.settled();
+        expect(third.inbox.pending).toBe(0);
+      });
     });
   });
 }

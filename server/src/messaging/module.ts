@@ -1,6 +1,6 @@
 // HTTP side of push messaging: tokens, topic subscriptions and the session-authorised
 // topic lookup. Sending is server code (send.ts), reached by operators through `kelvra send`.
-import { API, USERS } from '@kelvra/common';
+import { API } from '@kelvra/common';
 import type { AppContext, Module, Session } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
 import { readJsonBody } from '../http/body.ts';
@@ -16,9 +16,18 @@ import {
   topicLookupAnswer,
 } from './installations.ts';
 import type { MessagingDeps } from './send.ts';
+import { DAY_MS, sweepExpired } from './queue.ts';
+
+/** how often expired queued messages are removed */
+const SWEEP_EVERY_MS = 3_600_000;
 
 export function messagingDeps(ctx: AppContext): MessagingDeps {
-  return { store: ctx.store, clock: ctx.clock, deliver: (token, message) => ctx.pushToInstallation?.(token, message) ?? 0 };
+  return {
+    store: ctx.store,
+    clock: ctx.clock,
+    deliver: (token, message) => ctx.pushToInstallation?.(token, message) ?? 0,
+    ttlMs: (ctx.settings.pushTtlDays ?? 28) * DAY_MS,
+  };
 }
 
 function asApiError(e: unknown): unknown {
@@ -26,6 +35,18 @@ function asApiError(e: unknown): unknown {
 }
 
 export const messagingModule: Module = (ctx) => {
+  ctx.onStart(() => {
+    const sweep = (): void => {
+      sweepExpired(ctx.store, ctx.clock.now()).catch((e: unknown) =>
+        ctx.log(`push queue sweep failed: ${e instanceof Error ? e.message : String(e)}`),
+      );
+    };
+    sweep();
+    const timer = setInterval(sweep, SWEEP_EVERY_MS);
+    timer.unref?.();
+    ctx.onClose(() => clearInterval(timer));
+  });
+
   ctx.router.post(API.messagingToken, async (req, res) => {
     const session = await ctx.auth.fromRequest(req);
     const { installationId } = await readJsonBody(req, { required: ['installationId'] });
@@ -56,9 +77,9 @@ export const messagingModule: Module = (ctx) => {
     if (!session) throw new ApiError('unauthenticated', 'sign in to look up topics');
     const token = req.params.token ?? '';
     if (!isToken(token)) throw new ApiError('invalid-argument', 'not a messaging token');
-    const [inst, me] = await Promise.all([getInstallation(ctx.store, token), ctx.store.get(`${USERS}/${session.uid}`)]);
-    // The token must be the caller's: stored in its record, or registered under this very session.
-    const owns = me.data?.tokenFCM === token || (inst !== null && inst.sid === session.sid);
+    const inst = await getInstallation(ctx.store, token);
+    // The token must be the caller's: registered by this user while signed in (not the record's tokenFCM, which the app writes).
+    const owns = inst !== null && inst.uid === session.uid;
     if (!owns) throw new ApiError('permission-denied', 'this token belongs to another installation');
     sendJson(res, 200, topicLookupAnswer(inst, req.query.get('details') === 'true'));
   });

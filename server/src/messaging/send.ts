@@ -1,6 +1,7 @@
-// Sending push messages to one installation token or to every token subscribed
-// to a topic. Delivery is to the sockets the installation has open right now;
-// the message has the shape the app's messaging port reads:
+// Sending push messages to one installation token, to every token subscribed
+// to a topic, or to every installation of a user. Each target installation gets
+// the message queued (./queue.ts) and handed to its open sockets at once; the
+// message has the shape the app's messaging port reads:
 // {messageId, notification: {title, body}, data: {...}}.
 import { randomBytes } from 'node:crypto';
 import type { JsonValue } from '@kelvra/common';
@@ -8,6 +9,9 @@ import type { Clock } from '../clock.ts';
 import type { Store } from '../store/types.ts';
 import { MessagingError, getInstallation, isToken, isTopic } from './installations.ts';
 import { INSTALLATIONS } from '../store/collections.ts';
+import { enqueue } from './queue.ts';
+
+const MAX_USER_INSTALLATIONS = 100;
 
 /** Hands a message to every open socket registered for the token; gives how many sockets got it. */
 export type PushDelivery = (installationToken: string, message: JsonValue) => number;
@@ -16,6 +20,8 @@ export interface MessagingDeps {
   store: Store;
   clock: Clock;
   deliver: PushDelivery;
+  /** how long a message waits for its installation */
+  ttlMs: number;
 }
 
 export interface OutgoingMessage {
@@ -25,9 +31,9 @@ export interface OutgoingMessage {
 
 export interface SendResult {
   messageId: string;
-  /** tokens the message was addressed to */
+  /** installations the message was queued for */
   tokens: number;
-  /** sockets it reached */
+  /** sockets it reached at once */
   delivered: number;
 }
 
@@ -74,13 +80,22 @@ function newMessageId(nowMs: number): string {
   return `0:${nowMs}%${randomBytes(8).toString('hex')}`;
 }
 
+/** Queues the message for every token, then hands it to the sockets open now. */
+async function sendTo(deps: MessagingDeps, tokens: string[], m: OutgoingMessage): Promise<SendResult> {
+  const now = deps.clock.now();
+  const messageId = newMessageId(now);
+  const message = payload(m, messageId);
+  await enqueue(deps.store, tokens, messageId, message, now, deps.ttlMs);
+  let delivered = 0;
+  for (const t of tokens) delivered += deps.deliver(t, message);
+  return { messageId, tokens: tokens.length, delivered };
+}
+
 export async function sendToToken(deps: MessagingDeps, token: string, m: OutgoingMessage): Promise<SendResult> {
   checkMessage(m);
   if (!isToken(token)) throw new MessagingError('invalid-argument', 'token is not a messaging token');
   if (!(await getInstallation(deps.store, token))) throw new MessagingError('not-found', 'unknown messaging token');
-  const messageId = newMessageId(deps.clock.now());
-  const delivered = deps.deliver(token, payload(m, messageId));
-  return { messageId, tokens: 1, delivered };
+  return sendTo(deps, [token], m);
 }
 
 export async function sendToTopic(deps: MessagingDeps, topic: string, m: OutgoingMessage): Promise<SendResult> {
@@ -90,9 +105,24 @@ export async function sendToTopic(deps: MessagingDeps, topic: string, m: Outgoin
     collection: INSTALLATIONS,
     where: [{ field: 'topicList', op: 'array-contains-any', value: [topic] }],
   });
-  const messageId = newMessageId(deps.clock.now());
-  const message = payload(m, messageId);
-  let delivered = 0;
-  for (const s of subscribers) delivered += deps.deliver(s.id, message);
-  return { messageId, tokens: subscribers.length, delivered };
+  return sendTo(
+    deps,
+    subscribers.map((s) => s.id),
+    m,
+  );
+}
+
+/** Every installation the user is signed in on (at most MAX_USER_INSTALLATIONS, the latest first). */
+export async function sendToUser(deps: MessagingDeps, uid: string, m: OutgoingMessage): Promise<SendResult> {
+  checkMessage(m);
+  const installations = await deps.store.query({
+    collection: INSTALLATIONS,
+    where: [{ field: 'uid', op: '==', value: uid }],
+    limit: MAX_USER_INSTALLATIONS,
+  });
+  return sendTo(
+    deps,
+    installations.map((s) => s.id),
+    m,
+  );
 }

@@ -9,6 +9,8 @@ import { ApiError } from '../http/errors.ts';
 import { authorizeQuery, authorizeRead } from '../rules/index.ts';
 import { toWireDoc } from '../db/index.ts';
 import { StoreError, type Unwatch } from '../store/types.ts';
+import { getInstallation } from '../messaging/installations.ts';
+import { acknowledge, isMessageId, pendingFor } from '../messaging/queue.ts';
 
 export const CLOSE_UNAUTHENTICATED = 4401;
 const CLOSE_POLICY = 1008;
@@ -67,15 +69,28 @@ export class SocketHub implements SocketEndpoint {
   /** The caller a socket address names; null when its token is invalid or ended (the socket is then closed with 4401). */
   async admit(query: URLSearchParams): Promise<Admission | null> {
     const token = query.get('token');
-    const inst = query.get('installation');
-    const installation = inst !== null && INSTALLATION.test(inst) ? inst : null;
-    if (token === null || token === '') return { session: null, installation };
-    try {
-      return { session: await this.ctx.auth.verifyToken(token), installation };
-    } catch (e) {
-      if (!(e instanceof ApiError)) this.ctx.log(`socket authentication failed: ${e instanceof Error ? e.message : String(e)}`);
-      return null;
+    let session: Session | null = null;
+    if (token !== null && token !== '') {
+      try {
+        session = await this.ctx.auth.verifyToken(token);
+      } catch (e) {
+        if (!(e instanceof ApiError)) this.ctx.log(`socket authentication failed: ${e instanceof Error ? e.message : String(e)}`);
+        return null;
+      }
     }
+    return { session, installation: await this.ownInstallation(query.get('installation'), session) };
+  }
+
+  /**
+   * The installation a socket may receive pushes for: one registered by the signed-in
+   * user, or one never bound to anybody. Another user's installation is ignored, so a
+   * token seen elsewhere cannot be used to read someone's messages.
+   */
+  private async ownInstallation(token: string | null, session: Session | null): Promise<string | null> {
+    if (token === null || !INSTALLATION.test(token)) return null;
+    const inst = await getInstallation(this.ctx.store, token);
+    if (!inst) return null;
+    return inst.uid === null || inst.uid === (session?.uid ?? null) ? token : null;
   }
 
   attach(admission: Admission, peer: SocketPeer): SocketLink {
@@ -86,6 +101,7 @@ export class SocketHub implements SocketEndpoint {
       if (!set) this.byInstallation.set(c.installation, (set = new Set()));
       set.add(c);
     }
+    if (c.installation) void this.flushQueue(c, c.installation);
     return {
       message: (text) => this.onMessage(c, text),
       pong: () => {
@@ -140,6 +156,15 @@ export class SocketHub implements SocketEndpoint {
     if (o.t === 'ping') {
       if (typeof o.n !== 'number' || !Number.isFinite(o.n)) return this.bad(c, '', 'ping needs a number n');
       this.send(c, { t: 'pong', n: o.n });
+      return;
+    }
+    if (o.t === 'ack') {
+      if (!isMessageId(o.m)) return this.bad(c, '', 'an ack names a message id');
+      if (c.installation) {
+        acknowledge(this.ctx.store, c.installation, o.m).catch((e: unknown) =>
+          this.ctx.log(`push ack failed: ${e instanceof Error ? e.message : String(e)}`),
+        );
+      }
       return;
     }
     const id = o.id;
@@ -227,6 +252,16 @@ export class SocketHub implements SocketEndpoint {
       }
       c.alive = false;
       c.peer.ping();
+    }
+  }
+
+  /** Hands a newly attached socket the messages still waiting for its installation, oldest first. */
+  private async flushQueue(c: Client, installation: string): Promise<void> {
+    try {
+      const waiting = await pendingFor(this.ctx.store, installation, this.ctx.clock.now());
+      for (const q of waiting) this.send(c, { t: 'push', message: q.message });
+    } catch (e) {
+      this.ctx.log(`push queue read failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 

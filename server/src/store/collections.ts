@@ -43,6 +43,8 @@ export const PAYOUT_DAYS = '_payoutDays';
 // ---- messaging ----
 /** installations by token, with their topics */
 export const INSTALLATIONS = '_installations';
+/** messages waiting for an installation to connect and acknowledge them, by `{token}.{message id hex}` */
+export const PUSH_QUEUE = '_pushQueue';
 
 // ---- links ----
 /** short links by code */

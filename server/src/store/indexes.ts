@@ -5,6 +5,7 @@
 // one index, and a query is always on one parent.
 import { LEADERBOARD, PAYOUT_CATALOG, REDEEM_HISTORY, REFERRAL_HISTORY, REWARD_HISTORY, USERS, type QuerySpec } from '@kelvra/common';
 import { rankSql, valueSql, type QueryIndexes } from './query.ts';
+import { INSTALLATIONS, PUSH_QUEUE } from './collections.ts';
 
 export interface IndexField {
   fieldPath: string;
@@ -30,12 +31,24 @@ export const INDEXES: { indexes: IndexDecl[] } = {
     { collectionGroup: REWARD_HISTORY, queryScope: 'COLLECTION', fields: [{ fieldPath: 'timestamp', order: 'DESCENDING' }] },
     { collectionGroup: REDEEM_HISTORY, queryScope: 'COLLECTION', fields: [{ fieldPath: 'timestamp', order: 'DESCENDING' }] },
     { collectionGroup: REFERRAL_HISTORY, queryScope: 'COLLECTION', fields: [{ fieldPath: 'joinTime', order: 'DESCENDING' }] },
+    // push messages: an installation's waiting messages, oldest first; the sweep of expired ones; a user's installations
+    {
+      collectionGroup: PUSH_QUEUE,
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'token', order: 'ASCENDING' },
+        { fieldPath: 'createdAt', order: 'ASCENDING' },
+      ],
+    },
+    { collectionGroup: PUSH_QUEUE, queryScope: 'COLLECTION', fields: [{ fieldPath: 'expiresAt', order: 'ASCENDING' }] },
+    { collectionGroup: INSTALLATIONS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'uid', order: 'ASCENDING' }] },
     // payout catalogue by country of residence
     { collectionGroup: PAYOUT_CATALOG, queryScope: 'COLLECTION', fields: [{ fieldPath: 'COUNTRY', arrayConfig: 'CONTAINS' }] },
   ],
 };
 
-const NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+// server-only collections start with "_"
+const NAME = /^_?[A-Za-z][A-Za-z0-9_]{0,63}$/;
 const FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
 
 export interface SqlIndex {

@@ -4,11 +4,12 @@
 // and only while the root view is still shown; a step's failure is its own.
 import type { ViewContext } from '../../config/routes/viewContext.tsx';
 import { checkAndUpdateUserDevice } from '../a_splash/deviceBinding.ts';
+import { installPushHandlers } from '../notifications/pushHandlers.ts';
 
 export type StartStep = (ctx: ViewContext) => Promise<void>;
 
 /** In order: the push handlers, then the device binding (each added where it is built). */
-export const initAppSteps: StartStep[] = [checkAndUpdateUserDevice];
+export const initAppSteps: StartStep[] = [installPushHandlers, checkAndUpdateUserDevice];
 
 export async function initApp(ctx: ViewContext, steps: readonly StartStep[] = initAppSteps): Promise<void> {
   for (const step of steps) {

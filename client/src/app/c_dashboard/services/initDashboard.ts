@@ -14,13 +14,13 @@ import { adjoeShown, detectHacker, requestAuth } from './startupChecks.ts';
 import { showUpdatePopup } from './startupPopups.tsx';
 
 /** Where the local notifications hand in their start (they are built elsewhere); unset, nothing starts. */
-export const localNotifications: { init: (() => Promise<void>) | undefined } = { init: undefined };
+export const localNotifications: { init: ((ctx: ViewContext) => Promise<void>) | undefined } = { init: undefined };
 
 export interface InitDashboardDeps {
   startSdks: () => void;
   adjoeShown: () => Promise<boolean>;
   showUpdatePopup: (ctx: ViewContext, flag: boolean) => Promise<void>;
-  startLocalNotifications: () => Promise<void>;
+  startLocalNotifications: (ctx: ViewContext) => Promise<void>;
   detectHacker: (uid: string) => Promise<boolean>;
   requestAuth: () => Promise<unknown>;
   createAndSaveReferralLink: () => Promise<void>;
@@ -42,7 +42,7 @@ const defaultDeps = (): InitDashboardDeps => ({
   startSdks,
   adjoeShown: () => adjoeShown(),
   showUpdatePopup: (ctx, flag) => showUpdatePopup(ctx, flag),
-  startLocalNotifications: () => localNotifications.init?.() ?? Promise.resolve(),
+  startLocalNotifications: (ctx) => localNotifications.init?.(ctx) ?? Promise.resolve(),
   detectHacker: (uid) => detectHacker(uid),
   requestAuth: () => requestAuth(),
   createAndSaveReferralLink: () => createAndSaveReferralLink(),
@@ -68,7 +68,7 @@ export async function initDashboard(uid: string, ctx?: ViewContext, deps: InitDa
   const flag = await deps.adjoeShown();
   if (ctx && (await stillShown(ctx))) {
     quiet(deps.showUpdatePopup(ctx, flag));
-    quiet(deps.startLocalNotifications());
+    quiet(deps.startLocalNotifications(ctx));
   }
   appValues.isHacker = await deps.detectHacker(uid);
   quiet(deps.requestAuth());

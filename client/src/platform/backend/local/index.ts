@@ -68,7 +68,14 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
 
   // The session and messaging reopen the socket when their tokens change, and
   // the socket's address names both; these closures run only once all three exist.
-  const session = createSession({ storage, http, onTokenChange: () => live.restart() });
+  const session = createSession({
+    storage,
+    http,
+    onTokenChange: () => {
+      live.restart();
+      messaging.sessionChanged();
+    },
+  });
   const live = new LiveConnection({
     url: () => {
       const u = new URL(API.socket, opts.origin);

@@ -17,8 +17,10 @@ export interface Messaging {
   readonly port: MessagingPort;
   /** the messaging token once there is one; the socket names it so pushes for it reach this client */
   token(): string | null;
-  /** hands a push frame from the socket to the foreground listeners */
+  /** hands a push frame from the socket to the foreground listeners, once per message, and acknowledges it */
   deliver(message: JsonValue): void;
+  /** the signed-in user changed: the installation is registered again, bound to the new session */
+  sessionChanged(): void;
   close(): void;
 }
 
@@ -47,6 +49,9 @@ function parsePush(j: JsonValue): PushMessage | null {
   return m;
 }
 
+/** recent message ids kept to drop a message handed over twice */
+const MAX_SEEN = 256;
+
 function randomId(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
@@ -74,6 +79,8 @@ export function createMessaging({ storage, session, live, notifications }: Messa
   const openedListeners = new Set<(m: PushMessage) => void>();
   let messagingToken: string | null = null;
   let tokenPromise: Promise<string> | null = null;
+  // a message waiting on the server comes again at every connect until acknowledged
+  const seen = new Set<string>();
 
   const port: MessagingPort = {
     async requestPermission() {
@@ -134,7 +141,24 @@ export function createMessaging({ storage, session, live, notifications }: Messa
     token: () => messagingToken,
     deliver(message) {
       const msg = parsePush(message);
-      if (msg) for (const cb of [...pushListeners]) cb(msg);
+      if (!msg || pushListeners.size === 0) return; // left waiting for a listener
+      const id = msg.messageId;
+      if (id !== undefined) {
+        if (seen.has(id)) return;
+        seen.add(id);
+        if (seen.size > MAX_SEEN) seen.delete(seen.values().next().value as string);
+      }
+      for (const cb of [...pushListeners]) cb(msg);
+      if (id !== undefined) live.ack(id);
+    },
+    sessionChanged() {
+      if (messagingToken === null || session.token() === null) return;
+      tokenPromise = null;
+      // the socket names the installation only once it is bound to this user
+      port.getToken().then(
+        () => live.restart(),
+        () => undefined,
+      );
     },
     close() {
       pushListeners.clear();

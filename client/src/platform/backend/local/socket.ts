@@ -180,6 +180,11 @@ export class LiveConnection {
     };
   }
 
+  /** Tells the server the app has a push message, so it is not handed over again. */
+  ack(messageId: string): void {
+    this.send({ t: 'ack', m: messageId });
+  }
+
   /** keeps the connection up with no watch (push listeners need it) */
   setKeepOpen(on: boolean): void {
     this.keepOpen = on;
