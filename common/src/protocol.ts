@@ -29,12 +29,16 @@ export const API = {
   shortLinkRedirect: '/l/', // GET /l/<code>: remembers the long link for a first start (cookie) and redirects into the app with ?link=
   initialLink: '/api/links/initial', // GET -> {link: string | null}; hands over (and clears) a deferred link
   // push messaging
-  messagingToken: '/api/messaging/token', // {installationId} -> {token}
+  messagingToken: '/api/messaging/token', // {installationId, device?} -> {token}
+  messagingOpened: '/api/messaging/opened', // {token, messageId} -> {message}: the waiting message a tap opened the app with, once
   subscribeTopic: '/api/messaging/subscribe', // {token, topic} -> {}
   unsubscribeTopic: '/api/messaging/unsubscribe', // {token, topic} -> {}
   topicLookup: '/api/messaging/iid/info/', // GET <token>?details=true, session-authorised -> {rel: {topics: {<topic>: {addDate}}}}
   // sandbox VPN switch per device identifier (sandbox mode only)
   sandboxVpn: '/sandbox/vpn', // GET ?device=<id> -> {active}; POST {device, active} -> {}
+  sandboxTray: '/sandbox/tray', // page ?device=<id>: the push messages waiting for that device's installations, each opening the app
+  /** the app's address parameter naming the waiting message a tap opened it with */
+  openedMessageParam: 'opened',
   socket: '/ws', // ?token=<session token>&installation=<messaging token>, both optional
 } as const;
 

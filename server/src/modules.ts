@@ -11,6 +11,7 @@ import { linksModule } from './links/module.ts';
 import { messagingModule } from './messaging/module.ts';
 import { projectionsModule } from './projections/module.ts';
 import { createSandboxVpnModule } from './sandbox/vpn.ts';
+import { sandboxTrayModule } from './sandbox/tray.ts';
 import { socketModule, type SocketHubOptions } from './socket/index.ts';
 import { partnersModule } from './partners/module.ts';
 import { rewardsModule } from './rewards/module.ts';
@@ -38,6 +39,7 @@ export function serverModules(opts: ModuleOptions = {}): Module[] {
     requestAuthModule,
     requestPayoutModule,
     createSandboxVpnModule(opts.sandboxVpn),
+    sandboxTrayModule,
     rewardsModule(opts.resetTimers ? { timers: opts.resetTimers } : {}),
     partnersModule,
     sandboxWallsModule,

@@ -9,7 +9,7 @@ import { messagingDeps } from '../src/messaging/module.ts';
 import { QUEUE_CAP, sweepExpired } from '../src/messaging/queue.ts';
 import { sendToToken } from '../src/messaging/send.ts';
 import { sendCommand } from '../src/cli/messaging.ts';
-import { post, signIn, SocketClient, startTestServer, tempDir, type TestServer } from './harness.ts';
+import { call, post, signIn, SocketClient, startTestServer, tempDir, type TestServer } from './harness.ts';
 
 const clock = new ManualClock(Date.parse('2025-03-15T10:00:00Z'));
 let s: TestServer | undefined;
@@ -133,5 +133,33 @@ describe('the push queue', () => {
     expect(await sendCommand.run(env, ['--user', 'nobody@example.com', '--title', 'x']).catch((e: unknown) => e)).toMatchObject({
       name: 'UsageError',
     });
+  });
+
+  it('lists a device’s waiting messages in the sandbox tray, and hands the opened one to its installation once', async () => {
+    const srv = await start();
+    const me = await signIn(srv.origin, { email: 'tray@example.com' });
+    const other = await signIn(srv.origin, { email: 'not.mine@example.com' });
+    const reg = await post(srv.origin, API.messagingToken, { installationId: 'installation-tray', device: 'device-tray-1' }, me.token);
+    const token = (reg.body as { token: string }).token;
+    const sent = await sendToToken(messagingDeps(srv.ctx), token, {
+      notification: { title: 'Wannads <new>' },
+      data: { payload: 'wannads2' },
+    });
+
+    const page = await call(srv.origin, 'GET', `${API.sandboxTray}?device=device-tray-1`);
+    expect(page.body).toContain('Wannads &#60;new&#62;');
+    expect(page.body).toContain(`/?${API.openedMessageParam}=${encodeURIComponent(sent.messageId)}`);
+    expect((await call(srv.origin, 'GET', `${API.sandboxTray}?device=elsewhere`)).body).toContain('No notifications wait');
+
+    const open = (who?: SignInResult, body: unknown = { token, messageId: sent.messageId }) =>
+      post(srv.origin, API.messagingOpened, body, who?.token);
+    expect((await open(other)).status).toBe(403);
+    expect((await open(me, { token, messageId: 'not-an-id' })).status).toBe(400);
+    const first = await open(me);
+    expect(first.body).toEqual({
+      message: { messageId: sent.messageId, notification: { title: 'Wannads <new>' }, data: { payload: 'wannads2' } },
+    });
+    expect((await open(me)).status).toBe(404);
+    expect((await call(srv.origin, 'GET', `${API.sandboxTray}?device=device-tray-1`)).body).toContain('No notifications wait');
   });
 });

@@ -39,6 +39,12 @@ export interface Registrant {
   sid: string;
 }
 
+/** Device identifiers as the platforms give them: Android ids, web UUIDs. */
+const DEVICE = /^[A-Za-z0-9._:-]{1,128}$/;
+export function isDeviceId(v: unknown): v is string {
+  return typeof v === 'string' && DEVICE.test(v);
+}
+
 /** Registers (or refreshes) an installation and returns its token. */
 export async function registerInstallation(
   store: Store,
@@ -46,6 +52,8 @@ export async function registerInstallation(
   installationId: string,
   who: Registrant | null,
   nowMs: number,
+  /** the device the installation runs on, when the app names it (the sandbox tray lists by device) */
+  device: string | null = null,
 ): Promise<string> {
   const token = tokenFor(key, installationId);
   const path = `${INSTALLATIONS}/${token}`;
@@ -59,12 +67,15 @@ export async function registerInstallation(
         updatedAt: now,
         uid: who?.uid ?? null,
         sid: who?.sid ?? null,
+        device,
         topics: {},
         topicList: [],
       });
     } else if (who) {
       // the latest signed-in registration is the one the topic lookup trusts
-      tx.update(path, { uid: who.uid, sid: who.sid, updatedAt: now });
+      tx.update(path, { uid: who.uid, sid: who.sid, updatedAt: now, ...(device !== null ? { device } : {}) });
+    } else if (device !== null && cur.data?.device !== device) {
+      tx.update(path, { device, updatedAt: now });
     }
   });
   return token;

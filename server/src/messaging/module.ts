@@ -9,6 +9,7 @@ import {
   MessagingError,
   TOKEN_SECRET,
   getInstallation,
+  isDeviceId,
   isInstallationId,
   isToken,
   registerInstallation,
@@ -16,7 +17,7 @@ import {
   topicLookupAnswer,
 } from './installations.ts';
 import type { MessagingDeps } from './send.ts';
-import { DAY_MS, sweepExpired } from './queue.ts';
+import { DAY_MS, isMessageId, sweepExpired, takeQueued } from './queue.ts';
 
 /** how often expired queued messages are removed */
 const SWEEP_EVERY_MS = 3_600_000;
@@ -49,10 +50,11 @@ export const messagingModule: Module = (ctx) => {
 
   ctx.router.post(API.messagingToken, async (req, res) => {
     const session = await ctx.auth.fromRequest(req);
-    const { installationId } = await readJsonBody(req, { required: ['installationId'] });
+    const { installationId, device } = await readJsonBody(req, { required: ['installationId'], optional: ['device'] });
     if (!isInstallationId(installationId)) throw new ApiError('invalid-argument', 'installationId is 8 to 128 of A-Z a-z 0-9 - _');
+    if (device !== undefined && !isDeviceId(device)) throw new ApiError('invalid-argument', 'device is 1 to 128 of A-Z a-z 0-9 . _ : -');
     const who = session ? { uid: session.uid, sid: session.sid } : null;
-    const token = await registerInstallation(ctx.store, ctx.secret(TOKEN_SECRET), installationId, who, ctx.clock.now());
+    const token = await registerInstallation(ctx.store, ctx.secret(TOKEN_SECRET), installationId, who, ctx.clock.now(), device ?? null);
     sendJson(res, 200, { token });
   });
 
@@ -71,6 +73,19 @@ export const messagingModule: Module = (ctx) => {
       sendJson(res, 200, {});
     });
   }
+
+  // The message whose notification opened the app (the sandbox tray's "Open"): handed over once.
+  ctx.router.post(API.messagingOpened, async (req, res) => {
+    const session = await ctx.auth.fromRequest(req);
+    const { token, messageId } = await readJsonBody(req, { required: ['token', 'messageId'] });
+    if (!isToken(token) || !isMessageId(messageId)) throw new ApiError('invalid-argument', '{token, messageId} of this installation');
+    const inst = await getInstallation(ctx.store, token);
+    if (!inst || (inst.uid !== null && inst.uid !== session?.uid))
+      throw new ApiError('permission-denied', 'this token belongs to another installation');
+    const message = await takeQueued(ctx.store, token, messageId, ctx.clock.now());
+    if (message === null) throw new ApiError('not-found', 'no such message waits for this installation');
+    sendJson(res, 200, { message });
+  });
 
   ctx.router.get(`${API.topicLookup}:token`, async (req, res) => {
     const session: Session | null = await ctx.auth.fromRequest(req);

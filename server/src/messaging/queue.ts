@@ -89,6 +89,23 @@ export async function pendingFor(store: Store, token: string, nowMs: number): Pr
   return live;
 }
 
+/** A waiting message by its id, removed as it is handed over; null when none waits (or it expired). */
+export async function takeQueued(store: Store, token: string, messageId: string, nowMs: number): Promise<JsonValue | null> {
+  const path = queuePath(token, messageId);
+  if (!path) return null;
+  return store.runTransaction(async (tx) => {
+    const d = (await tx.get(path)).data;
+    if (!d) return null;
+    tx.delete(path);
+    if (typeof d.message !== 'string' || typeof d.expiresAt !== 'number' || d.expiresAt <= nowMs) return null;
+    try {
+      return JSON.parse(d.message) as JsonValue;
+    } catch {
+      return null;
+    }
+  });
+}
+
 /** The app has the message: it is not handed to this installation again. */
 export async function acknowledge(store: Store, token: string, messageId: string): Promise<void> {
   const path = queuePath(token, messageId);

@@ -42,6 +42,7 @@ export const INDEXES: { indexes: IndexDecl[] } = {
     },
     { collectionGroup: PUSH_QUEUE, queryScope: 'COLLECTION', fields: [{ fieldPath: 'expiresAt', order: 'ASCENDING' }] },
     { collectionGroup: INSTALLATIONS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'uid', order: 'ASCENDING' }] },
+    { collectionGroup: INSTALLATIONS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'device', order: 'ASCENDING' }] },
     // payout catalogue by country of residence
     { collectionGroup: PAYOUT_CATALOG, queryScope: 'COLLECTION', fields: [{ fieldPath: 'COUNTRY', arrayConfig: 'CONTAINS' }] },
   ],

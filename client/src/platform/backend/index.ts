@@ -4,13 +4,14 @@ import { settings } from '../../settings.ts';
 import type { ClientSettings } from '../../settings.ts';
 import type { BackendPort } from './port.ts';
 import { createLocalBackend } from './local/index.ts';
+import { deviceIdentifier } from '../device.ts';
 
 let current: BackendPort | undefined;
 
 export function createBackend(s: ClientSettings): BackendPort {
   switch (s.backendKind) {
     case 'local':
-      return createLocalBackend({ origin: s.backendOrigin });
+      return createLocalBackend({ origin: s.backendOrigin, deviceId: deviceIdentifier });
     case 'firebase':
       throw new Error('this build has no hosted backend adapter; build with VITE_BACKEND=local');
   }

@@ -41,6 +41,8 @@ export interface LocalBackendOptions {
   pageUrl?: string;
   /** notification permission (default: the global Notification, when there is one) */
   notifications?: NotificationAccess | null;
+  /** this device's identifier (the sandbox tray lists a device's waiting messages) */
+  deviceId?: () => Promise<string>;
 }
 
 export interface LocalBackend extends BackendPort {
@@ -94,7 +96,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     // a socket refused for an ended session looks like any dropped connection
     onDrop: () => void session.checkSession(),
   });
-  const messaging = createMessaging({ storage, session, live, notifications });
+  const messaging = createMessaging({ storage, session, live, notifications, deviceId: opts.deviceId, pageUrl: opts.pageUrl });
 
   return {
     kind: 'local',

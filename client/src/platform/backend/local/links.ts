@@ -4,6 +4,7 @@ import { API } from '@kelvra/common';
 import { BackendError, type LinksPort, type ShortLinkRequest } from '../port.ts';
 import { answerField, field, toBackendError } from './answers.ts';
 import { RequestFailure } from './http.ts';
+import { pageParam } from './page.ts';
 import type { Session } from './session.ts';
 
 const MAX_LINK = 4096;
@@ -11,16 +12,7 @@ const MAX_LINK = 4096;
 /** `pageUrl`: the address the page was opened with (default: location.href). */
 export function createLinks(session: Session, pageUrl: string | undefined): LinksPort {
   let initialLink: Promise<string | null> | null = null;
-  const pageLink = (): string | null => {
-    const href = pageUrl ?? (typeof globalThis.location !== 'undefined' ? globalThis.location.href : undefined);
-    if (!href) return null;
-    try {
-      const v = new URL(href).searchParams.get('link');
-      return v !== null && v.length > 0 && v.length <= MAX_LINK ? v : null;
-    } catch {
-      return null;
-    }
-  };
+  const pageLink = (): string | null => pageParam(pageUrl, 'link', MAX_LINK);
 
   return {
     async createShortLink(req: ShortLinkRequest) {

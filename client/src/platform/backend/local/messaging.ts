@@ -6,6 +6,7 @@ import { answerField } from './answers.ts';
 import type { Session } from './session.ts';
 import type { LiveConnection } from './socket.ts';
 import { INSTALLATION_KEY } from './storageKeys.ts';
+import { pageParam } from './page.ts';
 
 /** The browser's notification permission, as far as the adapter needs it. */
 export interface NotificationAccess {
@@ -29,6 +30,10 @@ export interface MessagingOptions {
   session: Session;
   live: LiveConnection;
   notifications: NotificationAccess | null;
+  /** this device's identifier, named at registration so the sandbox tray can list the device's messages */
+  deviceId?: (() => Promise<string>) | undefined;
+  /** the address the page was opened with (default: location.href) */
+  pageUrl?: string | undefined;
 }
 
 function parsePush(j: JsonValue): PushMessage | null {
@@ -74,13 +79,14 @@ function installationId(storage: Storage): string {
   return id;
 }
 
-export function createMessaging({ storage, session, live, notifications }: MessagingOptions): Messaging {
+export function createMessaging({ storage, session, live, notifications, deviceId, pageUrl }: MessagingOptions): Messaging {
   const pushListeners = new Set<(m: PushMessage) => void>();
   const openedListeners = new Set<(m: PushMessage) => void>();
   let messagingToken: string | null = null;
   let tokenPromise: Promise<string> | null = null;
   // a message waiting on the server comes again at every connect until acknowledged
   const seen = new Set<string>();
+  let initialMessage: Promise<PushMessage | null> | null = null;
 
   const port: MessagingPort = {
     async requestPermission() {
@@ -95,7 +101,8 @@ export function createMessaging({ storage, session, live, notifications }: Messa
     },
     getToken() {
       tokenPromise ??= (async () => {
-        const j = await session.post(API.messagingToken, { installationId: installationId(storage) });
+        const device = deviceId ? await deviceId().catch(() => null) : null;
+        const j = await session.post(API.messagingToken, { installationId: installationId(storage), ...(device ? { device } : {}) });
         const t = answerField(j, 'token');
         if (typeof t !== 'string' || t.length === 0) throw new BackendError('internal', 'the answer has no token');
         const first = messagingToken === null;
@@ -118,7 +125,20 @@ export function createMessaging({ storage, session, live, notifications }: Messa
       const token = await port.getToken();
       await session.post(API.unsubscribeTopic, { token, topic });
     },
-    getInitialMessage: () => Promise.resolve(null), // a web page is never started by a notification
+    getInitialMessage() {
+      // A page is started by a notification when the tray opened it with the message's id; handed over once per run.
+      initialMessage ??= (async () => {
+        const messageId = pageParam(pageUrl, API.openedMessageParam, 128);
+        if (messageId === null) return null;
+        try {
+          const token = await port.getToken();
+          return parsePush((answerField(await session.post(API.messagingOpened, { token, messageId }), 'message') ?? null) as JsonValue);
+        } catch {
+          return null; // already taken, expired, or not this installation's: the app simply starts
+        }
+      })();
+      return initialMessage;
+    },
     onMessage(cb) {
       pushListeners.add(cb);
       live.setKeepOpen(true);
