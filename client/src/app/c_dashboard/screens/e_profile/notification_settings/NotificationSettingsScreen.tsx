@@ -1,7 +1,8 @@
 // Which of the four push topics this installation gets. The switches start
 // from the lookup when they are first shown and then follow the user's flips;
-// a flip subscribes or unsubscribes at once, without waiting for the answer
-// and without reporting a failure.
+// a flip moves at once, and one the server refuses goes back with the error
+// toast. A device without a push token says so, with the way to turn
+// notifications on.
 import { useState } from 'react';
 import { Switch } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
@@ -9,7 +10,10 @@ import { AppColors } from '#/config/theme/colors.ts';
 import { h, sp, w } from '#/config/theme/units.ts';
 import type { MessagingPort } from '#/platform/backend/port.ts';
 import { useProvider } from '#/services/providers/providers.ts';
-import { SubScreen } from '#/widgets/SubScreen.tsx';
+import { SubScreen, SubScreenButton } from '#/widgets/SubScreen.tsx';
+import { appValues } from '#/constants/appValues.ts';
+import { FCMSetup } from '#/services/notifications/FCMSetup.ts';
+import { showToast } from '#/services/textHelpers.ts';
 import { ReadState } from '#/app/other/ReadState.tsx';
 import type { SubscribedTopicDataModel } from './model/SubscribedTopicDataModel.ts';
 import { subscribedTopicDataProvider } from './providers/subscribedTopicDataProvider.ts';
@@ -28,7 +32,10 @@ function TopicSwitches({ known, messaging }: { known: SubscribedTopicDataModel; 
     const was = on[i] === true;
     setOn((cur) => cur.map((v, j) => (j === i ? !was : v)));
     const request = was ? messaging.unsubscribeFromTopic(topic) : messaging.subscribeToTopic(topic);
-    request.catch(() => undefined);
+    request.catch(() => {
+      setOn((cur) => cur.map((v, j) => (j === i ? was : v)));
+      showToast();
+    });
   };
 
   return (
@@ -88,12 +95,30 @@ function TopicSwitches({ known, messaging }: { known: SubscribedTopicDataModel; 
   );
 }
 
+/** No push token on this device: notifications are off, and asking again may turn them on. */
+function NotificationsOff({ onTurnOn }: { onTurnOn: () => Promise<void> }) {
+  const { t } = useTranslation();
+  return (
+    <div data-testid="notifications-off" style={{ padding: `${h(24)} ${w(24)}`, display: 'flex', flexDirection: 'column', gap: h(16) }}>
+      <p style={{ margin: 0, fontSize: sp(15), color: AppColors.darkText, lineHeight: 1.5 }}>{t('notifications-off-on-this-device')}</p>
+      <SubScreenButton action={onTurnOn} labelKey="turn-on-notifications" />
+    </div>
+  );
+}
+
 export function NotificationSettingsScreen({ messaging }: { messaging: Subscriptions }) {
   const known = useProvider(subscribedTopicDataProvider);
+  const turnOn = async (): Promise<void> => {
+    await FCMSetup.init();
+    if (appValues.fcmToken === undefined) showToast('notifications-still-off');
+    else await known.refetch();
+  };
   return (
     <SubScreen name="NotificationSettingsScreen" titleKey="notification-settings">
       <div style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <ReadState read={known}>{(topics) => <TopicSwitches known={topics} messaging={messaging} />}</ReadState>
+        <ReadState read={known}>
+          {(topics) => (topics === null ? <NotificationsOff onTurnOn={turnOn} /> : <TopicSwitches known={topics} messaging={messaging} />)}
+        </ReadState>
       </div>
     </SubScreen>
   );

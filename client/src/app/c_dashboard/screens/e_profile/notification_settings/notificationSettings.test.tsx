@@ -14,6 +14,8 @@ import { NotificationSettingsScreen, TOPICS } from './NotificationSettingsScreen
 import { lookupSubscribedTopics, TopicLookupError, type TopicLookupDeps } from './providers/subscribedTopicDataProvider.ts';
 
 vi.mock('#/platform/http.ts', () => ({ httpGet: vi.fn() }));
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('#/platform/toast.ts', () => ({ showPlatformToast: (text: string) => toasts.push(text) }));
 
 beforeAll(async () => {
   await initTestLocalisation('en');
@@ -30,7 +32,7 @@ describe('lookupSubscribedTopics', () => {
   });
   const topicsOf = async (a: HttpAnswer) => {
     const m = await lookupSubscribedTopics(deps(() => Promise.resolve(a)));
-    return TOPICS.filter((t) => m.has(t));
+    return TOPICS.filter((t) => m?.has(t));
   };
 
   it('asks for this installation, authorised by the session rather than by a key', async () => {
@@ -55,7 +57,6 @@ describe('lookupSubscribedTopics', () => {
     ['200 with empty topics', [], answer(200, { rel: { topics: {} } })],
     ['200 with topics that are not an object', [], answer(200, { rel: { topics: ['offers'] } })],
     ['200 with a JSON value that is not an object', [], answer(200, '"offers"')],
-    ['an error status, even naming topics', [], answer(403, { rel: { topics: { offers: {} } } })],
   ] as const)('%s gives %j', async (_case, expected, a) => {
     expect(await topicsOf(a)).toEqual(expected);
   });
@@ -63,18 +64,25 @@ describe('lookupSubscribedTopics', () => {
   it.each([
     ['a body that is not JSON', deps(() => Promise.resolve(answer(200, '<html>')))],
     ['an error page that is not JSON', deps(() => Promise.resolve(answer(502, 'Bad gateway')))],
+    // a failure is never shown as "not subscribed"
+    ['an error status, even naming topics', deps(() => Promise.resolve(answer(403, { rel: { topics: { offers: {} } } })))],
     ['a failed request', deps(() => Promise.reject(new TypeError('Failed to fetch')))],
   ])('%s fails the lookup', async (_case, d) => {
     await expect(lookupSubscribedTopics(d)).rejects.toThrow();
   });
 
+  it('with no session fails without asking', async () => {
+    const get = vi.fn<HttpGet>();
+    await expect(lookupSubscribedTopics(deps(get, { sessionToken: () => Promise.resolve(null) }))).rejects.toBeInstanceOf(TopicLookupError);
+    expect(get).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['no push token', { fcmToken: () => undefined }],
     ['an empty push token', { fcmToken: () => '' }],
-    ['no session', { sessionToken: () => Promise.resolve(null) }],
-  ])('with %s fails without asking', async (_case, over: Partial<TopicLookupDeps>) => {
+  ])('with %s answers that notifications are off here, without asking', async (_case, over: Partial<TopicLookupDeps>) => {
     const get = vi.fn<HttpGet>();
-    await expect(lookupSubscribedTopics(deps(get, over))).rejects.toBeInstanceOf(TopicLookupError);
+    expect(await lookupSubscribedTopics(deps(get, over))).toBeNull();
     expect(get).not.toHaveBeenCalled();
   });
 });
@@ -93,6 +101,7 @@ describe('NotificationSettingsScreen', () => {
   };
 
   beforeEach(async () => {
+    toasts.length = 0;
     vi.mocked(httpGet).mockReset();
     ({ core, backend } = await startTestWorld({ user: person('notified0000000000000000001', 'Asha Verma') }));
     appValues.fcmToken = await backend.messaging.getToken();
@@ -169,14 +178,26 @@ describe('NotificationSettingsScreen', () => {
     await waitFor(async () => expect(await subscribedOnServer()).toEqual([]));
   });
 
-  it('a subscription that fails is not reported and the switch keeps its new position', async () => {
+  it('a subscription the server refuses goes back, with the error toast', async () => {
     vi.spyOn(backend.messaging, 'subscribeToTopic').mockRejectedValue(new Error('unavailable'));
     mount();
     await positions();
     await flip('Payments');
-    await act(() => new Promise((r) => setTimeout(r, 0)));
-    expect((await positions())[2]).toEqual(['payments', true]);
+    await waitFor(async () => expect((await positions())[2]).toEqual(['payments', false]));
+    expect(toasts).toEqual(['Something went wrong, please try again.']);
     expect(screen.queryByText('Oops! Something went wrong.')).toBeNull();
+  });
+
+  it('without a push token says that notifications are off here, and turning them on shows the switches; no error, no sign-out', async () => {
+    appValues.fcmToken = undefined;
+    mount();
+    await screen.findByTestId('notifications-off');
+    expect(screen.getByText('Notifications are off on this device, so you will not hear about new offers and payouts.')).toBeTruthy();
+    expect(screen.queryByText('Oops! Something went wrong.')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Turn on notifications' }));
+    expect((await positions()).every(([, on]) => on === false)).toBe(true);
+    expect(appValues.fcmToken).toBe(await backend.messaging.getToken());
+    expect(backend.auth.currentUser()).not.toBeNull();
   });
 
   it('reopened, it looks up afresh and shows the subscriptions as the server now has them', async () => {
@@ -193,7 +214,7 @@ describe('NotificationSettingsScreen', () => {
   });
 
   it.each([
-    ['without a push token', () => (appValues.fcmToken = undefined)],
+    ['when the lookup answers an error status', () => vi.mocked(httpGet).mockResolvedValue({ status: 500, text: '{}' })],
     ['when the lookup is not JSON', () => vi.mocked(httpGet).mockResolvedValue({ status: 200, text: 'not json' })],
   ])('shows the error screen %s', async (_case, arrange) => {
     arrange();

@@ -41,13 +41,15 @@ export function topicLookupUrl(origin: string, fcmToken: string): string {
 }
 
 /**
- * A 200 answer naming at least one topic gives those topics; any other status,
- * or an answer without topics, gives nothing known. No push token, no session,
- * no answer at all or a body that is not JSON fail the lookup.
+ * A 200 answer gives the topics it names (none when it names none). No push
+ * token is no failure but a state of the device: null, the screen says that
+ * notifications are off here. An error status, no session, no answer at all or
+ * a body that is not JSON fail the lookup: a failure is never shown as "not
+ * subscribed".
  */
-export async function lookupSubscribedTopics(deps: TopicLookupDeps = defaultTopicLookupDeps()): Promise<SubscribedTopicDataModel> {
+export async function lookupSubscribedTopics(deps: TopicLookupDeps = defaultTopicLookupDeps()): Promise<SubscribedTopicDataModel | null> {
   const token = deps.fcmToken();
-  if (token === undefined || token === '') throw new TopicLookupError('this installation has no push token');
+  if (token === undefined || token === '') return null;
   const session = await deps.sessionToken();
   if (session === null || session === '') throw new TopicLookupError('the topic lookup needs a signed-in user');
   const answer = await deps.get(topicLookupUrl(deps.origin, token), [
@@ -60,9 +62,10 @@ export async function lookupSubscribedTopics(deps: TopicLookupDeps = defaultTopi
   } catch {
     throw new TopicLookupError('the topic lookup answered something that is not JSON');
   }
-  return answer.status === 200 ? SubscribedTopicDataModel.fromJson(body) : new SubscribedTopicDataModel();
+  if (answer.status !== 200) throw new TopicLookupError(`the topic lookup answered ${answer.status}`);
+  return SubscribedTopicDataModel.fromJson(body);
 }
 
-export const subscribedTopicDataProvider = oneShotProvider<[], SubscribedTopicDataModel>('subscribedTopicDataProvider', () =>
+export const subscribedTopicDataProvider = oneShotProvider<[], SubscribedTopicDataModel | null>('subscribedTopicDataProvider', () =>
   lookupSubscribedTopics(),
 );
