@@ -1,7 +1,7 @@
 // The app's shipped local adapter over the in-memory transport to the real
 // server core: what every screen test and the in-memory contract suite run on.
 import { createTestCore, type TestCore, type TestCoreOptions, type TestUser } from '@kelvra/server/testing';
-import { createLocalBackend, memoryStorage, type LocalBackend } from '#/platform/backend/local/index.ts';
+import { createLocalBackend, memoryStorage, type LocalBackend, type NotificationAccess } from '#/platform/backend/local/index.ts';
 import type { Timers } from '#/platform/backend/local/socket.ts';
 import { SESSION_KEY } from '#/platform/backend/local/storageKeys.ts';
 import type { AuthUser } from '#/platform/backend/port.ts';
@@ -16,6 +16,9 @@ export interface ClientOptions {
   initialLink?: string | null;
 }
 
+/** A device whose user has allowed notifications. */
+export const GRANTED: NotificationAccess = { permission: 'granted', requestPermission: () => Promise.resolve('granted') };
+
 export const startTestCore = (opts: TestCoreOptions = {}): Promise<TestCore> => createTestCore(opts);
 
 /** A client of the core as at an app start. */
@@ -28,7 +31,7 @@ export function localClient(core: TestCore, o: ClientOptions = {}): LocalBackend
     fetch: core.transport.fetch,
     WebSocket: core.transport.WebSocket,
     pageUrl: page.toString(),
-    notifications: null,
+    notifications: GRANTED,
     // keep-alive pings answer in memory at once; screen tests that fake timers need none
     heartbeatMs: 0,
     ...(o.timers ? { timers: o.timers } : {}),

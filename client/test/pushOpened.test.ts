@@ -3,7 +3,7 @@
 import { expect, it } from 'vitest';
 import { API } from '@kelvra/common';
 import { createLocalBackend, memoryStorage } from '#/platform/backend/local/index.ts';
-import { signedInClient, startTestCore } from './backend.ts';
+import { GRANTED, signedInClient, startTestCore } from './backend.ts';
 import { afterTest } from './teardown.ts';
 
 it('gives the message a tray tap opened the app with, once, and nothing on an ordinary start', async () => {
@@ -23,7 +23,7 @@ it('gives the message a tray tap opened the app with, once, and nothing on an or
       fetch: core.transport.fetch,
       WebSocket: core.transport.WebSocket,
       pageUrl: `${core.origin}/${query}`,
-      notifications: null,
+      notifications: GRANTED,
       heartbeatMs: 0,
     });
     afterTest(() => b.close());

@@ -8,6 +8,7 @@ import { STALLED_FUNCTION, TEST_KEY_HEADER, spawnServer, type SpawnedServer } fr
 import { doc, type DocumentSnapshot } from '#/platform/backend/port.ts';
 import { createLocalBackend, memoryStorage } from '#/platform/backend/local/index.ts';
 import type { Timers } from '#/platform/backend/local/socket.ts';
+import { GRANTED } from '../backend.ts';
 import { runBackendContract, type ContractWorld } from './backendContract.ts';
 
 /** The server with the test-only routes, as its own process. */
@@ -30,6 +31,7 @@ function localClient(srv: ServerProcess, o: { storage?: Storage; timers?: Timers
     storage: o.storage ?? memoryStorage(),
     WebSocket,
     pageUrl: `${srv.origin}/`,
+    notifications: GRANTED,
     ...(o.timers ? { timers: o.timers } : {}),
     reconnect: { initialMs: 50, maxMs: 400, maxAttempts: 60 },
   });

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientMessage, ServerMessage, WireDoc } from '@kelvra/common';
 import { BackendError, doc, FunctionsError, collection, query, where } from '../port.ts';
-import { createLocalBackend, memoryStorage, type LocalBackend } from './index.ts';
+import { createLocalBackend, memoryStorage, type LocalBackend, type NotificationAccess } from './index.ts';
 import type { SocketLike } from './socket.ts';
 import type { FetchFn } from './http.ts';
 
@@ -279,5 +279,15 @@ describe('failed answers', () => {
     expect(await fromPage.links.getInitialLink()).toBe('https://k.test/?referralCode=ABC123');
     fromPage.close();
     expect(await make({ fetch: fakeFetch({ '/api/links/initial': page404 }) }).links.getInitialLink()).toBeNull();
+  });
+
+  it.each<[string, NotificationAccess | null, string]>([
+    ['a browser without notifications', null, 'denied'],
+    ['a permission already given', { permission: 'granted', requestPermission: () => Promise.reject(new Error('not asked')) }, 'granted'],
+    ['a permission refused before', { permission: 'denied', requestPermission: () => Promise.reject(new Error('not asked')) }, 'denied'],
+    ['a question answered yes', { permission: 'default', requestPermission: () => Promise.resolve('granted') }, 'granted'],
+    ['a question dismissed', { permission: 'default', requestPermission: () => Promise.resolve('default') }, 'denied'],
+  ])('asks for the notification permission really: %s gives %s', async (_case, notifications, expected) => {
+    expect(await make({ notifications }).messaging.requestPermission()).toBe(expected);
   });
 });

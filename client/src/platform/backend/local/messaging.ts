@@ -90,7 +90,8 @@ export function createMessaging({ storage, session, live, notifications, deviceI
 
   const port: MessagingPort = {
     async requestPermission() {
-      if (!notifications) return 'granted';
+      // a browser that cannot show notifications has them off: nothing to grant
+      if (!notifications) return 'denied';
       if (notifications.permission === 'granted') return 'granted';
       if (notifications.permission === 'denied') return 'denied';
       try {
