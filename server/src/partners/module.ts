@@ -82,13 +82,10 @@ export const partnersModule: Module = (ctx) => {
       return;
     }
     const params = new Map<string, string>();
-    let rawBody = '';
     try {
       addAll(params, req.query.entries());
       if (req.method === 'POST') {
-        const body = await req.body();
-        rawBody = body.toString('utf8');
-        addAll(params, bodyPairs(req, body));
+        addAll(params, bodyPairs(req, await req.body()));
       }
     } catch (e) {
       if (e instanceof BadParams) {
@@ -100,7 +97,6 @@ export const partnersModule: Module = (ctx) => {
     const answer = await handlePostback(deps(network), network, {
       params: params as Params,
       rawQuery: req.rawQuery,
-      rawBody,
       headers: req.headers,
       addresses: addressesOf(ctx, req),
       ip: req.ip,

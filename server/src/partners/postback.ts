@@ -7,7 +7,7 @@ import { USERS, splitPath, type DocData } from '@kelvra/common';
 import { StoreError, type Store, type Tx } from '../store/types.ts';
 import { LedgerError, credit, ledgerPath, parseEntry, reverse } from '../rewards/ledger.ts';
 import { POSTBACK_LINKS, RECEIPTS } from '../store/collections.ts';
-import { PostbackInputError, sha256, type Incoming, type Network, type PostbackEvent } from './scheme.ts';
+import { PostbackInputError, encodeQuery, sha256, type Incoming, type Network, type PostbackEvent } from './scheme.ts';
 
 export interface PostbackDeps {
   store: Store;
@@ -59,13 +59,15 @@ function isRefusal(e: unknown): boolean {
   return e instanceof PostbackInputError || (e instanceof LedgerError && (e.code === 'invalid-argument' || e.code === 'not-found'));
 }
 
+/** The parameters as they are kept on the receipt: a secret the network sends in the clear is left out. */
+function storedParams(network: Network, params: Incoming['params']): string {
+  const secret = network.secretParams ?? [];
+  return encodeQuery([...params.entries()].filter(([k]) => !secret.includes(k)));
+}
+
 const refuse = (status: 400 | 403, body: string): PostbackAnswer => ({ status, body, outcome: 'refused' });
 
-export async function handlePostback(
-  deps: PostbackDeps,
-  network: Network,
-  req: Incoming & { ip: string; rawBody?: string },
-): Promise<PostbackAnswer> {
+export async function handlePostback(deps: PostbackDeps, network: Network, req: Incoming & { ip: string }): Promise<PostbackAnswer> {
   if (deps.allowedIps && deps.allowedIps.length > 0 && !deps.allowedIps.includes(plainIp(req.ip))) {
     deps.log(`postback ${network.id}: refused, source address not allowed`);
     return refuse(403, 'source address not allowed');
@@ -100,8 +102,7 @@ export async function handlePostback(
         kind: ev.kind,
         uid: ev.uid,
         at: now,
-        query: req.rawQuery,
-        body: req.rawBody ?? '',
+        query: storedParams(network, req.params),
       };
       let result: PostbackAnswer['outcome'];
       if (ev.kind === 'credit') {

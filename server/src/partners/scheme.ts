@@ -77,6 +77,8 @@ export interface Network {
   rewardName: string;
   /** whether the network reports reversals (the sandbox offers "Reverse" only then) */
   reversals: boolean;
+  /** parameters that carry our secret itself (networks that sign nothing): never stored */
+  secretParams?: readonly string[];
   /** the signature check; false refuses the postback with 403 */
   verify(req: Incoming, secret: string): boolean;
   /** the parameters as an event; throws PostbackInputError for bad input */

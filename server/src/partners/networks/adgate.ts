@@ -24,6 +24,7 @@ export const adgate: Network = {
   title: 'AdGate Media',
   rewardName: 'ADGATE_MEDIA_OFFER',
   reversals: true,
+  secretParams: ['key'],
   verify(req, secret) {
     return carriesSecret(req.params, 'key', secret);
   },

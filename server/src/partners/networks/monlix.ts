@@ -20,6 +20,7 @@ export const monlix: Network = {
   title: 'Monlix',
   rewardName: 'MONLIX_OFFER',
   reversals: true,
+  secretParams: ['secret'],
   verify(req, secret) {
     return carriesSecret(req.params, 'secret', secret);
   },
