@@ -149,14 +149,12 @@ describe('the sandbox chooser', () => {
     expect(foreign).not.toContain('evil.example');
   });
 
-  it('lists the accounts already used, newest first, and refuses bad account details', async () => {
+  it('keeps no list of the accounts used (the page remembers its own browser’s), and refuses bad account details', async () => {
     await googleTokens(s.origin, { email: 'first@example.com', name: 'First' });
-    await googleTokens(s.origin, { email: 'second@example.com', name: 'Second', photoURL: 'https://img.example/s.png' });
-    const a = await call(s.origin, 'GET', API.sandboxAccounts);
-    expect((a.body as { accounts: unknown[] }).accounts).toEqual([
-      { name: 'Second', email: 'second@example.com', photoURL: 'https://img.example/s.png' },
-      { name: 'First', email: 'first@example.com', photoURL: '' },
-    ]);
+    expect((await call(s.origin, 'GET', '/sandbox/google/accounts')).status).toBe(404);
+    const page = (await call(s.origin, 'GET', API.sandboxChooser)).body as string;
+    expect(page).not.toContain('first@example.com');
+    expect(page).toContain('localStorage');
     for (const bad of [
       { name: '', email: 'a@example.com' },
       { name: 'A', email: 'not-an-address' },

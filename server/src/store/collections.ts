@@ -9,7 +9,6 @@ export const SESSIONS = '_sessions';
 /** the uid of each Google account, by sha256 of its e-mail address */
 export const ACCOUNTS = '_accounts';
 /** sandbox only: accounts that have used the Google chooser, for its list */
-export const SANDBOX_ACCOUNTS = '_sandboxGoogleAccounts';
 /** sandbox only: issued access tokens not yet spent, by their hash */
 export const SANDBOX_ACCESS = '_sandboxGoogleAccess';
 
