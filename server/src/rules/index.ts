@@ -186,11 +186,11 @@ export function authorizeWrite(
     if (!Object.hasOwn(CREATION, k) && !Object.hasOwn(CREATION_OPTIONAL, k)) deny(`field ${k} may not be set at creation`);
   }
   for (const [k, check] of Object.entries(CREATION)) {
-    if (!(k in data)) deny(`field ${k} is missing`);
+    if (!Object.hasOwn(data, k)) deny(`field ${k} is missing`);
     if (!check(data[k] as WriteValue)) deny(`value of ${k} is not a creation value`);
   }
   for (const [k, check] of Object.entries(CREATION_OPTIONAL)) {
-    if (k in data && !check(data[k] as WriteValue)) deny(`value of ${k} is not allowed`);
+    if (Object.hasOwn(data, k) && !check(data[k] as WriteValue)) deny(`value of ${k} is not allowed`);
   }
   if (data.userID !== caller.uid) deny('userID must be your own uid');
   if (caller.email === null || data.userEmail !== caller.email) deny('userEmail must be your own e-mail');
