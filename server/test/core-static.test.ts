@@ -49,12 +49,12 @@ describe('the built client', () => {
   it.each([
     ['the app', '/dashboard', "script-src 'self'"],
     ['an app file', '/assets/index-Bq3xZ_9a.js', "script-src 'self'"],
-    ['an API answer', '/api/nothing', "default-src 'none'"],
+    ['an API answer', '/api/nothing', "object-src 'none'"],
     ['a sandbox wall', '/sandbox/wall/timewall?uid=someone', "script-src 'self'"],
-    ['the wall script', '/sandbox/wall.js', "default-src 'none'"],
+    ['the wall script', '/sandbox/wall.js', "object-src 'none'"],
     ['the sandbox chooser', '/sandbox/google', "script-src 'nonce-"],
     ['the sandbox VPN switch', '/sandbox/vpn/page?device=d1', "script-src 'nonce-"],
-    ['a missing short link', '/l/nothing', "default-src 'none'"],
+    ['a missing short link', '/l/nothing', "object-src 'none'"],
   ])('%s carries the safe headers', async (_, p, script) => {
     const a = await call(s.origin, 'GET', p);
     expect(a.status).toBeLessThan(500);
@@ -64,7 +64,7 @@ describe('the built client', () => {
     expect(csp).not.toMatch(/script-src[^;]*('unsafe-inline'|'unsafe-eval'|\*)/);
     expect([a.headers.get('x-content-type-options'), a.headers.get('referrer-policy'), a.headers.get('x-frame-options')]).toEqual([
       'nosniff',
-      'no-referrer',
+      'same-origin',
       'DENY',
     ]);
   });

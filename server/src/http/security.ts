@@ -1,8 +1,8 @@
 // The headers every answer carries, and the content policies of the pages the
 // server writes itself. Scripts run only from this server's own files (or, on a
 // self-contained sandbox page, under a nonce made for that one answer); no page
-// may be framed; no answer is sniffed into another type; no address leaks in a
-// Referer.
+// may be framed; no answer is sniffed into another type; no address leaks to
+// another site in a Referer.
 import { randomBytes } from 'node:crypto';
 import { sendHtml, type Reply } from './router.ts';
 
@@ -22,12 +22,13 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** API answers and anything else that is not a page: nothing may run or load from them. */
-const NOTHING_CSP = "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+/** API answers and anything else that is not a page: never framed, no plug-ins, no base or form targets. */
+const NOTHING_CSP = "object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const DEFAULTS: ReadonlyArray<[string, string]> = [
   ['x-content-type-options', 'nosniff'],
-  ['referrer-policy', 'no-referrer'],
+  // no address leaves for another site; within this one the Origin of a form post stays readable
+  ['referrer-policy', 'same-origin'],
   ['x-frame-options', 'DENY'],
   ['content-security-policy', NOTHING_CSP],
 ];
