@@ -25,7 +25,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface TestServerOptions extends Pick<CoreOptions, 'extraModules' | 'socket' | 'resetTimers' | 'sandboxVpn'> {
+export interface TestServerOptions extends Pick<CoreOptions, 'extraModules' | 'socket' | 'resetTimers' | 'sweepTimers' | 'sandboxVpn'> {
   clock?: Clock;
   settings?: Partial<Settings>;
   /** reuse a data directory (e.g. to restart on the same data); it is then not removed on close */

@@ -150,6 +150,7 @@ export class SocketHub implements SocketEndpoint {
       return;
     }
     if (o.t !== 'watchDoc' && o.t !== 'watchQuery') return this.bad(c, id, 'unknown message type');
+    if (this.expired(c)) return;
     if (c.watches.has(id)) return this.bad(c, id, 'that watch id is in use');
     if (c.watches.size >= MAX_WATCHES) return this.fail(c, id, 'resource-exhausted', 'too many watches on one socket');
     try {
@@ -217,9 +218,19 @@ export class SocketHub implements SocketEndpoint {
     this.fail(c, id, 'unavailable', 'the watch ended; watch again');
   }
 
-  /** Pings every socket and drops those that did not answer the previous ping. */
+  /** A socket outlives no session: once its session's record has expired, it is closed as signed out. */
+  private expired(c: Client): boolean {
+    const at = c.session?.expiresAt;
+    if (at === undefined || at > this.ctx.clock.now()) return false;
+    c.peer.close(CLOSE_UNAUTHENTICATED, 'session expired');
+    this.detach(c);
+    return true;
+  }
+
+  /** Pings every socket, drops those that did not answer the previous ping, and closes those whose session expired. */
   heartbeat(): void {
     for (const c of this.clients) {
+      if (this.expired(c)) continue;
       if (!c.alive) {
         c.peer.terminate();
         this.detach(c);

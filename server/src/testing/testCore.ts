@@ -32,7 +32,7 @@ export interface TestUser {
   photoURL?: string | null;
 }
 
-export interface TestCoreOptions extends Pick<CoreOptions, 'socket' | 'resetTimers' | 'sandboxVpn'> {
+export interface TestCoreOptions extends Pick<CoreOptions, 'socket' | 'resetTimers' | 'sweepTimers' | 'sandboxVpn'> {
   clock?: Clock;
   settings?: Partial<Settings>;
   /** callables to answer in place of (or besides) the server's own, by their names */
