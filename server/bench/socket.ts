@@ -159,7 +159,15 @@ async function startServer() {
     clientDir: path.join(dir, 'no-client'),
     sandbox: true,
   };
-  const app = await startServer({ settings, store, secret: fileSecrets(dir), client: false, log: () => undefined });
+  // the fan-out's watchers are sockets of one signed-in user: lift the per-user caps for them
+  const app = await startServer({
+    settings,
+    store,
+    secret: fileSecrets(dir),
+    client: false,
+    log: () => undefined,
+    socket: { maxSocketsPerUser: WATCHERS, maxWatchesPerUser: WATCHERS },
+  });
   return {
     app,
     store,

@@ -12,7 +12,11 @@ import { StoreError, type Unwatch } from '../store/types.ts';
 
 export const CLOSE_UNAUTHENTICATED = 4401;
 const CLOSE_POLICY = 1008;
-const MAX_WATCHES = 500;
+const MAX_WATCHES = 200;
+/** One user's phones and tabs: a socket beyond this closes that user's oldest one. */
+export const MAX_SOCKETS_PER_USER = 8;
+/** Watches of one user over all of its sockets. */
+export const MAX_WATCHES_PER_USER = 400;
 const MAX_BAD_MESSAGES = 20;
 export const MAX_MESSAGE_BYTES = 64 * 1024;
 const WATCH_ID = /^[A-Za-z0-9_:.-]{1,64}$/;
@@ -37,6 +41,9 @@ interface Client {
 
 export interface SocketHubOptions {
   heartbeatMs?: number;
+  /** default MAX_SOCKETS_PER_USER and MAX_WATCHES_PER_USER (a bench of one user's fan-out raises them) */
+  maxSocketsPerUser?: number;
+  maxWatchesPerUser?: number;
 }
 
 /** The sockets of one server; exported so tests and other modules can reach it. */
@@ -44,6 +51,8 @@ export class SocketHub implements SocketEndpoint {
   readonly maxMessageBytes = MAX_MESSAGE_BYTES;
   private readonly clients = new Set<Client>();
   private readonly byInstallation = new Map<string, Set<Client>>();
+  /** the sockets of each signed-in user, oldest first */
+  private readonly byUser = new Map<string, Set<Client>>();
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
@@ -86,6 +95,17 @@ export class SocketHub implements SocketEndpoint {
       if (!set) this.byInstallation.set(c.installation, (set = new Set()));
       set.add(c);
     }
+    if (c.session) {
+      let mine = this.byUser.get(c.session.uid);
+      if (!mine) this.byUser.set(c.session.uid, (mine = new Set()));
+      mine.add(c);
+      // sets keep insertion order: the first is the oldest
+      if (mine.size > (this.opts.maxSocketsPerUser ?? MAX_SOCKETS_PER_USER)) {
+        const oldest = mine.values().next().value as Client;
+        oldest.peer.close(CLOSE_POLICY, 'too many sockets for one user');
+        this.detach(oldest);
+      }
+    }
     return {
       message: (text) => this.onMessage(c, text),
       pong: () => {
@@ -104,6 +124,17 @@ export class SocketHub implements SocketEndpoint {
       set?.delete(c);
       if (set && set.size === 0) this.byInstallation.delete(c.installation);
     }
+    if (c.session) {
+      const mine = this.byUser.get(c.session.uid);
+      mine?.delete(c);
+      if (mine && mine.size === 0) this.byUser.delete(c.session.uid);
+    }
+  }
+
+  private watchesOfUser(uid: string): number {
+    let n = 0;
+    for (const c of this.byUser.get(uid) ?? []) n += c.watches.size;
+    return n;
   }
 
   private sendText(c: Client, text: string): void {
@@ -153,6 +184,8 @@ export class SocketHub implements SocketEndpoint {
     if (this.expired(c)) return;
     if (c.watches.has(id)) return this.bad(c, id, 'that watch id is in use');
     if (c.watches.size >= MAX_WATCHES) return this.fail(c, id, 'resource-exhausted', 'too many watches on one socket');
+    if (c.session && this.watchesOfUser(c.session.uid) >= (this.opts.maxWatchesPerUser ?? MAX_WATCHES_PER_USER))
+      return this.fail(c, id, 'resource-exhausted', 'too many watches for one user');
     try {
       if (o.t === 'watchDoc') this.watchDoc(c, id, o.path);
       else this.watchQuery(c, id, o.query);
@@ -185,8 +218,7 @@ export class SocketHub implements SocketEndpoint {
   }
 
   private watchQuery(c: Client, id: string, rawQuery: unknown): void {
-    const q = parseQuery(rawQuery);
-    authorizeQuery(c.session, q);
+    const q = authorizeQuery(c.session, parseQuery(rawQuery));
     // The store serializes a shared result once per change; each watcher only
     // wraps that text, so many watchers of one query cost one evaluation.
     const prefix = `{"t":"query","id":${JSON.stringify(id)},"docs":`;
