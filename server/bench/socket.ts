@@ -158,6 +158,8 @@ async function startServer() {
     dataDir: dir,
     clientDir: path.join(dir, 'no-client'),
     sandbox: true,
+    // the fan-out's watchers open a thousand sockets of one user at once
+    rateLimits: false,
   };
   // the fan-out's watchers are sockets of one signed-in user: lift the per-user caps for them
   const app = await startServer({

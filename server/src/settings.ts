@@ -30,6 +30,8 @@ export interface Settings {
   postbackSourceIps?: Record<string, string[]>;
   /** seed the settings, promotions and payout catalogue on first start (KELVRA_SEED, default true) */
   seed?: boolean;
+  /** per-address and per-user rate limits (KELVRA_RATE_LIMITS, default true) */
+  rateLimits?: boolean;
 }
 
 /** KELVRA_<PREFIX>_<NAME>=value variables as {name in lower case: value}. */
@@ -133,6 +135,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       ]),
     ),
     seed: bool('KELVRA_SEED', env.KELVRA_SEED, true),
+    rateLimits: bool('KELVRA_RATE_LIMITS', env.KELVRA_RATE_LIMITS, true),
   };
 }
 

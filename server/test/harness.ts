@@ -45,6 +45,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     host: '127.0.0.1',
     dataDir,
     clientDir: path.join(dataDir, 'no-client'),
+    // tests sign many people in from one address; the limits have tests of their own
+    rateLimits: false,
     ...opts.settings,
   };
   const clock = opts.clock ?? { now: () => Date.now() };

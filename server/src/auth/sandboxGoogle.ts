@@ -12,7 +12,7 @@ import { API, SANDBOX_SIGNIN_MESSAGE, Timestamp } from '@kelvra/common';
 import type { AppContext } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
 import { readJsonBody } from '../http/body.ts';
-import { sendJson, type Req } from '../http/router.ts';
+import { sendJson, type Reply, type Req } from '../http/router.ts';
 import { sendPage } from '../http/security.ts';
 import type { Tx } from '../store/types.ts';
 import { isEmail, isHttpUrl, normalizeEmail, sha256 } from './util.ts';
@@ -121,7 +121,7 @@ function ownOrigins(ctx: AppContext, req: Req): string[] {
   return out;
 }
 
-export function registerSandboxGoogle(ctx: AppContext, google: SandboxGoogle): void {
+export function registerSandboxGoogle(ctx: AppContext, google: SandboxGoogle, limit: (res: Reply, key: string) => void): void {
   ctx.router.get(API.sandboxChooser, (req, res) => {
     const origin = req.query.get('origin');
     const target = origin !== null && ownOrigins(ctx, req).includes(origin) ? origin : null;
@@ -132,6 +132,7 @@ export function registerSandboxGoogle(ctx: AppContext, google: SandboxGoogle): v
   });
 
   ctx.router.post(API.sandboxToken, async (req, res) => {
+    limit(res, req.ip);
     const p = parseChosenAccount(await readJsonBody(req, { required: ['name', 'email'], optional: ['photoURL'] }));
     if (!p)
       throw new ApiError(

@@ -4,6 +4,7 @@ import { API, USERS } from '@kelvra/common';
 import type { AppContext, Module, Session } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
 import { readJsonBody } from '../http/body.ts';
+import { RATE_RULES, limiter } from '../http/rateLimit.ts';
 import { sendJson } from '../http/router.ts';
 import {
   MessagingError,
@@ -26,7 +27,9 @@ function asApiError(e: unknown): unknown {
 }
 
 export const messagingModule: Module = (ctx) => {
+  const tokenLimit = limiter(ctx.settings.rateLimits !== false, RATE_RULES.installation, ctx.clock);
   ctx.router.post(API.messagingToken, async (req, res) => {
+    tokenLimit(res, req.ip);
     const session = await ctx.auth.fromRequest(req);
     const { installationId } = await readJsonBody(req, { required: ['installationId'] });
     if (!isInstallationId(installationId)) throw new ApiError('invalid-argument', 'installationId is 8 to 128 of A-Z a-z 0-9 - _');

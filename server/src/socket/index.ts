@@ -6,12 +6,14 @@
 import { API, PathError, ValueError, parseDocPath, parseQuery, type ErrorCode, type JsonValue, type ServerMessage } from '@kelvra/common';
 import type { AppContext, Module, Session, SocketEndpoint, SocketLink, SocketPeer } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
+import { RATE_RULES, RateLimiter } from '../http/rateLimit.ts';
 import { authorizeQuery, authorizeRead } from '../rules/index.ts';
 import { toWireDoc } from '../db/index.ts';
 import { StoreError, type Unwatch } from '../store/types.ts';
 
 export const CLOSE_UNAUTHENTICATED = 4401;
 const CLOSE_POLICY = 1008;
+const CLOSE_TRY_LATER = 1013;
 const MAX_WATCHES = 200;
 /** One user's phones and tabs: a socket beyond this closes that user's oldest one. */
 export const MAX_SOCKETS_PER_USER = 8;
@@ -53,12 +55,15 @@ export class SocketHub implements SocketEndpoint {
   private readonly byInstallation = new Map<string, Set<Client>>();
   /** the sockets of each signed-in user, oldest first */
   private readonly byUser = new Map<string, Set<Client>>();
+  private readonly opening: RateLimiter | null;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly opts: SocketHubOptions = {},
-  ) {}
+  ) {
+    this.opening = ctx.settings.rateLimits !== false ? new RateLimiter(RATE_RULES.sockets, ctx.clock) : null;
+  }
 
   /** pings every socket at the configured period (30 s by default; 0: never) */
   startHeartbeat(): void {
@@ -88,6 +93,11 @@ export class SocketHub implements SocketEndpoint {
   }
 
   attach(admission: Admission, peer: SocketPeer): SocketLink {
+    if (admission.session && this.opening && this.opening.take(admission.session.uid) > 0) {
+      // 1013 "try again later": the app's reconnect backs off, as it should
+      peer.close(CLOSE_TRY_LATER, 'too many sockets opened; try again later');
+      return { message: () => undefined, pong: () => undefined, closed: () => undefined };
+    }
     const c: Client = { peer, session: admission.session, installation: admission.installation, watches: new Map(), alive: true, bad: 0 };
     this.clients.add(c);
     if (c.installation) {

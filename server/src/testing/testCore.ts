@@ -90,6 +90,8 @@ export async function createTestCore(opts: TestCoreOptions = {}): Promise<TestCo
     host: '127.0.0.1',
     sandbox: true,
     seed: false,
+    // tests sign many people in from one address; the limits have tests of their own
+    rateLimits: false,
     dataDir: '/nonexistent/kelvra-test-core',
     ...opts.settings,
   };
