@@ -28,6 +28,8 @@ export interface Settings {
   postbackSecrets?: Record<string, string>;
   /** source addresses allowed per network id (KELVRA_POSTBACK_IPS_<NETWORK>, comma-separated); none: any */
   postbackSourceIps?: Record<string, string[]>;
+  /** networks whose postbacks are refused (KELVRA_POSTBACK_DISABLED, comma-separated ids) */
+  postbackDisabled?: string[];
   /** seed the settings, promotions and payout catalogue on first start (KELVRA_SEED, default true) */
   seed?: boolean;
   /** per-address and per-user rate limits (KELVRA_RATE_LIMITS, default true) */
@@ -134,6 +136,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
           .filter((x) => x.length > 0),
       ]),
     ),
+    postbackDisabled: (env.KELVRA_POSTBACK_DISABLED ?? '')
+      .split(',')
+      .map((x) => x.trim().toLowerCase())
+      .filter((x) => x.length > 0),
     seed: bool('KELVRA_SEED', env.KELVRA_SEED, true),
     rateLimits: bool('KELVRA_RATE_LIMITS', env.KELVRA_RATE_LIMITS, true),
   };

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, decodeJwt } from 'jose';
 import { API, SANDBOX_SIGNIN_MESSAGE, type SignInResult, type WireUser } from '@kelvra/common';
 import { ManualClock } from '../src/clock.ts';
-import { call, codeOf, googleTokens, post, signIn, startTestServer, tempDir, type TestServer } from './harness.ts';
+import { call, codeOf, googleTokens, post, signIn, startTestServer, tempDir, WITHOUT_SANDBOX, type TestServer } from './harness.ts';
 
 const T0 = Date.parse('2025-05-01T10:00:00Z');
 
@@ -204,7 +204,7 @@ describe('installation secrets and restarts', () => {
     const on = await startTestServer();
     const tokens = await googleTokens(on.origin, { email: 'x@example.com' });
     await on.close();
-    const s = await startTestServer({ settings: { sandbox: false } });
+    const s = await startTestServer({ settings: WITHOUT_SANDBOX });
     try {
       expect((await call(s.origin, 'GET', API.sandboxChooser)).status).toBe(404);
       expect((await post(s.origin, API.sandboxToken, { name: 'A', email: 'a@example.com' })).status).toBe(404);

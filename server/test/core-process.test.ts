@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { API } from '@kelvra/common';
+import { NETWORKS } from '../src/partners/networks/index.ts';
 import { spawnServer } from '../src/testing/index.ts';
 import { signIn } from './harness.ts';
 
@@ -33,7 +34,10 @@ describe('the server process', () => {
     ['', 404, false],
     ['true', 200, true],
   ])('on a network address with KELVRA_SANDBOX=%s the chooser answers %s', async (sandbox, status, warned) => {
-    const server = await spawnServer({ env: { KELVRA_HOST: '0.0.0.0', KELVRA_SANDBOX: sandbox } });
+    const weak = NETWORKS.filter((n) => n.weakness !== undefined).map((n) => n.id);
+    const server = await spawnServer({
+      env: { KELVRA_HOST: '0.0.0.0', KELVRA_SANDBOX: sandbox, KELVRA_POSTBACK_DISABLED: weak.join(',') },
+    });
     try {
       expect((await fetch(`${server.origin}${API.sandboxChooser}`)).status).toBe(status);
       expect(server.output().includes('WARNING: the sandbox')).toBe(warned);

@@ -4,7 +4,7 @@
 // document API, all as the app's backend adapter reads them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, SESSION_STORAGE_KEY, type ServerMessage, type WireDoc } from '@kelvra/common';
-import { SocketClient, post, startTestServer, type TestServer } from './harness.ts';
+import { SocketClient, WITHOUT_SANDBOX, post, startTestServer, type TestServer } from './harness.ts';
 import { balances, newUser, zero, type TestUser } from './credit-support.ts';
 
 let s: TestServer;
@@ -182,10 +182,13 @@ describe('a wall acts only for the user signed in in this browser', () => {
 
 describe('without sandbox mode', () => {
   it('serves no walls', async () => {
-    const prod = await startTestServer({ settings: { sandbox: false, seed: false } });
+    const prod = await startTestServer({ settings: { ...WITHOUT_SANDBOX, seed: false } });
     try {
       expect((await fetch(`${prod.origin}/sandbox/wall/timewall?uid=x`)).status).toBe(404);
       expect((await fetch(`${prod.origin}/sandbox/wall/timewall/complete`, { method: 'POST' })).status).toBe(404);
+      // a network switched off (here one that would need its source addresses) has no postback endpoint
+      expect((await fetch(`${prod.origin}/postback/offertoro?user_id=x`)).status).toBe(404);
+      expect((await fetch(`${prod.origin}/postback/timewall?user_id=x`)).status).toBe(403);
     } finally {
       await prod.close();
     }

@@ -11,6 +11,7 @@ import type { Clock } from '../src/clock.ts';
 import type { CoreOptions } from '../src/core.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { databaseFile, loadSettings, type Settings } from '../src/settings.ts';
+import { NETWORKS } from '../src/partners/networks/index.ts';
 import { openStore, type SqliteStore } from '../src/store/sqlite.ts';
 import { userCreationValues } from '../src/testing/seed.ts';
 
@@ -31,6 +32,12 @@ export interface TestServerOptions extends Pick<CoreOptions, 'extraModules' | 's
   /** reuse a data directory (e.g. to restart on the same data); it is then not removed on close */
   dataDir?: string;
 }
+
+/** Settings of a server without the sandbox: the networks that need their source addresses are switched off. */
+export const WITHOUT_SANDBOX: Partial<Settings> = {
+  sandbox: false,
+  postbackDisabled: NETWORKS.filter((n) => n.weakness !== undefined).map((n) => n.id),
+};
 
 export function tempDir(prefix = 'kelvra-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));

@@ -61,7 +61,31 @@ function addressesOf(ctx: AppContext, req: Req): string[] {
   return out;
 }
 
+/**
+ * Outside the sandbox, a network whose scheme does not bind the amount and the
+ * transaction id is trusted only from its own addresses: without them the
+ * server does not start, unless that network is disabled.
+ */
+export function checkPostbackSettings(settings: AppContext['settings']): void {
+  const disabled = settings.postbackDisabled ?? [];
+  const unknown = disabled.filter((id) => !networkById(id));
+  if (unknown.length > 0) throw new Error(`KELVRA_POSTBACK_DISABLED names unknown networks: ${unknown.join(', ')}`);
+  if (settings.sandbox) return;
+  const open = NETWORKS.filter(
+    (n) => n.weakness !== undefined && !disabled.includes(n.id) && (settings.postbackSourceIps?.[n.id]?.length ?? 0) === 0,
+  );
+  if (open.length > 0) {
+    throw new Error(
+      `outside the sandbox these networks need their source addresses: ${open
+        .map((n) => `KELVRA_POSTBACK_IPS_${n.id.toUpperCase()} (${n.title}: ${n.weakness ?? ''})`)
+        .join('; ')}; or list them in KELVRA_POSTBACK_DISABLED`,
+    );
+  }
+}
+
 export const partnersModule: Module = (ctx) => {
+  checkPostbackSettings(ctx.settings);
+  const disabled = new Set(ctx.settings.postbackDisabled ?? []);
   const batcher = new TxBatcher(ctx.store);
   const deps = (network: Network): PostbackDeps => ({
     store: ctx.store,
@@ -77,7 +101,7 @@ export const partnersModule: Module = (ctx) => {
 
   const handler = async (req: Req, res: Reply): Promise<void> => {
     const network = networkById(req.params.network ?? '');
-    if (!network) {
+    if (!network || disabled.has(network.id)) {
       sendText(res, 404, 'no such network');
       return;
     }

@@ -79,6 +79,12 @@ export interface Network {
   reversals: boolean;
   /** parameters that carry our secret itself (networks that sign nothing): never stored */
   secretParams?: readonly string[];
+  /**
+   * Why one captured postback of this network could be replayed with another
+   * amount or transaction id, when its scheme allows that: outside the sandbox
+   * such a network credits only from its configured source addresses.
+   */
+  weakness?: string;
   /** the signature check; false refuses the postback with 403 */
   verify(req: Incoming, secret: string): boolean;
   /** the parameters as an event; throws PostbackInputError for bad input */

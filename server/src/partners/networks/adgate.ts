@@ -25,6 +25,7 @@ export const adgate: Network = {
   rewardName: 'ADGATE_MEDIA_OFFER',
   reversals: true,
   secretParams: ['key'],
+  weakness: 'it signs nothing: the address carries our secret in the clear',
   verify(req, secret) {
     return carriesSecret(req.params, 'key', secret);
   },

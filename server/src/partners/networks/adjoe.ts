@@ -27,6 +27,7 @@ export const adjoe: Network = {
   title: 'adjoe',
   rewardName: 'ADJOE_PLAYTIME',
   reversals: false,
+  weakness: 'its signature joins the coin amount and the device id with no separator, so digits can move from one to the other',
   verify(req, secret) {
     return hexEqual(req.params.get('sid'), adjoeSid(req.params, secret));
   },

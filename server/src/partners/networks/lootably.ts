@@ -32,6 +32,7 @@ export function lootablyScheme(id: string, title: string, rewardName: string): N
     title,
     rewardName,
     reversals: true,
+    weakness: 'its hash covers neither the transaction id nor the status',
     verify(req, secret) {
       return hexEqual(req.params.get('hash'), lootablyHash(req.params, secret));
     },

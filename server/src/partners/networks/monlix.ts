@@ -21,6 +21,7 @@ export const monlix: Network = {
   rewardName: 'MONLIX_OFFER',
   reversals: true,
   secretParams: ['secret'],
+  weakness: 'it signs nothing: the address carries our secret in the clear',
   verify(req, secret) {
     return carriesSecret(req.params, 'secret', secret);
   },

@@ -22,6 +22,7 @@ export const offertoro: Network = {
   title: 'OfferToro',
   rewardName: 'OFFERTORO_OFFER',
   reversals: false,
+  weakness: 'its signature covers only the offer and the user, not the amount or the transaction id',
   verify(req, secret) {
     return hexEqual(req.params.get('sig'), offertoroSig(req.params, secret));
   },

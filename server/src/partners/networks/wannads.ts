@@ -33,6 +33,7 @@ export const wannads: Network = {
   title: 'Wannads',
   rewardName: 'WANNADS_OFFER',
   reversals: true,
+  weakness: 'its signature joins the transaction id and the reward with no separator, so digits can move from one to the other',
   verify(req, secret) {
     return hexEqual(req.params.get('signature'), wannadsSignature(req.params, secret));
   },
