@@ -28,6 +28,9 @@ export interface Settings {
   postbackSecrets?: Record<string, string>;
   /** source addresses allowed per network id (KELVRA_POSTBACK_IPS_<NETWORK>, comma-separated); none: any */
   postbackSourceIps?: Record<string, string[]>;
+  /** Zints one network may credit one user per day before its credits wait for the operator (KELVRA_POSTBACK_DAILY_CAP, per network KELVRA_POSTBACK_DAILY_CAP_<NETWORK>) */
+  postbackDailyCap?: number;
+  postbackDailyCaps?: Record<string, number>;
   /** networks whose postbacks are refused (KELVRA_POSTBACK_DISABLED, comma-separated ids) */
   postbackDisabled?: string[];
   /** seed the settings, promotions and payout catalogue on first start (KELVRA_SEED, default true) */
@@ -134,6 +137,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
           .split(',')
           .map((x) => x.trim())
           .filter((x) => x.length > 0),
+      ]),
+    ),
+    postbackDailyCap: int('KELVRA_POSTBACK_DAILY_CAP', env.KELVRA_POSTBACK_DAILY_CAP, 100000, 1, 1e12),
+    postbackDailyCaps: Object.fromEntries(
+      Object.entries(byNetwork(env, 'KELVRA_POSTBACK_DAILY_CAP_')).map(([k, v]) => [
+        k,
+        int(`KELVRA_POSTBACK_DAILY_CAP_${k.toUpperCase()}`, v, 0, 1, 1e12),
       ]),
     ),
     postbackDisabled: (env.KELVRA_POSTBACK_DISABLED ?? '')

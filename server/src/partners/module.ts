@@ -6,10 +6,15 @@ import type { AppContext, Module } from '../app.ts';
 import { sendText, type Reply, type Req } from '../http/router.ts';
 import { NETWORKS, networkById } from './networks/index.ts';
 import { TxBatcher } from './batch.ts';
+import { dayKey } from '../rewards/resetTime.ts';
 import { handlePostback, type PostbackDeps } from './postback.ts';
 import type { Network, Params } from './scheme.ts';
 
 export const POSTBACK_PATH = '/postback/';
+
+function ownValue<T>(m: Record<string, T> | undefined, k: string): T | undefined {
+  return m !== undefined && Object.hasOwn(m, k) ? m[k] : undefined;
+}
 
 export function postbackSecret(ctx: Pick<AppContext, 'settings' | 'secret'>, network: Network): string {
   return ctx.settings.postbackSecrets?.[network.id] ?? ctx.secret(`postback-${network.id}`);
@@ -93,6 +98,8 @@ export const partnersModule: Module = (ctx) => {
     maxAmount: ctx.settings.maxPostbackAmount,
     secret: (n) => postbackSecret(ctx, n),
     allowedIps: ctx.settings.postbackSourceIps?.[network.id],
+    dailyCap: ownValue(ctx.settings.postbackDailyCaps, network.id) ?? ctx.settings.postbackDailyCap,
+    day: (t) => dayKey(t, ctx.settings.resetTimeZone),
     log: (m) => ctx.log(m),
     transact: (fn, isRefusal) => batcher.run(fn, isRefusal),
   });
