@@ -3,7 +3,7 @@ import { loadSettings } from '../settings.ts';
 import { checkPostbackSettings } from './module.ts';
 import { NETWORKS } from './networks/index.ts';
 
-const WEAK = ['offertoro', 'adgate', 'lootably', 'wannads', 'monlix', 'adjoe', 'loottv'];
+const WEAK = ['offertoro', 'adgate', 'lootably', 'wannads', 'monlix', 'loottv'];
 
 describe('networks whose scheme does not bind amount and id', () => {
   it('are the ones the README names', () => {
