@@ -9,6 +9,7 @@ import { beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { API, USERS, encodeData, type SignInResult, type WireDoc } from '@kelvra/common';
 import { userCreationValues } from '@kelvra/server/testing';
+import { SESSION_KEY } from '../client/src/platform/backend/local/storageKeys.ts';
 import { serverAndBrowser, signUpInApp } from './app.ts';
 import { newPhone, shot } from './harness.ts';
 
@@ -51,12 +52,12 @@ async function person(name: string): Promise<Earner> {
   return { uid: user.uid, token, name };
 }
 
-/** What the sandbox wall's "Complete" button sends (a form post from the wall page itself). */
-async function complete(uid: string, network: string, offer: string): Promise<void> {
+/** What the sandbox wall's "Complete" button sends (a form post from the wall page itself, with the browser's session). */
+async function complete(who: Pick<Earner, 'uid' | 'token'>, network: string, offer: string): Promise<void> {
   const r = await fetch(`${live.server.origin}/sandbox/wall/${network}/complete`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ uid, offer }).toString(),
+    body: new URLSearchParams({ uid: who.uid, offer, session: who.token }).toString(),
   });
   expect(await r.text()).toContain('Offer completed');
 }
@@ -117,17 +118,18 @@ it("ranks today's earners live, keeps a newcomer outside the top 50 in his own h
     ['cpx', 'cpx-3'], // 800
   ];
   const crowd = await Promise.all(Array.from({ length: 60 }, (_, i) => person(`Player ${String(i + 1).padStart(2, '0')}`)));
-  await Promise.all(crowd.map((p, i) => complete(p.uid, ...(small[i % small.length] as [string, string]))));
+  await Promise.all(crowd.map((p, i) => complete(p, ...(small[i % small.length] as [string, string]))));
   asha = await person('Asha Verma');
   bima = await person('Bima Putra');
-  await complete(asha.uid, 'timewall', 'timewall-4'); // 5,000
-  await complete(asha.uid, 'timewall', 'timewall-3'); // + 2,200 = 7,200
-  await complete(bima.uid, 'timewall', 'timewall-4'); // 5,000
+  await complete(asha, 'timewall', 'timewall-4'); // 5,000
+  await complete(asha, 'timewall', 'timewall-3'); // + 2,200 = 7,200
+  await complete(bima, 'timewall', 'timewall-4'); // 5,000
 
   // a newcomer signs in on the phone and earns 60 on a survey: place 63 of 63
   const { page } = phone;
   const me = await signInInApp(page, 'Nadia Rahman', `nadia.${Date.now().toString(36)}@example.com`);
-  await complete(me, 'cpx', 'cpx-1');
+  const myToken = await page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? 'null') as { token: string }).token, SESSION_KEY);
+  await complete({ uid: me, token: myToken }, 'cpx', 'cpx-1');
   await page.locator('[data-tab-item="leaderboard"]').click();
   await expect.poll(() => page.locator('[data-screen="DashboardScreen"]').getAttribute('data-selected-tab')).toBe('leaderboard');
   await board(page).locator('[data-testid="leaderboard-app-bar"]').waitFor();
@@ -145,15 +147,20 @@ it("ranks today's earners live, keeps a newcomer outside the top 50 in his own h
     .toMatch(/^(\d\dh )?\d\dm \d\ds$/);
   await shot(page, JOURNEY, '01-top-of-the-day');
 
-  // Bima completes two offers on a sandbox wall, in a page of its own
-  const wall = await phone.context.newPage();
+  // Bima completes two offers on a sandbox wall, on a phone of his own where he is signed in
+  const bimaPhone = await newPhone(live.browser);
+  await bimaPhone.context.addInitScript(({ key, session }) => localStorage.setItem(key, JSON.stringify(session)), {
+    key: SESSION_KEY,
+    session: { token: bima.token, user: { uid: bima.uid, displayName: bima.name, email: null, photoURL: null } },
+  });
+  const wall = bimaPhone.page;
   await wall.goto(`${live.server.origin}/sandbox/wall/timewall?uid=${encodeURIComponent(bima.uid)}`);
   await wall.locator('li', { hasText: 'Puzzle Quest' }).getByRole('button', { name: 'Complete' }).click();
   await wall.getByText('Offer completed').waitFor();
   await wall.goto(`${live.server.origin}/sandbox/wall/timewall?uid=${encodeURIComponent(bima.uid)}`);
   await wall.locator('li', { hasText: 'Install Pocket Notes' }).getByRole('button', { name: 'Complete' }).click();
   await wall.getByText('Offer completed').waitFor();
-  await wall.close();
+  await bimaPhone.context.close();
 
   // 7,320 against 7,200: the podium changes with nobody touching the phone
   await expect.poll(() => topper(page, 1).innerText()).toContain('Bima Putra');

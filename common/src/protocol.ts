@@ -6,6 +6,13 @@ import type { WireError } from './errors.ts';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
+/**
+ * Where the local adapter keeps its session ({token, user}) in the page's storage.
+ * The sandbox walls are pages of the same origin and read it there, so that a
+ * wall acts only for the user signed in in this browser.
+ */
+export const SESSION_STORAGE_KEY = 'kelvra.session';
+
 export const API = {
   health: '/healthz',
   // auth
@@ -15,7 +22,6 @@ export const API = {
   // sandbox Google account chooser (sandbox mode only); opened as a popup
   sandboxChooser: '/sandbox/google', // page; see SANDBOX_SIGNIN_MESSAGE
   sandboxToken: '/sandbox/google/token', // {name, email, photoURL?} -> {accessToken, idToken}
-  sandboxAccounts: '/sandbox/google/accounts', // GET -> {accounts: [{name, email, photoURL}]}
   // documents
   get: '/api/db/get', // {path} -> WireDoc
   set: '/api/db/set', // {path, data} -> {}

@@ -22,6 +22,7 @@ import { leaderboardHook } from '../src/rewards/leaderboard.ts';
 import { runManualReset } from '../src/rewards/reset.ts';
 import { openStore } from '../src/store/sqlite.ts';
 import { databaseFile, spawnServer, type SpawnedServer } from '../src/testing/index.ts';
+import { RateLimiter } from '../src/http/rateLimit.ts';
 import { userCreationValues } from '../test/harness.ts';
 import type { Figure } from './figure.ts';
 
@@ -305,6 +306,30 @@ async function resetFigure(): Promise<Figure> {
   }
 }
 
+/**
+ * What a rate-limit check adds to one request, beside what one postback costs
+ * (the inverse of the measured throughput): the limiter's share of the work of
+ * a request, so the ratio is its cost as a fraction of postback throughput.
+ */
+function limiterFigure(postbacksPerSecond: number): Figure {
+  const l = new RateLimiter({ burst: 1e9, perMinute: 1e9 }, { now: () => performance.now() });
+  const keys = Array.from({ length: 10_000 }, (_, i) => `198.51.${i >> 8}.${i & 255}`);
+  const runs = 500_000;
+  for (let i = 0; i < 50_000; i++) l.take(keys[i % keys.length] as string);
+  const t0 = performance.now();
+  for (let i = 0; i < runs; i++) l.take(keys[i % keys.length] as string);
+  const value = ((performance.now() - t0) * 1000) / runs;
+  const floorValue = 1e6 / postbacksPerSecond;
+  return {
+    name: 'rate-limit check per request (10,000 addresses)',
+    value,
+    unit: 'µs',
+    floor: 'one postback credited over HTTP (1 / throughput)',
+    floorValue,
+    ratio: value / floorValue,
+  };
+}
+
 export async function creditFigures(): Promise<Figure[]> {
   const dir = tempDir();
   const figures: Figure[] = [];
@@ -322,6 +347,7 @@ export async function creditFigures(): Promise<Figure[]> {
         floorValue,
         ratio: value / floorValue,
       });
+      figures.push(limiterFigure(value));
       const live = await liveLatency(srv);
       const bare = await bareRoundTrip();
       figures.push({

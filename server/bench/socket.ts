@@ -158,8 +158,18 @@ async function startServer() {
     dataDir: dir,
     clientDir: path.join(dir, 'no-client'),
     sandbox: true,
+    // the fan-out's watchers open a thousand sockets of one user at once
+    rateLimits: false,
   };
-  const app = await startServer({ settings, store, secret: fileSecrets(dir), client: false, log: () => undefined });
+  // the fan-out's watchers are sockets of one signed-in user: lift the per-user caps for them
+  const app = await startServer({
+    settings,
+    store,
+    secret: fileSecrets(dir),
+    client: false,
+    log: () => undefined,
+    socket: { maxSocketsPerUser: WATCHERS, maxWatchesPerUser: WATCHERS },
+  });
   return {
     app,
     store,

@@ -14,6 +14,8 @@ export interface Session {
   uid: string;
   email: string | null;
   sid: string;
+  /** when the session record expires (ms); a socket opened with it is closed then */
+  expiresAt?: number;
 }
 
 export interface Authenticator {

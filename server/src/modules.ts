@@ -2,6 +2,7 @@
 // module here; the core registers the built client's files after all of them.
 import type { Module } from './app.ts';
 import { authModule } from './auth/index.ts';
+import { sweepModule } from './auth/sweep.ts';
 import { dbModule } from './db/index.ts';
 import { functionsModule } from './functions/endpoint.ts';
 import { requestAuthModule } from './functions/requestAuth.ts';
@@ -23,12 +24,15 @@ export interface ModuleOptions {
   socket?: SocketHubOptions;
   /** timers of the daily reset's schedule */
   resetTimers?: Timers;
+  /** timers of the sweep of expired sign-in records */
+  sweepTimers?: Timers;
   sandboxVpn?: { maxDevices?: number };
 }
 
 export function serverModules(opts: ModuleOptions = {}): Module[] {
   return [
     authModule,
+    sweepModule(opts.sweepTimers ? { timers: opts.sweepTimers } : {}),
     projectionsModule,
     dbModule,
     functionsModule,

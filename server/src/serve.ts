@@ -1,8 +1,8 @@
 // The server as a process: settings from the environment, the core on HTTP, the
 // ready line, and a clean shutdown on SIGTERM and SIGINT. `npm start` runs it
 // with the server's modules; the testing entry adds its test-only routes.
-import fs from 'node:fs';
 import type { Module } from './app.ts';
+import { secureDataDir } from './dataDir.ts';
 import { loadSettings } from './settings.ts';
 import { startServer } from './server.ts';
 
@@ -11,7 +11,8 @@ export async function runServerProcess(opts: { extraModules?: Module[] } = {}): 
     // `npm start` runs this in the server workspace; relative settings (KELVRA_DATA_DIR=./data)
     // mean the folder the operator ran npm in, which npm passes as INIT_CWD.
     const settings = loadSettings(process.env, process.env.INIT_CWD ?? process.cwd());
-    fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+    secureDataDir(settings.dataDir);
+    if (settings.sandboxWarning) console.warn(settings.sandboxWarning);
     const app = await startServer({ settings, ...(opts.extraModules ? { extraModules: opts.extraModules } : {}) });
 
     const port = new URL(app.origin).port;

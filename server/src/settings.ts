@@ -10,6 +10,8 @@ export interface Settings {
   resetTimeZone: string;
   /** the sandbox Google account chooser and sandbox pages */
   sandbox: boolean;
+  /** set when the sandbox serves a non-loopback address because KELVRA_SANDBOX=true said so: printed at start */
+  sandboxWarning?: string;
   /** token signing key; generated into the data directory when unset */
   signingKey: string | undefined;
   /** where the built client lives; served at / */
@@ -26,10 +28,17 @@ export interface Settings {
   postbackSecrets?: Record<string, string>;
   /** source addresses allowed per network id (KELVRA_POSTBACK_IPS_<NETWORK>, comma-separated); none: any */
   postbackSourceIps?: Record<string, string[]>;
+  /** Zints one network may credit one user per day before its credits wait for the operator (KELVRA_POSTBACK_DAILY_CAP, per network KELVRA_POSTBACK_DAILY_CAP_<NETWORK>) */
+  postbackDailyCap?: number;
+  postbackDailyCaps?: Record<string, number>;
+  /** networks whose postbacks are refused (KELVRA_POSTBACK_DISABLED, comma-separated ids) */
+  postbackDisabled?: string[];
   /** seed the settings, promotions and payout catalogue on first start (KELVRA_SEED, default true) */
   seed?: boolean;
   /** how long a push message waits for its installation to connect (KELVRA_PUSH_TTL_DAYS, default 28) */
   pushTtlDays?: number;
+  /** per-address and per-user rate limits (KELVRA_RATE_LIMITS, default true) */
+  rateLimits?: boolean;
 }
 
 /** KELVRA_<PREFIX>_<NAME>=value variables as {name in lower case: value}. */
@@ -81,14 +90,41 @@ function origin(name: string, v: string | undefined): string | undefined {
   return u.origin;
 }
 
+/** Whether an address to listen on only reaches this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/**
+ * The sandbox credits anyone who can reach it, so by default it serves only a
+ * loopback address; a server on a network address gets it only when
+ * KELVRA_SANDBOX=true says so explicitly, and then with a warning.
+ */
+function sandboxOf(env: NodeJS.ProcessEnv, host: string): { sandbox: boolean; sandboxWarning?: string } {
+  const loopback = isLoopbackHost(host);
+  const explicit =
+    env.KELVRA_SANDBOX === undefined || env.KELVRA_SANDBOX === '' ? undefined : bool('KELVRA_SANDBOX', env.KELVRA_SANDBOX, false);
+  if (explicit === false) return { sandbox: false };
+  if (loopback) return { sandbox: true };
+  if (explicit === true) {
+    return {
+      sandbox: true,
+      sandboxWarning: `Kelvra: WARNING: the sandbox (test sign-in and offerwalls that credit Zints) is on while listening on ${host}; anyone who reaches this address can use it`,
+    };
+  }
+  return { sandbox: false };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+  const host = env.KELVRA_HOST && env.KELVRA_HOST.length > 0 ? env.KELVRA_HOST : '127.0.0.1';
   return {
     port: int('PORT', env.PORT, 8080, 0, 65535),
-    host: env.KELVRA_HOST && env.KELVRA_HOST.length > 0 ? env.KELVRA_HOST : '0.0.0.0',
+    host,
     dataDir: path.resolve(cwd, env.KELVRA_DATA_DIR && env.KELVRA_DATA_DIR.length > 0 ? env.KELVRA_DATA_DIR : './data'),
     resetTimeZone: timeZone(env.KELVRA_RESET_TZ),
-    sandbox: bool('KELVRA_SANDBOX', env.KELVRA_SANDBOX, true),
+    ...sandboxOf(env, host),
     signingKey: env.KELVRA_SIGNING_KEY && env.KELVRA_SIGNING_KEY.length > 0 ? env.KELVRA_SIGNING_KEY : undefined,
     clientDir: path.resolve(cwd, env.KELVRA_CLIENT_DIR ?? path.join(repoRoot, 'client', 'dist')),
     publicOrigin: env.KELVRA_PUBLIC_ORIGIN && env.KELVRA_PUBLIC_ORIGIN.length > 0 ? env.KELVRA_PUBLIC_ORIGIN : undefined,
@@ -105,8 +141,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
           .filter((x) => x.length > 0),
       ]),
     ),
+    postbackDailyCap: int('KELVRA_POSTBACK_DAILY_CAP', env.KELVRA_POSTBACK_DAILY_CAP, 100000, 1, 1e12),
+    postbackDailyCaps: Object.fromEntries(
+      Object.entries(byNetwork(env, 'KELVRA_POSTBACK_DAILY_CAP_')).map(([k, v]) => [
+        k,
+        int(`KELVRA_POSTBACK_DAILY_CAP_${k.toUpperCase()}`, v, 0, 1, 1e12),
+      ]),
+    ),
+    postbackDisabled: (env.KELVRA_POSTBACK_DISABLED ?? '')
+      .split(',')
+      .map((x) => x.trim().toLowerCase())
+      .filter((x) => x.length > 0),
     seed: bool('KELVRA_SEED', env.KELVRA_SEED, true),
     pushTtlDays: int('KELVRA_PUSH_TTL_DAYS', env.KELVRA_PUSH_TTL_DAYS, 28, 1, 365),
+    rateLimits: bool('KELVRA_RATE_LIMITS', env.KELVRA_RATE_LIMITS, true),
   };
 }
 

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Module } from './app.ts';
 import { sendJson, sendText, type Reply, type Req } from './http/router.ts';
+import { APP_CSP } from './http/security.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,6 +73,7 @@ async function sendFile(req: Req, res: Reply, file: string, st: fs.Stats, cache:
     'cache-control': cache,
     etag,
     'x-content-type-options': 'nosniff',
+    'content-security-policy': APP_CSP,
   };
   if (req.headers['if-none-match'] === etag) {
     res.send(304, '', headers);

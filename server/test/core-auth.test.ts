@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, decodeJwt } from 'jose';
 import { API, SANDBOX_SIGNIN_MESSAGE, type SignInResult, type WireUser } from '@kelvra/common';
 import { ManualClock } from '../src/clock.ts';
-import { call, codeOf, googleTokens, post, signIn, startTestServer, tempDir, type TestServer } from './harness.ts';
+import { call, codeOf, googleTokens, post, signIn, startTestServer, tempDir, WITHOUT_SANDBOX, type TestServer } from './harness.ts';
 
 const T0 = Date.parse('2025-05-01T10:00:00Z');
 
@@ -149,14 +149,12 @@ describe('the sandbox chooser', () => {
     expect(foreign).not.toContain('evil.example');
   });
 
-  it('lists the accounts already used, newest first, and refuses bad account details', async () => {
+  it('keeps no list of the accounts used (the page remembers its own browser’s), and refuses bad account details', async () => {
     await googleTokens(s.origin, { email: 'first@example.com', name: 'First' });
-    await googleTokens(s.origin, { email: 'second@example.com', name: 'Second', photoURL: 'https://img.example/s.png' });
-    const a = await call(s.origin, 'GET', API.sandboxAccounts);
-    expect((a.body as { accounts: unknown[] }).accounts).toEqual([
-      { name: 'Second', email: 'second@example.com', photoURL: 'https://img.example/s.png' },
-      { name: 'First', email: 'first@example.com', photoURL: '' },
-    ]);
+    expect((await call(s.origin, 'GET', '/sandbox/google/accounts')).status).toBe(404);
+    const page = (await call(s.origin, 'GET', API.sandboxChooser)).body as string;
+    expect(page).not.toContain('first@example.com');
+    expect(page).toContain('localStorage');
     for (const bad of [
       { name: '', email: 'a@example.com' },
       { name: 'A', email: 'not-an-address' },
@@ -206,7 +204,7 @@ describe('installation secrets and restarts', () => {
     const on = await startTestServer();
     const tokens = await googleTokens(on.origin, { email: 'x@example.com' });
     await on.close();
-    const s = await startTestServer({ settings: { sandbox: false } });
+    const s = await startTestServer({ settings: WITHOUT_SANDBOX });
     try {
       expect((await call(s.origin, 'GET', API.sandboxChooser)).status).toBe(404);
       expect((await post(s.origin, API.sandboxToken, { name: 'A', email: 'a@example.com' })).status).toBe(404);

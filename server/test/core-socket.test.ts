@@ -67,7 +67,9 @@ describe('watches', () => {
     await s.store.set('promotions/p1', { title: 'one' });
     const q = { collection: 'promotions', where: [] };
     const groupsBefore = s.store.watchStats.groups;
-    const many = await Promise.all(Array.from({ length: 40 }, () => connect()));
+    // forty sockets of five users (a user's own sockets are capped)
+    const users = await Promise.all(Array.from({ length: 5 }, (_, i) => signIn(s.origin, { email: `many${i}@example.com` })));
+    const many = await Promise.all(Array.from({ length: 40 }, (_, i) => connect({ token: (users[i % 5] as SignInResult).token })));
     many.forEach((c, i) => c.send({ t: 'watchQuery', id: `p${i}`, query: q }));
     await Promise.all(many.map((c, i) => c.nextFor(`p${i}`)));
     expect(s.store.watchStats.groups).toBe(groupsBefore + 1);

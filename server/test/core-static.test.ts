@@ -45,6 +45,30 @@ describe('the built client', () => {
     expect([a.status, a.headers.get('content-type'), a.headers.get('cache-control')]).toEqual([status, type, cache]);
   });
 
+  // scripts only from this server (or under a one-answer nonce on a self-made page), never framed, never sniffed
+  it.each([
+    ['the app', '/dashboard', "script-src 'self'"],
+    ['an app file', '/assets/index-Bq3xZ_9a.js', "script-src 'self'"],
+    ['an API answer', '/api/nothing', "object-src 'none'"],
+    ['a sandbox wall', '/sandbox/wall/timewall?uid=someone', "script-src 'self'"],
+    ['the wall script', '/sandbox/wall.js', "object-src 'none'"],
+    ['the sandbox chooser', '/sandbox/google', "script-src 'nonce-"],
+    ['the sandbox VPN switch', '/sandbox/vpn/page?device=d1', "script-src 'nonce-"],
+    ['a missing short link', '/l/nothing', "object-src 'none'"],
+  ])('%s carries the safe headers', async (_, p, script) => {
+    const a = await call(s.origin, 'GET', p);
+    expect(a.status).toBeLessThan(500);
+    const csp = a.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain(script);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/script-src[^;]*('unsafe-inline'|'unsafe-eval'|\*)/);
+    expect([a.headers.get('x-content-type-options'), a.headers.get('referrer-policy'), a.headers.get('x-frame-options')]).toEqual([
+      'nosniff',
+      'same-origin',
+      'DENY',
+    ]);
+  });
+
   it('serves index.html for app addresses only, never for the server own', async () => {
     expect((await call(s.origin, 'GET', '/invite?referralCode=Ab3dE9')).body).toContain('<title>Kelvra</title>');
     for (const p of ['/api/nothing', '/sandbox/nothing', '/ws', '/l/']) {

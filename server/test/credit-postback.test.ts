@@ -140,7 +140,10 @@ describe('each network', () => {
       expect(await historyOf(s.store, u.uid)).toEqual([{ NAME: net.rewardName, rewardAmount: 250 }]);
       const receipt = (await s.store.query({ collection: RECEIPTS, where: [{ field: 'txid', op: '==', value: e.txid }] }))[0]?.data;
       expect(receipt).toMatchObject({ network: id, uid: u.uid, amount: 250, offerId: 'offer-1', outcome: 'credited' });
-      expect(typeof receipt?.query).toBe('string');
+      // the networks that send our secret itself in the clear (AdGate, Monlix) never have it stored
+      expect(receipt?.query).toEqual(expect.any(String));
+      expect(receipt?.query).not.toContain(encodeURIComponent(postbackSecret(s.ctx, net)));
+      expect(receipt?.body).toBeUndefined();
 
       if (!net.reversals) return;
       const r = { ...e, kind: 'reversal' as const, txid: randomUUID(), original: { txid: e.txid, ...(e.link ? { link: e.link } : {}) } };

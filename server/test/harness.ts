@@ -11,6 +11,7 @@ import type { Clock } from '../src/clock.ts';
 import type { CoreOptions } from '../src/core.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { databaseFile, loadSettings, type Settings } from '../src/settings.ts';
+import { NETWORKS } from '../src/partners/networks/index.ts';
 import { openStore, type SqliteStore } from '../src/store/sqlite.ts';
 import { userCreationValues } from '../src/testing/seed.ts';
 
@@ -25,12 +26,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface TestServerOptions extends Pick<CoreOptions, 'extraModules' | 'socket' | 'resetTimers' | 'sandboxVpn'> {
+export interface TestServerOptions extends Pick<CoreOptions, 'extraModules' | 'socket' | 'resetTimers' | 'sweepTimers' | 'sandboxVpn'> {
   clock?: Clock;
   settings?: Partial<Settings>;
   /** reuse a data directory (e.g. to restart on the same data); it is then not removed on close */
   dataDir?: string;
 }
+
+/** Settings of a server without the sandbox: the networks that need their source addresses are switched off. */
+export const WITHOUT_SANDBOX: Partial<Settings> = {
+  sandbox: false,
+  postbackDisabled: NETWORKS.filter((n) => n.weakness !== undefined).map((n) => n.id),
+};
 
 export function tempDir(prefix = 'kelvra-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -45,6 +52,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     host: '127.0.0.1',
     dataDir,
     clientDir: path.join(dataDir, 'no-client'),
+    // tests sign many people in from one address; the limits have tests of their own
+    rateLimits: false,
     ...opts.settings,
   };
   const clock = opts.clock ?? { now: () => Date.now() };

@@ -3,6 +3,7 @@ import { API, type SignInResult } from '@kelvra/common';
 import type { AppContext, Authenticator, Module, Session } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
 import { readJsonBody } from '../http/body.ts';
+import { RATE_RULES, limiter } from '../http/rateLimit.ts';
 import { sendJson, type Req } from '../http/router.ts';
 import { readAccount, upsertAccount } from './accounts.ts';
 import { SandboxGoogle, registerSandboxGoogle } from './sandboxGoogle.ts';
@@ -33,9 +34,11 @@ export const authModule: Module = (ctx: AppContext) => {
   // Without the sandbox there is no Google verifier in the embedded server: every
   // credential is refused (production signs in through Firebase instead).
   const google = ctx.settings.sandbox ? new SandboxGoogle(ctx) : null;
-  if (google) registerSandboxGoogle(ctx, google);
+  if (google) registerSandboxGoogle(ctx, google, limiter(ctx.settings.rateLimits !== false, RATE_RULES.signIn, ctx.clock));
 
+  const signInLimit = limiter(ctx.settings.rateLimits !== false, RATE_RULES.signIn, ctx.clock);
   ctx.router.post(API.signInWithGoogle, async (req, res) => {
+    signInLimit(res, req.ip);
     const o = await readJsonBody(req, { required: ['accessToken', 'idToken'] });
     if (typeof o.accessToken !== 'string' || typeof o.idToken !== 'string' || o.accessToken.length > 4096 || o.idToken.length > 8192) {
       throw new ApiError('invalid-argument', 'the body is {accessToken, idToken}');

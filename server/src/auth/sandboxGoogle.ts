@@ -12,11 +12,12 @@ import { API, SANDBOX_SIGNIN_MESSAGE, Timestamp } from '@kelvra/common';
 import type { AppContext } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
 import { readJsonBody } from '../http/body.ts';
-import { sendHtml, sendJson, type Req } from '../http/router.ts';
+import { sendJson, type Reply, type Req } from '../http/router.ts';
+import { sendPage } from '../http/security.ts';
 import type { Tx } from '../store/types.ts';
 import { isEmail, isHttpUrl, normalizeEmail, sha256 } from './util.ts';
 import type { Profile } from './accounts.ts';
-import { SANDBOX_ACCESS, SANDBOX_ACCOUNTS } from '../store/collections.ts';
+import { SANDBOX_ACCESS } from '../store/collections.ts';
 
 export const SANDBOX_GOOGLE_ISSUER = 'kelvra-sandbox-google';
 export const SANDBOX_GOOGLE_AUDIENCE = 'kelvra-sandbox-client';
@@ -64,12 +65,6 @@ export class SandboxGoogle {
         idToken: sha256(idToken),
         expiresAt: new Timestamp(now + ID_TOKEN_SECONDS * 1000),
       });
-      tx.set(`${SANDBOX_ACCOUNTS}/${sha256(p.email)}`, {
-        name: p.displayName,
-        email: p.email,
-        photoURL: p.photoURL ?? '',
-        lastUsed: new Timestamp(now),
-      });
       return Promise.resolve();
     });
     return { accessToken, idToken };
@@ -101,23 +96,6 @@ export class SandboxGoogle {
       photoURL: typeof picture === 'string' && picture.length > 0 ? picture : null,
     };
   }
-
-  async accounts(): Promise<Array<{ name: string; email: string; photoURL: string }>> {
-    const docs = await this.ctx.store.query({ collection: SANDBOX_ACCOUNTS, where: [], limit: 1000 });
-    const out: Array<{ name: string; email: string; photoURL: string; t: number }> = [];
-    for (const d of docs) {
-      const x = d.data;
-      if (!x || typeof x.name !== 'string' || typeof x.email !== 'string') continue;
-      out.push({
-        name: x.name,
-        email: x.email,
-        photoURL: typeof x.photoURL === 'string' ? x.photoURL : '',
-        t: x.lastUsed instanceof Timestamp ? x.lastUsed.millis : 0,
-      });
-    }
-    out.sort((a, b) => b.t - a.t);
-    return out.slice(0, 50).map(({ name, email, photoURL }) => ({ name, email, photoURL }));
-  }
 }
 
 /** Checks the chooser's {name, email, photoURL?}; null when any part is unusable. */
@@ -143,24 +121,18 @@ function ownOrigins(ctx: AppContext, req: Req): string[] {
   return out;
 }
 
-export function registerSandboxGoogle(ctx: AppContext, google: SandboxGoogle): void {
+export function registerSandboxGoogle(ctx: AppContext, google: SandboxGoogle, limit: (res: Reply, key: string) => void): void {
   ctx.router.get(API.sandboxChooser, (req, res) => {
     const origin = req.query.get('origin');
     const target = origin !== null && ownOrigins(ctx, req).includes(origin) ? origin : null;
-    const nonce = randomBytes(16).toString('base64');
-    res.header(
-      'content-security-policy',
-      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src http: https: data:; connect-src 'self'; font-src 'self' data:; base-uri 'none'; form-action 'none'`,
-    );
-    res.header('referrer-policy', 'no-referrer');
-    sendHtml(res, 200, chooserPage(nonce, target, origin !== null && target === null));
-  });
-
-  ctx.router.get(API.sandboxAccounts, async (_req, res) => {
-    sendJson(res, 200, { accounts: await google.accounts() });
+    sendPage(res, 200, (nonce) => chooserPage(nonce, target, origin !== null && target === null), {
+      img: 'http: https: data:',
+      connect: "'self'",
+    });
   });
 
   ctx.router.post(API.sandboxToken, async (req, res) => {
+    limit(res, req.ip);
     const p = parseChosenAccount(await readJsonBody(req, { required: ['name', 'email'], optional: ['photoURL'] }));
     if (!p)
       throw new ApiError(
@@ -171,6 +143,13 @@ export function registerSandboxGoogle(ctx: AppContext, google: SandboxGoogle): v
   });
 }
 
+/**
+ * The accounts this browser chose before, kept by the chooser page in its own
+ * storage: the server keeps no list, so no one learns who else signed in here.
+ */
+const CHOOSER_ACCOUNTS_KEY = 'kelvra.sandboxChooser.accounts';
+const CHOOSER_ACCOUNTS_KEPT = 10;
+
 // The page is self-contained (inline style and script under a nonce) so it works
 // whether or not the client has been built.
 function chooserPage(nonce: string, targetOrigin: string | null, badOrigin: boolean): string {
@@ -178,8 +157,9 @@ function chooserPage(nonce: string, targetOrigin: string | null, badOrigin: bool
     type: SANDBOX_SIGNIN_MESSAGE,
     target: targetOrigin,
     badOrigin,
-    accounts: API.sandboxAccounts,
+    accountsKey: CHOOSER_ACCOUNTS_KEY,
     token: API.sandboxToken,
+    kept: CHOOSER_ACCOUNTS_KEPT,
   }).replace(/</g, '\\u003c');
   return `<!doctype html>
 <html lang="en">
@@ -241,6 +221,18 @@ function chooserPage(nonce: string, targetOrigin: string | null, badOrigin: bool
   const say = (text, bad) => { msg.textContent = text; msg.className = bad ? 'msg err' : 'msg'; };
   if (cfg.badOrigin) say('This chooser was opened from an address it does not serve; it will not hand tokens back there.', true);
 
+  const remembered = () => {
+    try {
+      const list = JSON.parse(localStorage.getItem(cfg.accountsKey) || '[]');
+      return Array.isArray(list) ? list.filter((a) => a && typeof a.name === 'string' && typeof a.email === 'string') : [];
+    } catch (e) { return []; }
+  };
+  const remember = (account) => {
+    const a = { name: account.name, email: account.email, photoURL: account.photoURL || '' };
+    const rest = remembered().filter((x) => x.email !== a.email);
+    try { localStorage.setItem(cfg.accountsKey, JSON.stringify([a, ...rest].slice(0, cfg.kept))); } catch (e) { /* storage off: nothing kept */ }
+  };
+
   async function choose(account) {
     go.disabled = true;
     say('Signing in…');
@@ -248,6 +240,7 @@ function chooserPage(nonce: string, targetOrigin: string | null, badOrigin: bool
       const r = await fetch(cfg.token, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) });
       const body = await r.json();
       if (!r.ok) { say(body && body.error ? body.error.message : 'The account could not be used.', true); return; }
+      remember(account);
       if (window.opener && cfg.target) {
         window.opener.postMessage({ type: cfg.type, accessToken: body.accessToken, idToken: body.idToken }, cfg.target);
         window.close();
@@ -280,9 +273,7 @@ function chooserPage(nonce: string, targetOrigin: string | null, badOrigin: bool
     return li;
   }
 
-  fetch(cfg.accounts).then((r) => r.json()).then((b) => {
-    for (const a of (b && b.accounts) || []) list.append(row(a));
-  }).catch(() => {});
+  for (const a of remembered()) list.append(row(a));
 
   document.getElementById('form').addEventListener('submit', (ev) => {
     ev.preventDefault();

@@ -57,11 +57,31 @@ export class SessionService {
     const d = rec.data;
     if (!d || d.uid !== sub) throw unauthenticated('the session has ended');
     if (!(d.expiresAt instanceof Timestamp) || d.expiresAt.millis <= this.clock.now()) throw unauthenticated('the session has expired');
-    return { uid: sub, email, sid };
+    return { uid: sub, email, sid, expiresAt: d.expiresAt.millis };
+  }
+
+  /** Deletes up to `limit` session records that have expired; the number deleted. */
+  async sweep(limit: number): Promise<number> {
+    return sweepExpired(this.store, SESSIONS, this.clock.now(), limit);
   }
 
   async end(sid: string): Promise<void> {
     if (!SID.test(sid)) return;
     await this.store.delete(`${SESSIONS}/${sid}`);
   }
+}
+
+/** Deletes, in one transaction, up to `limit` records of `collection` whose `expiresAt` has passed, oldest first. */
+export async function sweepExpired(store: Store, collection: string, now: number, limit: number): Promise<number> {
+  const docs = await store.query({ collection, where: [], orderBy: { field: 'expiresAt', direction: 'asc' }, limit });
+  const expired = docs.filter((d) => {
+    const e = d.data?.expiresAt;
+    return e instanceof Timestamp && e.millis <= now;
+  });
+  if (expired.length === 0) return 0;
+  await store.runTransaction((tx) => {
+    for (const d of expired) tx.delete(d.path);
+    return Promise.resolve();
+  });
+  return expired.length;
 }

@@ -4,6 +4,7 @@ import type { Command } from './command.ts';
 import { auditCommand, creditCommand, lockCommands, resetLeaderboardCommand } from './crediting.ts';
 import { sendCommand } from './messaging.ts';
 import { payoutCommands } from './payouts.ts';
+import { heldCommand } from './held.ts';
 import { reviewCommand } from './review.ts';
 import { seedCommand } from './seed.ts';
 
@@ -15,6 +16,7 @@ export const commands: Command[] = [
   auditCommand,
   ...payoutCommands,
   reviewCommand,
+  heldCommand,
   sendCommand,
 ];
 

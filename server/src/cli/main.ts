@@ -1,8 +1,8 @@
 // `npm run kelvra -- <command> [arguments]`: the operator's commands. With a
 // server running on the same data directory the command runs inside it (so
 // connected apps see the change live); otherwise on the store directly.
-import fs from 'node:fs';
 import { createCore } from '../core.ts';
+import { secureDataDir } from '../dataDir.ts';
 import { loadSettings } from '../settings.ts';
 import { commandByName, commands } from './commands.ts';
 import { runCommand, runRemote } from './operator.ts';
@@ -43,7 +43,7 @@ async function main(argv: string[]): Promise<number> {
       console.error(`${cmd.name} needs the running server: start it with npm start`);
       return 1;
     }
-    fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+    secureDataDir(settings.dataDir);
     // the server's own core, not started: every write hook is in place, so a direct
     // write leaves the projections in step, and no schedule runs
     const core = await createCore({ settings, client: false, log: (m) => console.error(m) });

@@ -98,9 +98,10 @@ export const dbModule: Module = (ctx) => {
   const readQuery = async (req: Req): Promise<QuerySpec> => {
     const session = await ctx.auth.fromRequest(req);
     const o = await readJsonBody(req, { required: ['query'] });
-    const q = parseOr400(() => parseQuery(o.query));
-    authorizeQuery(session, q);
-    return q;
+    return authorizeQuery(
+      session,
+      parseOr400(() => parseQuery(o.query)),
+    );
   };
   router.post(API.query, async (req, res) => {
     const q = await readQuery(req);

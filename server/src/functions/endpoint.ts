@@ -5,17 +5,20 @@ import { API, HTTP_STATUS } from '@kelvra/common';
 import type { AppContext, Module } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
 import { readJsonBody } from '../http/body.ts';
+import { RATE_RULES, limiter } from '../http/rateLimit.ts';
 import { sendJson } from '../http/router.ts';
 import { HttpsError } from './callable.ts';
 import { getServerTime } from './getServerTime.ts';
 
 export function registerFunctionsEndpoint(ctx: AppContext): void {
+  const perUser = limiter(ctx.settings.rateLimits !== false, RATE_RULES.callables, ctx.clock);
   ctx.router.post(`${API.functions}:name`, async (req, res) => {
     const name = req.params.name ?? '';
     const fn = ctx.callables.get(name);
     if (!fn) throw new ApiError('not-found', 'no such function');
     const session = await ctx.auth.fromRequest(req);
     if (!session) throw new ApiError('unauthenticated', 'sign in to call functions');
+    perUser(res, session.uid);
     const b = await readJsonBody(req, { optional: ['data'] });
     try {
       const args = fn.parse(b.data);

@@ -4,6 +4,7 @@
 // network.
 import { ApiError } from './errors.ts';
 import { Reply, makeReq, sendError, sendJson, type IncomingRequest, type Router } from './router.ts';
+import { secureHeaders } from './security.ts';
 
 export interface Answer {
   status: number;
@@ -33,5 +34,6 @@ export async function dispatch(router: Router, incoming: IncomingRequest, log: (
       }
     }
   }
+  secureHeaders(res);
   return { status: res.status, headers: res.headers, body: res.body };
 }

@@ -4,6 +4,7 @@ import { API } from '@kelvra/common';
 import type { AppContext, Module, Session } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
 import { readJsonBody } from '../http/body.ts';
+import { RATE_RULES, limiter } from '../http/rateLimit.ts';
 import { sendJson } from '../http/router.ts';
 import {
   MessagingError,
@@ -48,7 +49,9 @@ export const messagingModule: Module = (ctx) => {
     ctx.onClose(() => clearInterval(timer));
   });
 
+  const tokenLimit = limiter(ctx.settings.rateLimits !== false, RATE_RULES.installation, ctx.clock);
   ctx.router.post(API.messagingToken, async (req, res) => {
+    tokenLimit(res, req.ip);
     const session = await ctx.auth.fromRequest(req);
     const { installationId, device } = await readJsonBody(req, { required: ['installationId'], optional: ['device'] });
     if (!isInstallationId(installationId)) throw new ApiError('invalid-argument', 'installationId is 8 to 128 of A-Z a-z 0-9 - _');

@@ -6,10 +6,15 @@ import type { AppContext, Module } from '../app.ts';
 import { sendText, type Reply, type Req } from '../http/router.ts';
 import { NETWORKS, networkById } from './networks/index.ts';
 import { TxBatcher } from './batch.ts';
+import { dayKey } from '../rewards/resetTime.ts';
 import { handlePostback, type PostbackDeps } from './postback.ts';
 import type { Network, Params } from './scheme.ts';
 
 export const POSTBACK_PATH = '/postback/';
+
+function ownValue<T>(m: Record<string, T> | undefined, k: string): T | undefined {
+  return m !== undefined && Object.hasOwn(m, k) ? m[k] : undefined;
+}
 
 export function postbackSecret(ctx: Pick<AppContext, 'settings' | 'secret'>, network: Network): string {
   return ctx.settings.postbackSecrets?.[network.id] ?? ctx.secret(`postback-${network.id}`);
@@ -61,7 +66,31 @@ function addressesOf(ctx: AppContext, req: Req): string[] {
   return out;
 }
 
+/**
+ * Outside the sandbox, a network whose scheme does not bind the amount and the
+ * transaction id is trusted only from its own addresses: without them the
+ * server does not start, unless that network is disabled.
+ */
+export function checkPostbackSettings(settings: AppContext['settings']): void {
+  const disabled = settings.postbackDisabled ?? [];
+  const unknown = disabled.filter((id) => !networkById(id));
+  if (unknown.length > 0) throw new Error(`KELVRA_POSTBACK_DISABLED names unknown networks: ${unknown.join(', ')}`);
+  if (settings.sandbox) return;
+  const open = NETWORKS.filter(
+    (n) => n.weakness !== undefined && !disabled.includes(n.id) && (settings.postbackSourceIps?.[n.id]?.length ?? 0) === 0,
+  );
+  if (open.length > 0) {
+    throw new Error(
+      `outside the sandbox these networks need their source addresses: ${open
+        .map((n) => `KELVRA_POSTBACK_IPS_${n.id.toUpperCase()} (${n.title}: ${n.weakness ?? ''})`)
+        .join('; ')}; or list them in KELVRA_POSTBACK_DISABLED`,
+    );
+  }
+}
+
 export const partnersModule: Module = (ctx) => {
+  checkPostbackSettings(ctx.settings);
+  const disabled = new Set(ctx.settings.postbackDisabled ?? []);
   const batcher = new TxBatcher(ctx.store);
   const deps = (network: Network): PostbackDeps => ({
     store: ctx.store,
@@ -69,6 +98,8 @@ export const partnersModule: Module = (ctx) => {
     maxAmount: ctx.settings.maxPostbackAmount,
     secret: (n) => postbackSecret(ctx, n),
     allowedIps: ctx.settings.postbackSourceIps?.[network.id],
+    dailyCap: ownValue(ctx.settings.postbackDailyCaps, network.id) ?? ctx.settings.postbackDailyCap,
+    day: (t) => dayKey(t, ctx.settings.resetTimeZone),
     log: (m) => ctx.log(m),
     transact: (fn, isRefusal) => batcher.run(fn, isRefusal),
   });
@@ -77,18 +108,15 @@ export const partnersModule: Module = (ctx) => {
 
   const handler = async (req: Req, res: Reply): Promise<void> => {
     const network = networkById(req.params.network ?? '');
-    if (!network) {
+    if (!network || disabled.has(network.id)) {
       sendText(res, 404, 'no such network');
       return;
     }
     const params = new Map<string, string>();
-    let rawBody = '';
     try {
       addAll(params, req.query.entries());
       if (req.method === 'POST') {
-        const body = await req.body();
-        rawBody = body.toString('utf8');
-        addAll(params, bodyPairs(req, body));
+        addAll(params, bodyPairs(req, await req.body()));
       }
     } catch (e) {
       if (e instanceof BadParams) {
@@ -100,7 +128,6 @@ export const partnersModule: Module = (ctx) => {
     const answer = await handlePostback(deps(network), network, {
       params: params as Params,
       rawQuery: req.rawQuery,
-      rawBody,
       headers: req.headers,
       addresses: addressesOf(ctx, req),
       ip: req.ip,

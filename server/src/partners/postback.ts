@@ -6,8 +6,8 @@
 import { USERS, splitPath, type DocData } from '@kelvra/common';
 import { StoreError, type Store, type Tx } from '../store/types.ts';
 import { LedgerError, credit, ledgerPath, parseEntry, reverse } from '../rewards/ledger.ts';
-import { POSTBACK_LINKS, RECEIPTS } from '../store/collections.ts';
-import { PostbackInputError, sha256, type Incoming, type Network, type PostbackEvent } from './scheme.ts';
+import { POSTBACK_DAYS, POSTBACK_HELD, POSTBACK_LINKS, RECEIPTS } from '../store/collections.ts';
+import { PostbackInputError, encodeQuery, sha256, type Incoming, type Network, type PostbackEvent } from './scheme.ts';
 
 export interface PostbackDeps {
   store: Store;
@@ -17,6 +17,10 @@ export interface PostbackDeps {
   secret(network: Network): string;
   /** source addresses the network may post from; empty or absent: any */
   allowedIps?: readonly string[];
+  /** Zints one user may be credited by this network per day; a credit past it waits on the operator's list */
+  dailyCap?: number;
+  /** the calendar day of an instant, for the daily cap (default: the UTC date) */
+  day?(now: number): string;
   log(message: string): void;
   /**
    * Runs the postback's transaction; a refusal (isRefusal) thrown before any write
@@ -29,7 +33,7 @@ export interface PostbackAnswer {
   status: 200 | 400 | 403 | 500;
   body: string;
   /** what happened, for logs and tests */
-  outcome: 'credited' | 'reversed' | 'duplicate' | 'ignored' | 'refused' | 'failed';
+  outcome: 'credited' | 'held' | 'reversed' | 'duplicate' | 'ignored' | 'refused' | 'failed';
 }
 
 export const creditKey = (network: string, txid: string): string => `postback/${network}/${txid}`;
@@ -37,6 +41,9 @@ export const reversalKey = (network: string, txid: string): string => `postback/
 export const receiptPath = (network: string, txid: string, kind: PostbackEvent['kind']): string =>
   `${RECEIPTS}/${sha256(`${network}|${txid}|${kind}`)}`;
 const linkPath = (network: string, link: string): string => `${POSTBACK_LINKS}/${sha256(`${network}|${link}`)}`;
+/** a held credit, by its ledger key: releasing it credits under that same key */
+export const heldPath = (key: string): string => `${POSTBACK_HELD}/${sha256(key)}`;
+const dayPath = (network: string, uid: string, day: string): string => `${POSTBACK_DAYS}/${sha256(`${network}|${uid}|${day}`)}`;
 
 const MAX_UID = 128;
 
@@ -59,13 +66,15 @@ function isRefusal(e: unknown): boolean {
   return e instanceof PostbackInputError || (e instanceof LedgerError && (e.code === 'invalid-argument' || e.code === 'not-found'));
 }
 
+/** The parameters as they are kept on the receipt: a secret the network sends in the clear is left out. */
+function storedParams(network: Network, params: Incoming['params']): string {
+  const secret = network.secretParams ?? [];
+  return encodeQuery([...params.entries()].filter(([k]) => !secret.includes(k)));
+}
+
 const refuse = (status: 400 | 403, body: string): PostbackAnswer => ({ status, body, outcome: 'refused' });
 
-export async function handlePostback(
-  deps: PostbackDeps,
-  network: Network,
-  req: Incoming & { ip: string; rawBody?: string },
-): Promise<PostbackAnswer> {
+export async function handlePostback(deps: PostbackDeps, network: Network, req: Incoming & { ip: string }): Promise<PostbackAnswer> {
   if (deps.allowedIps && deps.allowedIps.length > 0 && !deps.allowedIps.includes(plainIp(req.ip))) {
     deps.log(`postback ${network.id}: refused, source address not allowed`);
     return refuse(403, 'source address not allowed');
@@ -100,23 +109,46 @@ export async function handlePostback(
         kind: ev.kind,
         uid: ev.uid,
         at: now,
-        query: req.rawQuery,
-        body: req.rawBody ?? '',
+        query: storedParams(network, req.params),
       };
       let result: PostbackAnswer['outcome'];
       if (ev.kind === 'credit') {
         const key = creditKey(network.id, ev.txid);
         const meta: DocData = { network: network.id, txid: ev.txid, offerId: ev.offerId ?? '' };
         if (ev.payoutUsd !== undefined) meta.payoutUsd = ev.payoutUsd;
-        await credit(tx, { uid: ev.uid, amount: ev.amount, name: network.rewardName, key, meta }, { now });
+        const day = (deps.day ?? ((t: number) => new Date(t).toISOString().slice(0, 10)))(now);
+        const counter = dayPath(network.id, ev.uid, day);
+        const so = (await tx.get(counter)).data?.credited;
+        const sofar = typeof so === 'number' ? so : 0;
+        if (deps.dailyCap !== undefined && sofar + ev.amount > deps.dailyCap) {
+          // past the cap a credit (a replayed postback, or a user farming one wall) waits for the operator
+          if (!(await tx.get(`${USERS}/${ev.uid}`)).exists) throw new PostbackInputError('unknown user');
+          tx.set(heldPath(key), { network: network.id, uid: ev.uid, amount: ev.amount, key, meta, day, at: now, status: 'waiting' });
+          result = 'held';
+        } else {
+          await credit(tx, { uid: ev.uid, amount: ev.amount, name: network.rewardName, key, meta }, { now });
+          tx.set(counter, { credited: sofar + ev.amount, day });
+          result = 'credited';
+        }
         if (ev.link !== undefined) tx.set(linkPath(network.id, ev.link), { key });
         Object.assign(receipt, { amount: ev.amount, offerId: ev.offerId ?? '', ledgerKey: key });
-        result = 'credited';
       } else if (ev.kind === 'reversal') {
         const of =
           'txid' in ev.original
             ? creditKey(network.id, ev.original.txid)
             : (await tx.get(linkPath(network.id, ev.original.link))).data?.key;
+        if (typeof of === 'string') {
+          // a credit still waiting for the operator is simply never paid
+          const held = await tx.get(heldPath(of));
+          if (held.data?.status === 'waiting') {
+            if (held.data.uid !== ev.uid) throw new PostbackInputError('the reversal names another user than its credit');
+            tx.update(held.path, { status: 'reversed' });
+            Object.assign(receipt, { amount: 0, offerId: ev.offerId ?? '', ledgerKey: of });
+            receipt.outcome = 'reversed';
+            tx.create(rp, receipt);
+            return 'reversed';
+          }
+        }
         const orig = typeof of === 'string' ? parseEntry(await tx.get(ledgerPath(of))) : null;
         // never credited (or unknown): nothing to take back, and nothing is recorded,
         // so a chargeback that overtook its credit still applies when resent later

@@ -77,6 +77,14 @@ export interface Network {
   rewardName: string;
   /** whether the network reports reversals (the sandbox offers "Reverse" only then) */
   reversals: boolean;
+  /** parameters that carry our secret itself (networks that sign nothing): never stored */
+  secretParams?: readonly string[];
+  /**
+   * Why one captured postback of this network could be replayed with another
+   * amount or transaction id, when its scheme allows that: outside the sandbox
+   * such a network credits only from its configured source addresses.
+   */
+  weakness?: string;
   /** the signature check; false refuses the postback with 403 */
   verify(req: Incoming, secret: string): boolean;
   /** the parameters as an event; throws PostbackInputError for bad input */
@@ -149,6 +157,27 @@ export function usd(p: Params, name: string): number | undefined {
   if (v === undefined) return undefined;
   if (!DECIMAL.test(v)) throw new PostbackInputError(`${name} must be a decimal number`);
   return Number(v);
+}
+
+// ---- formats of schemes that sign fields joined with no separator ----
+// There a digit could move from the end of one field to the start of the next
+// and keep the signature. Each such field is held to one exact form, so no two
+// parameter sets give the same signed text.
+
+/** Our own user ids: 28 letters and digits, so a field after one starts at a fixed place. */
+const OUR_UID = /^[A-Za-z0-9]{28}$/;
+/** A whole number as written once: no sign but a leading "-", no leading zeros, no decimals. */
+const EXACT_WHOLE = /^(?:0|-?[1-9]\d{0,14})$/;
+
+export function ourUid(v: string, name: string): string {
+  if (!OUR_UID.test(v)) throw new PostbackInputError(`${name} is not a Kelvra user id`);
+  return v;
+}
+
+/** wholeAmount for a signed concatenation: only the one way of writing the number. */
+export function exactAmount(v: string, name: string): number {
+  if (!EXACT_WHOLE.test(v)) throw new PostbackInputError(`${name} must be a whole number without leading zeros`);
+  return wholeAmount(v, name);
 }
 
 const TXID = /^[\x21-\x7e]{1,200}$/;

@@ -58,14 +58,40 @@ export function authorizeRead(caller: RulesCaller | null, path: string): void {
   deny('this document may not be read');
 }
 
-/** Queries and counts: only over a collection the caller may read as a whole. */
-export function authorizeQuery(caller: RulesCaller | null, q: QuerySpec): void {
+/** How many documents one client query may ask for: without a limit it gets `standard`, above `max` it is refused. */
+export interface QueryLimit {
+  standard: number;
+  max: number;
+}
+
+/** The leaderboard is the only list every user watches at once, so it is held to what the tab shows. */
+export const QUERY_LIMITS = {
+  leaderboard: { standard: 50, max: 50 },
+  catalogue: { standard: 100, max: 200 },
+  promotions: { standard: 50, max: 100 },
+  ownHistory: { standard: 500, max: 1000 },
+} as const satisfies Record<string, QueryLimit>;
+
+function limitOf(caller: RulesCaller, s: string[]): QueryLimit | null {
+  if (s.length === 1 && s[0] === LEADERBOARD) return QUERY_LIMITS.leaderboard;
+  if (s.length === 1 && s[0] === PROMOTIONS) return QUERY_LIMITS.promotions;
+  if (s.length === 1 && s[0] === PAYOUT_CATALOG) return QUERY_LIMITS.catalogue;
+  if (s.length === 3 && s[0] === PAYOUT_CATALOG && s[2] === DOMINATIONS) return QUERY_LIMITS.catalogue;
+  if (s.length >= 3 && s[0] === USERS && s[1] === caller.uid) return QUERY_LIMITS.ownHistory;
+  return null;
+}
+
+/**
+ * Queries and counts: only over a collection the caller may read as a whole,
+ * and never unbounded. Answers the query as it may run: with the collection's
+ * standard limit when it named none.
+ */
+export function authorizeQuery(caller: RulesCaller | null, q: QuerySpec): QuerySpec {
   if (!caller) deny('sign in to query');
-  const s = q.collection.split('/');
-  if (s.length === 1 && (s[0] === LEADERBOARD || s[0] === PROMOTIONS || s[0] === PAYOUT_CATALOG)) return;
-  if (s.length === 3 && s[0] === PAYOUT_CATALOG && s[2] === DOMINATIONS) return;
-  if (s.length >= 3 && s[0] === USERS && s[1] === caller.uid) return;
-  deny('this collection may not be queried');
+  const bound = limitOf(caller, q.collection.split('/'));
+  if (!bound) deny('this collection may not be queried');
+  if (q.limit !== undefined && q.limit > bound.max) deny(`a query of ${q.collection} asks for at most ${bound.max} documents`);
+  return { ...q, limit: q.limit ?? bound.standard };
 }
 
 // ---- writes ----
@@ -186,11 +212,11 @@ export function authorizeWrite(
     if (!Object.hasOwn(CREATION, k) && !Object.hasOwn(CREATION_OPTIONAL, k)) deny(`field ${k} may not be set at creation`);
   }
   for (const [k, check] of Object.entries(CREATION)) {
-    if (!(k in data)) deny(`field ${k} is missing`);
+    if (!Object.hasOwn(data, k)) deny(`field ${k} is missing`);
     if (!check(data[k] as WriteValue)) deny(`value of ${k} is not a creation value`);
   }
   for (const [k, check] of Object.entries(CREATION_OPTIONAL)) {
-    if (k in data && !check(data[k] as WriteValue)) deny(`value of ${k} is not allowed`);
+    if (Object.hasOwn(data, k) && !check(data[k] as WriteValue)) deny(`value of ${k} is not allowed`);
   }
   if (data.userID !== caller.uid) deny('userID must be your own uid');
   if (caller.email === null || data.userEmail !== caller.email) deny('userEmail must be your own e-mail');

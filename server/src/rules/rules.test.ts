@@ -75,6 +75,26 @@ describe('queries', () => {
   });
 });
 
+describe('query limits', () => {
+  it.each([
+    // [collection, limit asked, limit run, or null when refused]
+    ['leaderboard', undefined, 50],
+    ['leaderboard', 50, 50],
+    ['leaderboard', 51, null],
+    ['leaderboard', 10, 10],
+    ['promotions', undefined, 50],
+    ['payoutCatalog/IN/dominations', 200, 200],
+    ['payoutCatalog', 201, null],
+    ['users/U1/rewardHistory', undefined, 500],
+    ['users/U1/referralHistory', 1000, 1000],
+  ] as const)('%s with limit %s runs with %s', (collection, limit, runs) => {
+    const q = parseQuery({ collection, where: [], ...(limit === undefined ? {} : { limit }) });
+    let ran: number | undefined | null = null;
+    allowed(() => (ran = authorizeQuery(me, q).limit));
+    expect(ran).toBe(runs);
+  });
+});
+
 describe('server-only collections', () => {
   it.each(Object.entries(serverCollections))('%s is closed to every client', (_name, path) => {
     const doc = path.includes('/') ? path : `${path}/x`;

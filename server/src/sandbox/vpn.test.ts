@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { API } from '@kelvra/common';
-import { call, codeOf, post, startTestServer } from '../../test/harness.ts';
+import { WITHOUT_SANDBOX, call, codeOf, post, startTestServer } from '../../test/harness.ts';
 import type { TestServer } from '../../test/harness.ts';
 import { SANDBOX_VPN_PAGE } from './vpn.ts';
 
@@ -10,7 +10,7 @@ afterEach(async () => {
   server = undefined;
 });
 
-const start = async (sandbox = true) => (server = await startTestServer({ settings: { sandbox } }));
+const start = async (sandbox = true) => (server = await startTestServer({ settings: sandbox ? {} : WITHOUT_SANDBOX }));
 const state = async (origin: string, device: string) =>
   (await call(origin, 'GET', `${API.sandboxVpn}?device=${encodeURIComponent(device)}`)).body;
 

@@ -6,7 +6,8 @@ import type { Module } from '../app.ts';
 import { API } from '@kelvra/common';
 import { ApiError } from '../http/errors.ts';
 import { readJsonBody } from '../http/body.ts';
-import { sendHtml, sendJson } from '../http/router.ts';
+import { sendJson } from '../http/router.ts';
+import { sendPage } from '../http/security.ts';
 
 /** Device identifiers as the platforms give them: Android ids, web UUIDs. */
 const DEVICE = /^[A-Za-z0-9._:-]{1,128}$/;
@@ -25,12 +26,12 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function vpnPage(deviceId: string): string {
+export function vpnPage(deviceId: string, nonce: string): string {
   const id = escapeHtml(deviceId);
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Sandbox VPN</title>
-<style>
+<style nonce="${nonce}">
   body { margin: 0; font-family: system-ui, sans-serif; background: #f3f3f8; color: #333; display: flex; justify-content: center; }
   main { width: 100%; max-width: 360px; min-height: 100vh; background: #fff; padding: 28px 22px; box-sizing: border-box; }
   h1 { font-size: 20px; color: #6262ff; margin: 0 0 6px; }
@@ -49,7 +50,7 @@ export function vpnPage(deviceId: string): string {
   <label>VPN connected <input id="vpn" type="checkbox" role="switch" aria-label="VPN connected" disabled></label>
   <div id="state" role="status"></div>
 </main>
-<script>
+<script nonce="${nonce}">
   const device = ${JSON.stringify(deviceId).replace(/</g, '\\u003c')};
   const box = document.getElementById('vpn');
   const state = document.getElementById('state');
@@ -94,7 +95,7 @@ export function createSandboxVpnModule(opts: { maxDevices?: number } = {}): Modu
 
     ctx.router.get(SANDBOX_VPN_PAGE, (req, res) => {
       const id = device(req.query.get('device'));
-      sendHtml(res, 200, vpnPage(id));
+      sendPage(res, 200, (nonce) => vpnPage(id, nonce), { connect: "'self'" });
     });
   };
 }

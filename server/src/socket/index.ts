@@ -6,6 +6,7 @@
 import { API, PathError, ValueError, parseDocPath, parseQuery, type ErrorCode, type JsonValue, type ServerMessage } from '@kelvra/common';
 import type { AppContext, Module, Session, SocketEndpoint, SocketLink, SocketPeer } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
+import { RATE_RULES, RateLimiter } from '../http/rateLimit.ts';
 import { authorizeQuery, authorizeRead } from '../rules/index.ts';
 import { toWireDoc } from '../db/index.ts';
 import { StoreError, type Unwatch } from '../store/types.ts';
@@ -14,7 +15,12 @@ import { acknowledge, isMessageId, pendingFor } from '../messaging/queue.ts';
 
 export const CLOSE_UNAUTHENTICATED = 4401;
 const CLOSE_POLICY = 1008;
-const MAX_WATCHES = 500;
+const CLOSE_TRY_LATER = 1013;
+const MAX_WATCHES = 200;
+/** One user's phones and tabs: a socket beyond this closes that user's oldest one. */
+export const MAX_SOCKETS_PER_USER = 8;
+/** Watches of one user over all of its sockets. */
+export const MAX_WATCHES_PER_USER = 400;
 const MAX_BAD_MESSAGES = 20;
 export const MAX_MESSAGE_BYTES = 64 * 1024;
 const WATCH_ID = /^[A-Za-z0-9_:.-]{1,64}$/;
@@ -39,6 +45,9 @@ interface Client {
 
 export interface SocketHubOptions {
   heartbeatMs?: number;
+  /** default MAX_SOCKETS_PER_USER and MAX_WATCHES_PER_USER (a bench of one user's fan-out raises them) */
+  maxSocketsPerUser?: number;
+  maxWatchesPerUser?: number;
 }
 
 /** The sockets of one server; exported so tests and other modules can reach it. */
@@ -46,12 +55,17 @@ export class SocketHub implements SocketEndpoint {
   readonly maxMessageBytes = MAX_MESSAGE_BYTES;
   private readonly clients = new Set<Client>();
   private readonly byInstallation = new Map<string, Set<Client>>();
+  /** the sockets of each signed-in user, oldest first */
+  private readonly byUser = new Map<string, Set<Client>>();
+  private readonly opening: RateLimiter | null;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly opts: SocketHubOptions = {},
-  ) {}
+  ) {
+    this.opening = ctx.settings.rateLimits !== false ? new RateLimiter(RATE_RULES.sockets, ctx.clock) : null;
+  }
 
   /** pings every socket at the configured period (30 s by default; 0: never) */
   startHeartbeat(): void {
@@ -94,6 +108,11 @@ export class SocketHub implements SocketEndpoint {
   }
 
   attach(admission: Admission, peer: SocketPeer): SocketLink {
+    if (admission.session && this.opening && this.opening.take(admission.session.uid) > 0) {
+      // 1013 "try again later": the app's reconnect backs off, as it should
+      peer.close(CLOSE_TRY_LATER, 'too many sockets opened; try again later');
+      return { message: () => undefined, pong: () => undefined, closed: () => undefined };
+    }
     const c: Client = { peer, session: admission.session, installation: admission.installation, watches: new Map(), alive: true, bad: 0 };
     this.clients.add(c);
     if (c.installation) {
@@ -102,6 +121,17 @@ export class SocketHub implements SocketEndpoint {
       set.add(c);
     }
     if (c.installation) void this.flushQueue(c, c.installation);
+    if (c.session) {
+      let mine = this.byUser.get(c.session.uid);
+      if (!mine) this.byUser.set(c.session.uid, (mine = new Set()));
+      mine.add(c);
+      // sets keep insertion order: the first is the oldest
+      if (mine.size > (this.opts.maxSocketsPerUser ?? MAX_SOCKETS_PER_USER)) {
+        const oldest = mine.values().next().value as Client;
+        oldest.peer.close(CLOSE_POLICY, 'too many sockets for one user');
+        this.detach(oldest);
+      }
+    }
     return {
       message: (text) => this.onMessage(c, text),
       pong: () => {
@@ -120,6 +150,17 @@ export class SocketHub implements SocketEndpoint {
       set?.delete(c);
       if (set && set.size === 0) this.byInstallation.delete(c.installation);
     }
+    if (c.session) {
+      const mine = this.byUser.get(c.session.uid);
+      mine?.delete(c);
+      if (mine && mine.size === 0) this.byUser.delete(c.session.uid);
+    }
+  }
+
+  private watchesOfUser(uid: string): number {
+    let n = 0;
+    for (const c of this.byUser.get(uid) ?? []) n += c.watches.size;
+    return n;
   }
 
   private sendText(c: Client, text: string): void {
@@ -175,8 +216,11 @@ export class SocketHub implements SocketEndpoint {
       return;
     }
     if (o.t !== 'watchDoc' && o.t !== 'watchQuery') return this.bad(c, id, 'unknown message type');
+    if (this.expired(c)) return;
     if (c.watches.has(id)) return this.bad(c, id, 'that watch id is in use');
     if (c.watches.size >= MAX_WATCHES) return this.fail(c, id, 'resource-exhausted', 'too many watches on one socket');
+    if (c.session && this.watchesOfUser(c.session.uid) >= (this.opts.maxWatchesPerUser ?? MAX_WATCHES_PER_USER))
+      return this.fail(c, id, 'resource-exhausted', 'too many watches for one user');
     try {
       if (o.t === 'watchDoc') this.watchDoc(c, id, o.path);
       else this.watchQuery(c, id, o.query);
@@ -209,8 +253,7 @@ export class SocketHub implements SocketEndpoint {
   }
 
   private watchQuery(c: Client, id: string, rawQuery: unknown): void {
-    const q = parseQuery(rawQuery);
-    authorizeQuery(c.session, q);
+    const q = authorizeQuery(c.session, parseQuery(rawQuery));
     // The store serializes a shared result once per change; each watcher only
     // wraps that text, so many watchers of one query cost one evaluation.
     const prefix = `{"t":"query","id":${JSON.stringify(id)},"docs":`;
@@ -242,9 +285,19 @@ export class SocketHub implements SocketEndpoint {
     this.fail(c, id, 'unavailable', 'the watch ended; watch again');
   }
 
-  /** Pings every socket and drops those that did not answer the previous ping. */
+  /** A socket outlives no session: once its session's record has expired, it is closed as signed out. */
+  private expired(c: Client): boolean {
+    const at = c.session?.expiresAt;
+    if (at === undefined || at > this.ctx.clock.now()) return false;
+    c.peer.close(CLOSE_UNAUTHENTICATED, 'session expired');
+    this.detach(c);
+    return true;
+  }
+
+  /** Pings every socket, drops those that did not answer the previous ping, and closes those whose session expired. */
   heartbeat(): void {
     for (const c of this.clients) {
+      if (this.expired(c)) continue;
       if (!c.alive) {
         c.peer.terminate();
         this.detach(c);

@@ -9,7 +9,6 @@ export const SESSIONS = '_sessions';
 /** the uid of each Google account, by sha256 of its e-mail address */
 export const ACCOUNTS = '_accounts';
 /** sandbox only: accounts that have used the Google chooser, for its list */
-export const SANDBOX_ACCOUNTS = '_sandboxGoogleAccounts';
 /** sandbox only: issued access tokens not yet spent, by their hash */
 export const SANDBOX_ACCESS = '_sandboxGoogleAccess';
 
@@ -20,6 +19,10 @@ export const LEDGER = '_ledger';
 export const RECEIPTS = '_receipts';
 /** a network's own reference (e.g. Wannads' uuid) pointing at the credit it belongs to */
 export const POSTBACK_LINKS = '_postbackLinks';
+/** Zints credited per (network, user, day), by sha256 of "network|uid|YYYY-MM-DD": the daily cap counts here */
+export const POSTBACK_DAYS = '_postbackDays';
+/** credits past a network's daily cap, waiting for the operator (`kelvra held`), by sha256 of their ledger key */
+export const POSTBACK_HELD = '_postbackHeld';
 /** daily leaderboard resets: `state` plus one document per reset run */
 export const RESETS = '_resets';
 export const RESET_STATE = `${RESETS}/state`;

@@ -67,6 +67,8 @@ export async function spawnServer(opts: SpawnOptions = {}): Promise<SpawnedServe
     KELVRA_HOST: '127.0.0.1',
     KELVRA_DATA_DIR: dataDir,
     KELVRA_SANDBOX: 'true',
+    // journeys sign many people in from one address; the limits have tests of their own
+    KELVRA_RATE_LIMITS: 'false',
     ...(opts.client ? {} : { KELVRA_CLIENT_DIR: path.join(dataDir, 'no-client') }),
     ...(testKey ? { KELVRA_TEST_KEY: testKey } : {}),
     ...opts.env,

@@ -34,7 +34,7 @@ export interface TestUser {
   photoURL?: string | null;
 }
 
-export interface TestCoreOptions extends Pick<CoreOptions, 'socket' | 'resetTimers' | 'sandboxVpn'> {
+export interface TestCoreOptions extends Pick<CoreOptions, 'socket' | 'resetTimers' | 'sweepTimers' | 'sandboxVpn'> {
   clock?: Clock;
   settings?: Partial<Settings>;
   /** callables to answer in place of (or besides) the server's own, by their names */
@@ -92,6 +92,8 @@ export async function createTestCore(opts: TestCoreOptions = {}): Promise<TestCo
     host: '127.0.0.1',
     sandbox: true,
     seed: false,
+    // tests sign many people in from one address; the limits have tests of their own
+    rateLimits: false,
     // nothing is written there: the store and the secrets are in memory and nothing listens
     dataDir: path.join(os.tmpdir(), 'kelvra-test-core-unused'),
     ...opts.settings,

@@ -24,6 +24,8 @@ export const adgate: Network = {
   title: 'AdGate Media',
   rewardName: 'ADGATE_MEDIA_OFFER',
   reversals: true,
+  secretParams: ['key'],
+  weakness: 'it signs nothing: the address carries our secret in the clear',
   verify(req, secret) {
     return carriesSecret(req.params, 'key', secret);
   },

@@ -12,7 +12,8 @@ import {
   sha256,
   txid,
   usd,
-  wholeAmount,
+  exactAmount,
+  ourUid,
   PostbackInputError,
   type Network,
   type Params,
@@ -23,6 +24,8 @@ function lootablyHash(p: Params, secret: string): string {
   return sha256(v('userID') + v('ip') + v('revenue') + v('currencyReward') + secret);
 }
 
+const IP = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9A-Fa-f:]{2,39})$/;
+const REVENUE = /^-?(?:0|[1-9]\d{0,8})\.\d{2}$/;
 const CREDITED = new Set(['completed', 'approved', 'credited']);
 const REJECTED = new Set(['rejected', 'reversed', 'chargeback']);
 
@@ -32,11 +35,16 @@ export function lootablyScheme(id: string, title: string, rewardName: string): N
     title,
     rewardName,
     reversals: true,
+    weakness: 'its hash covers neither the transaction id nor the status',
     verify(req, secret) {
       return hexEqual(req.params.get('hash'), lootablyHash(req.params, secret));
     },
     parse(p) {
-      const uid = required(p, 'userID');
+      // userID + ip + revenue + currencyReward, joined: each in one form, so the reward cannot change
+      const uid = ourUid(required(p, 'userID'), 'userID');
+      if (!IP.test(p.get('ip') ?? '')) throw new PostbackInputError('ip is an IPv4 or IPv6 address');
+      const rev = optional(p, 'revenue');
+      if (rev !== undefined && !REVENUE.test(rev)) throw new PostbackInputError('revenue is dollars with two decimals');
       const tid = txid(required(p, 'transactionID'), 'transactionID');
       const offerId = optional(p, 'offerID');
       const payoutUsd = usd(p, 'revenue');
@@ -44,7 +52,7 @@ export function lootablyScheme(id: string, title: string, rewardName: string): N
       if (status === 'pending') return { kind: 'ignore', uid, txid: tid, reason: 'pending' };
       if (REJECTED.has(status)) return { kind: 'reversal', uid, txid: tid, original: { txid: tid }, offerId, payoutUsd };
       if (!CREDITED.has(status)) throw new PostbackInputError('status is pending, approved or rejected');
-      const amount = wholeAmount(required(p, 'currencyReward'), 'currencyReward');
+      const amount = exactAmount(required(p, 'currencyReward'), 'currencyReward');
       if (amount <= 0) throw new PostbackInputError('currencyReward must be above 0');
       return { kind: 'credit', uid, txid: tid, amount, offerId, payoutUsd };
     },

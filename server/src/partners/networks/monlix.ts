@@ -20,6 +20,8 @@ export const monlix: Network = {
   title: 'Monlix',
   rewardName: 'MONLIX_OFFER',
   reversals: true,
+  secretParams: ['secret'],
+  weakness: 'it signs nothing: the address carries our secret in the clear',
   verify(req, secret) {
     return carriesSecret(req.params, 'secret', secret);
   },

@@ -6,6 +6,7 @@ import {
   hexEqual,
   md5,
   present,
+  ourUid,
   required,
   txid,
   usd,
@@ -22,11 +23,13 @@ export const offertoro: Network = {
   title: 'OfferToro',
   rewardName: 'OFFERTORO_OFFER',
   reversals: false,
+  weakness: 'its signature covers only the offer and the user, not the amount or the transaction id',
   verify(req, secret) {
     return hexEqual(req.params.get('sig'), offertoroSig(req.params, secret));
   },
   parse(p) {
-    const uid = required(p, 'user_id');
+    // oid-user_id-secret: our uids have no "-", so the boundary holds whatever the offer id holds
+    const uid = ourUid(required(p, 'user_id'), 'user_id');
     const id = txid(required(p, 'id'), 'id');
     const offerId = required(p, 'oid');
     const amount = wholeAmount(required(p, 'amount'), 'amount');

@@ -13,7 +13,8 @@ import {
   required,
   txid,
   usd,
-  wholeAmount,
+  exactAmount,
+  ourUid,
   PostbackInputError,
   type Network,
   type Params,
@@ -33,14 +34,17 @@ export const wannads: Network = {
   title: 'Wannads',
   rewardName: 'WANNADS_OFFER',
   reversals: true,
+  weakness: 'its signature joins the transaction id and the reward with no separator, so digits can move from one to the other',
   verify(req, secret) {
     return hexEqual(req.params.get('signature'), wannadsSignature(req.params, secret));
   },
   parse(p) {
     const n = names(p);
-    const uid = required(p, n.user);
+    // user + transaction + reward, joined: the uid's fixed length and the reward's one form narrow what can
+    // move; the transaction id has no documented form, so this network also needs its source addresses
+    const uid = ourUid(required(p, n.user), n.user);
     const id = txid(required(p, n.tx), n.tx);
-    const amount = wholeAmount(required(p, 'reward'), 'reward');
+    const amount = exactAmount(required(p, 'reward'), 'reward');
     const offerId = optional(p, 'offer_id');
     const payoutUsd = usd(p, 'payout');
     const uuid = optional(p, 'uuid');

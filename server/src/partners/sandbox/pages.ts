@@ -1,5 +1,6 @@
-// The sandbox walls' HTML: small, phone-sized, no script. Every text that comes
-// from outside is escaped.
+// The sandbox walls' HTML: small and phone-sized. Its one script (served from
+// this server, WALL_SCRIPT_PATH) hands the browser's Kelvra session to the
+// forms. Every text that comes from outside is escaped.
 import type { Network } from '../scheme.ts';
 import type { SandboxOffer } from './offers.ts';
 
@@ -26,13 +27,33 @@ const ACCENT: Record<string, string> = {
 
 const fmt = (n: number): string => n.toLocaleString('en-US');
 
-function layout(network: Network, title: string, body: string): string {
+export const WALL_SCRIPT_PATH = '/sandbox/wall.js';
+
+/**
+ * Fills every form's `session` field with the token the app keeps in this
+ * origin's storage, and tells the visitor when no one (or someone else) is signed
+ * in here. The server decides; this only carries the token.
+ */
+export function wallScript(sessionKey: string): string {
+  return `(() => {
+  let s = null;
+  try { s = JSON.parse(localStorage.getItem(${JSON.stringify(sessionKey)}) || 'null'); } catch (e) { s = null; }
+  const token = s && typeof s.token === 'string' ? s.token : '';
+  const uid = s && s.user && typeof s.user.uid === 'string' ? s.user.uid : '';
+  for (const input of document.querySelectorAll('input[name="session"]')) input.value = token;
+  const note = document.getElementById('signin-note');
+  if (note && (!token || uid !== document.body.dataset.uid)) note.hidden = false;
+})();
+`;
+}
+
+function layout(network: Network, title: string, body: string, nonce: string, uid = ''): string {
   const accent = ACCENT[network.id] ?? '#1e5eff';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(title)}</title>
-<style>
+<style nonce="${esc(nonce)}">
   :root { --accent: ${accent}; --brand: #1e5eff; }
   * { box-sizing: border-box; }
   body { margin: 0; background: #f1f3f9; color: #1d2433; font: 15px/1.4 Poppins, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
@@ -59,25 +80,29 @@ function layout(network: Network, title: string, body: string): string {
   a { color: var(--brand); font-weight: 600; text-decoration: none; }
   code { font-size: 12px; word-break: break-all; }
   footer { padding: 12px 16px 24px; font-size: 11px; color: #8a93a6; text-align: center; }
+  .note { margin: 12px 16px 0; padding: 8px 10px; border-radius: 8px; background: #fff4e6; color: #8a4b00; font-size: 12px; }
 </style></head>
-<body><main>${body}
+<body data-uid="${esc(uid)}"><main>${body}
 <footer>Sandbox wall of the Kelvra embedded server. Completing an offer makes this server send ${esc(network.title)}'s own signed postback to itself.</footer>
-</main></body></html>`;
+</main><script src="${WALL_SCRIPT_PATH}"></script></body></html>`;
 }
 
 function head(network: Network, uid: string): string {
-  return `<header><h1>${esc(network.title)}</h1><p>Offers for <code>${esc(uid)}</code></p><span class="badge">SANDBOX</span></header>`;
+  return `<header><h1>${esc(network.title)}</h1><p>Offers for <code>${esc(uid)}</code></p><span class="badge">SANDBOX</span></header>
+<p class="note" id="signin-note" hidden>Offers here count only for the Kelvra user signed in in this browser.</p>`;
 }
 
-export function wallPage(network: Network, uid: string, offers: SandboxOffer[]): string {
+const SESSION_FIELD = '<input type="hidden" name="session" value="">';
+
+export function wallPage(network: Network, uid: string, offers: SandboxOffer[], nonce: string): string {
   const items = offers
     .map(
       (o) => `<li><div class="icon">${esc(o.title.slice(0, 1))}</div>
 <div class="what"><b>${esc(o.title)}</b><span>${esc(o.detail)}</span><div class="zints">+ ${fmt(o.amount)} Zints</div></div>
-<form method="post" action="/sandbox/wall/${esc(network.id)}/complete"><input type="hidden" name="uid" value="${esc(uid)}"><input type="hidden" name="offer" value="${esc(o.id)}"><button type="submit">Complete</button></form></li>`,
+<form method="post" action="/sandbox/wall/${esc(network.id)}/complete"><input type="hidden" name="uid" value="${esc(uid)}"><input type="hidden" name="offer" value="${esc(o.id)}">${SESSION_FIELD}<button type="submit">Complete</button></form></li>`,
     )
     .join('\n');
-  return layout(network, `${network.title} offers`, `${head(network, uid)}<ul>${items}</ul>`);
+  return layout(network, `${network.title} offers`, `${head(network, uid)}<ul>${items}</ul>`, nonce, uid);
 }
 
 export interface ResultView {
@@ -92,13 +117,14 @@ export interface ResultView {
   /** for a credit the network can reverse: what "Reverse" sends back */
   reverse?: { txid: string; link?: string };
   back: string;
+  nonce: string;
 }
 
 export function resultPage(network: Network, v: ResultView): string {
   const ok = v.status === 200;
   const what = v.kind === 'credit' ? `${fmt(v.offer.amount)} Zints for “${v.offer.title}”` : `the reversal of “${v.offer.title}”`;
   const rev = v.reverse
-    ? `<form method="post" action="/sandbox/wall/${esc(network.id)}/reverse"><input type="hidden" name="uid" value="${esc(v.uid)}"><input type="hidden" name="offer" value="${esc(v.offer.id)}"><input type="hidden" name="txid" value="${esc(v.reverse.txid)}">${
+    ? `<form method="post" action="/sandbox/wall/${esc(network.id)}/reverse"><input type="hidden" name="uid" value="${esc(v.uid)}"><input type="hidden" name="offer" value="${esc(v.offer.id)}"><input type="hidden" name="txid" value="${esc(v.reverse.txid)}">${SESSION_FIELD}${
         v.reverse.link ? `<input type="hidden" name="link" value="${esc(v.reverse.link)}">` : ''
       }<button class="secondary" type="submit">Reverse</button></form>`
     : '';
@@ -109,13 +135,14 @@ export function resultPage(network: Network, v: ResultView): string {
 ${v.balance === null ? '' : `<p>Available balance now: <b id="balance">${fmt(v.balance)}</b> Zints</p>`}
 <div class="row">${rev}<a href="${esc(v.back)}">Back to offers</a></div>
 </section>`;
-  return layout(network, `${network.title}: ${ok ? 'done' : 'refused'}`, body);
+  return layout(network, `${network.title}: ${ok ? 'done' : 'refused'}`, body, v.nonce, v.uid);
 }
 
-export function errorPage(network: Network, message: string): string {
+export function errorPage(network: Network, message: string, nonce: string): string {
   return layout(
     network,
     `${network.title}`,
     `<header><h1>${esc(network.title)}</h1><span class="badge">SANDBOX</span></header><section class="card"><h2 class="bad">${esc(message)}</h2><p>Open this wall from the Kelvra app while signed in.</p></section>`,
+    nonce,
   );
 }
