@@ -1,10 +1,8 @@
-// The client's first screen and script size, each against an empty page: the
-// built app served by the real server process, loaded cold in Chromium at a
-// phone size, until its first routed screen is on the page.
+// The client's first screen against an empty page, and the bytes that went over
+// the wire for it against their budget: the built app served by the real server
+// process, loaded cold in Chromium at a phone size, until its first routed screen
+// is on the page.
 import http from 'node:http';
-import fs from 'node:fs';
-import path from 'node:path';
-import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { launchBrowser } from '../../e2e/harness.ts';
 import { spawnServer } from '../src/testing/index.ts';
@@ -19,19 +17,10 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] as number;
 }
 
-function gzipSize(file: string): number {
-  return zlib.gzipSync(fs.readFileSync(file)).length;
-}
-
-/** gzip bytes of every script the built index.html loads (entry plus its preloads). */
-function scriptBytes(dist: string): number {
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const srcs = [...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1] as string);
-  return srcs.reduce((sum, s) => sum + gzipSize(path.join(dist, s)), 0);
-}
+/** What the first screen may transfer, headers and bodies as sent, in KB. */
+const TRANSFER_BUDGET_KB = 160;
 
 export async function clientFigures(): Promise<Figure[]> {
-  const dist = path.resolve(import.meta.dirname, '..', '..', 'client', 'dist');
   const empty = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     res.end(EMPTY_PAGE);
@@ -41,7 +30,7 @@ export async function clientFigures(): Promise<Figure[]> {
   const server = await spawnServer({ client: true });
   const browser = await launchBrowser();
   try {
-    const load = async (url: string, selector: string): Promise<number> => {
+    const load = async (url: string, selector: string): Promise<{ ms: number; bytes: number }> => {
       const context = await browser.newContext({
         viewport: { width: 360, height: 740 },
         deviceScaleFactor: 2,
@@ -51,24 +40,32 @@ export async function clientFigures(): Promise<Figure[]> {
       // a settled permission, so start-up does not wait on a prompt nobody answers
       await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
       const page = await context.newPage();
+      // every request that finished before the first screen was there, as sent (compressed if it was)
+      const sizes: Array<Promise<number>> = [];
+      page.on('requestfinished', (req) => {
+        sizes.push(req.sizes().then((s) => s.responseHeadersSize + s.responseBodySize));
+      });
       const t0 = performance.now();
       await page.goto(url, { waitUntil: 'commit' });
       await page.waitForSelector(selector, { state: 'visible', timeout: 30_000 });
       const ms = performance.now() - t0;
+      const bytes = (await Promise.all(sizes.splice(0))).reduce((a, b) => a + b, 0);
       await context.close();
-      return ms;
+      return { ms, bytes };
     };
     await load(`${server.origin}/`, '[data-route]'); // warm the server's file cache once
     const app: number[] = [];
     const bare: number[] = [];
+    const sent: number[] = [];
     for (let i = 0; i < LOADS; i++) {
-      bare.push(await load(`${emptyOrigin}/`, '#empty'));
-      app.push(await load(`${server.origin}/`, '[data-route]'));
+      bare.push((await load(`${emptyOrigin}/`, '#empty')).ms);
+      const a = await load(`${server.origin}/`, '[data-route]');
+      app.push(a.ms);
+      sent.push(a.bytes);
     }
     const first = median(app);
     const floor = median(bare);
-    const scripts = scriptBytes(dist) / 1024;
-    const emptyKb = zlib.gzipSync(EMPTY_PAGE).length / 1024;
+    const kb = median(sent) / 1000;
     return [
       {
         name: 'client first screen (median of cold loads)',
@@ -79,12 +76,12 @@ export async function clientFigures(): Promise<Figure[]> {
         ratio: first / floor,
       },
       {
-        name: 'client script size (gzip)',
-        value: scripts,
-        unit: 'KiB',
-        floor: 'empty page, whole document (gzip)',
-        floorValue: emptyKb,
-        ratio: scripts / emptyKb,
+        name: 'client first screen transferred',
+        value: kb,
+        unit: 'KB',
+        floor: 'budget',
+        floorValue: TRANSFER_BUDGET_KB,
+        ratio: kb / TRANSFER_BUDGET_KB,
       },
     ];
   } finally {

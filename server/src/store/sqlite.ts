@@ -59,7 +59,7 @@ export interface SqliteStore extends LiveStore {
  * many pages: the thread has moved nearly all of them by then, and only a
  * checkpoint that finishes between two commits lets the WAL start over.
  */
-const WRITER_CHECKPOINT_PAGES = 10_000;
+export const WRITER_CHECKPOINT_PAGES = 10_000;
 
 /** Beyond this many remembered reads a transaction reads again rather than keep more texts alive. */
 const MAX_SEEN = 10_000;
