@@ -6,7 +6,11 @@
 //  - write to 1,000 watchers: from the write call (commit and query evaluation
 //    included) until the leaderboard's top-50 snapshot has arrived at all 1,000
 //    watchers of that query, held by other processes, against a plain broadcast of
-//    the same bytes to the same sockets. Rounds of the two alternate.
+//    the same bytes to the same sockets. Rounds of the two alternate. A query this
+//    much watched has its snapshots coalesced (store/watch.ts): the first change
+//    after a quiet spell goes at once, so rounds are spaced past the window and
+//    this is that first change's latency; later changes within a window wait for
+//    its end.
 // This file is also the watcher processes' entry (KELVRA_BENCH_SOCKET_ROLE=watchers).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,13 +21,14 @@ import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { API, SERVER_TIMESTAMP, type JsonValue, type SignInResult, type WriteMap } from '@kelvra/common';
+import { DEFAULT_COALESCING } from '../src/store/watch.ts';
 import type { Figure } from './figure.ts';
 
 const ROLE_ENV = 'KELVRA_BENCH_SOCKET_ROLE';
 const WATCHERS = 1000;
 const WATCHER_PROCESSES = 4;
 const SINGLE_RUNS = 2000;
-const FANOUT_ROUNDS = 200;
+const FANOUT_ROUNDS = 100;
 const WARMUP = 100;
 const WAIT_LIMIT_MS = 30_000;
 const INSTALLATION = 'bench-fanout';
@@ -296,7 +301,8 @@ async function fanout(origin: string, ctx: Awaited<ReturnType<typeof startServer
     let round = 0;
     let balance = 1_000_000;
     // alternating rounds, so the write and the bare broadcast meet the same machine
-    for (let i = 0; i < WARMUP / 2 + FANOUT_ROUNDS; i++) {
+    for (let i = 0; i < WARMUP / 5 + FANOUT_ROUNDS; i++) {
+      await new Promise((r) => setTimeout(r, DEFAULT_COALESCING.ms + 10));
       round++;
       const w0 = performance.now();
       await store.update('leaderboard/bench0', { balanceToday: ++balance });
@@ -313,7 +319,7 @@ async function fanout(origin: string, ctx: Awaited<ReturnType<typeof startServer
       const r2 = round;
       await until(() => (done.get(r2) ?? 0) === WATCHER_PROCESSES, `round ${r2}`);
       const floorRound = performance.now() - t0;
-      if (i >= WARMUP / 2) {
+      if (i >= WARMUP / 5) {
         figureMs.push(writeMs);
         floorMs.push(floorRound);
       }

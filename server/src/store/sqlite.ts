@@ -26,7 +26,7 @@ import { decodeStored, encodeDoc, encodeUpdate } from './encode.ts';
 import { buildQuery, checkQuery, type QueryIndexes } from './query.ts';
 import { INDEXES, indexCatalog, sqlIndexes, type IndexDecl } from './indexes.ts';
 import { Mutex } from './mutex.ts';
-import { Watches, type NetChange, type Row } from './watch.ts';
+import { Watches, type Coalescing, type NetChange, type Row } from './watch.ts';
 import { arrayEntries } from './arrays.ts';
 import { Checkpointer } from './checkpointer.ts';
 
@@ -53,6 +53,8 @@ export interface StoreOptions {
    * inside the commits. Default: on for a database file, off for ':memory:'.
    */
   checkpointThread?: boolean;
+  /** how the snapshots of much-watched queries are folded together (watch.ts) */
+  coalescing?: Coalescing;
 }
 
 /** The SQLite store; beyond LiveStore it can explain how it runs a query. */
@@ -239,10 +241,13 @@ class SqliteDocStore implements SqliteStore {
     this.sArrayClear = this.w.prepare('DELETE FROM doc_array WHERE parent = ? AND field = ? AND id = ?');
     this.sArrayAdd = this.w.prepare('INSERT OR IGNORE INTO doc_array (parent, field, rank, val, id) VALUES (?, ?, ?, ?, ?)');
 
-    this.watches = new Watches({
-      readDoc: (parent, id, onWriter) => ((onWriter ? this.sGetW : this.sGetR).get(parent, id) as string | undefined) ?? null,
-      runQuery: (q, onWriter) => this.rows(q, onWriter),
-    });
+    this.watches = new Watches(
+      {
+        readDoc: (parent, id, onWriter) => ((onWriter ? this.sGetW : this.sGetR).get(parent, id) as string | undefined) ?? null,
+        runQuery: (q, onWriter) => this.rows(q, onWriter),
+      },
+      opts.coalescing,
+    );
 
     this.dataVersion = this.w.pragma('data_version', { simple: true }) as number;
     const poll = opts.externalPollMs ?? 250;
