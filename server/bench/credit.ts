@@ -33,6 +33,7 @@ import { WRITER_CHECKPOINT_PAGES, openStore } from '../src/store/sqlite.ts';
 import { databaseFile, spawnServer, type SpawnedServer } from '../src/testing/index.ts';
 import { userCreationValues } from '../test/harness.ts';
 import type { Figure } from './figure.ts';
+import { copyDataFile, resetFloorMs } from './floors.ts';
 
 const SECRET = 'bench-secret';
 const ROLE_ENV = 'KELVRA_BENCH_CREDIT_ROLE';
@@ -364,9 +365,7 @@ async function resetFigure(): Promise<Figure> {
     await resetStore(file);
     // the floor's copy: the same rows and the same indexes
     const rawFile = path.join(dir, 'raw.db');
-    const src = new Database(file);
-    src.prepare('VACUUM INTO ?').run(rawFile);
-    src.close();
+    copyDataFile(file, rawFile);
 
     const store = openStore({ file });
     const t0 = process.hrtime.bigint();
@@ -375,19 +374,7 @@ async function resetFigure(): Promise<Figure> {
     if (r.earners !== RESET_USERS) throw new Error(`the reset saw ${r.earners} earners`);
     store.close();
 
-    const db = new Database(rawFile);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    const zero = db.prepare(
-      "UPDATE docs SET data = json_set(data, '$.balanceToday', 0) WHERE parent = ? AND json_extract(data, '$.balanceToday') > 0",
-    );
-    const f0 = process.hrtime.bigint();
-    db.transaction(() => {
-      zero.run('users');
-      zero.run('leaderboard');
-    })();
-    const floorValue = ms(f0);
-    db.close();
+    const floorValue = resetFloorMs(rawFile);
     return {
       name: `daily reset over ${RESET_USERS.toLocaleString('en-US')} users`,
       value,
@@ -408,9 +395,7 @@ export async function creditFigures(): Promise<Figure[]> {
     await prepareUsers(dir);
     // the floor's copy of the server's data file, taken before the load
     const rawFile = path.join(dir, 'raw.db');
-    const src = new Database(databaseFile(dir));
-    src.prepare('VACUUM INTO ?').run(rawFile);
-    src.close();
+    copyDataFile(databaseFile(dir), rawFile);
     const srv = await startServer(dir);
     try {
       const value = await drive(srv.origin);
