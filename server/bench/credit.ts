@@ -62,7 +62,7 @@ function userDoc(uid: string, i: number) {
 }
 
 /** Users u0..uN-1; every odd one was referred by the even one before it, a day ago. */
-async function prepareUsers(dataDir: string): Promise<void> {
+export async function prepareUsers(dataDir: string): Promise<void> {
   const store = openStore({ file: databaseFile(dataDir) });
   store.addWriteHook(leaderboardHook);
   addUserProjections(store);
@@ -75,7 +75,7 @@ async function prepareUsers(dataDir: string): Promise<void> {
   store.close();
 }
 
-const startServer = (dataDir: string): Promise<SpawnedServer> =>
+export const startServer = (dataDir: string): Promise<SpawnedServer> =>
   spawnServer({ dataDir, env: { KELVRA_POSTBACK_SECRET_TIMEWALL: SECRET, KELVRA_SEED: 'false' } });
 
 function postbackUrl(origin: string, uid: string, amount: number): string {
@@ -170,7 +170,7 @@ function sameWorkFloor(file: string, count: number): number {
 }
 
 /** Drives `IN_FLIGHT` senders of signed postbacks at `origin` for LOAD_SECONDS; gives answers/s. */
-async function drive(origin: string): Promise<number> {
+export async function drive(origin: string): Promise<number> {
   // warm up
   await Promise.all(Array.from({ length: 200 }, (_, i) => fetch(postbackUrl(origin, `u${i % USERS}`, 100)).then((r) => r.arrayBuffer())));
   const until = Date.now() + LOAD_SECONDS * 1000;

@@ -7,7 +7,10 @@
 // - the daily reset run by the operator command inside the running server, against
 //   the same-work SQL floor on a copy (same rows, same indexes); /healthz p99 while
 //   it runs, against /healthz p99 of the same server idle; the server's memory
-//   growth during the reset, against its budget.
+//   growth during the reset, against its budget;
+// - postbacks credited per second while 100, 1,000 and 5,000 sockets (in processes
+//   of their own) watch the top 50, against the same load with no watcher
+//   (KELVRA_BENCH_SCALE_WATCHERS overrides the counts).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -15,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { Timestamp, type QuerySpec } from '@kelvra/common';
+import { API, Timestamp, type QuerySpec } from '@kelvra/common';
 import { addUserProjections } from '../src/projections/users.ts';
 import { leaderboardHook } from '../src/rewards/leaderboard.ts';
 import { INDEXES, indexCatalog, sqlIndexes } from '../src/store/indexes.ts';
@@ -23,13 +26,20 @@ import { buildQuery } from '../src/store/query.ts';
 import { openStore } from '../src/store/sqlite.ts';
 import { databaseFile, spawnServer, type SpawnedServer } from '../src/testing/index.ts';
 import { userCreationValues } from '../test/harness.ts';
+import { drive, prepareUsers, startServer } from './credit.ts';
 import type { Figure } from './figure.ts';
 import { copyDataFile, resetFloorMs } from './floors.ts';
+import { signIn, watcherCrowd } from './socket.ts';
 
 const SIZES = (process.env.KELVRA_BENCH_SCALE_SIZES ?? '10000,100000,1000000')
   .split(',')
   .map((s) => Number(s.trim()))
   .filter((n) => Number.isSafeInteger(n) && n > 0);
+const WATCHERS = (process.env.KELVRA_BENCH_SCALE_WATCHERS ?? '100,1000,5000')
+  .split(',')
+  .map((s) => Number(s.trim()))
+  .filter((n) => Number.isSafeInteger(n) && n > 0);
+const WATCHER_PROCESSES = 8;
 const QUERY_RUNS = 1000;
 const IDLE_PROBES = 300;
 const RSS_BUDGET_MIB = 200;
@@ -214,10 +224,39 @@ async function atSize(n: number, emptyStartMs: number): Promise<Figure[]> {
   }
 }
 
+async function postbacksWatched(): Promise<Figure[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-bench-scale-'));
+  const figures: Figure[] = [];
+  try {
+    await prepareUsers(dir);
+    const srv = await startServer(dir);
+    try {
+      const { token } = await signIn(srv.origin, 'bench.crowd@example.com');
+      const url = `${srv.origin.replace(/^http/, 'ws')}${API.socket}?token=${encodeURIComponent(token)}`;
+      for (const w of WATCHERS) {
+        const none = await drive(srv.origin);
+        const crowd = watcherCrowd(url, w, Math.min(WATCHER_PROCESSES, w), TOP);
+        try {
+          await crowd.ready();
+          const watched = await drive(srv.origin);
+          figures.push(fig(`postbacks/s with ${label(w)} watchers of the top 50`, watched, '/s', 'the same load with no watcher', none));
+        } finally {
+          await crowd.stop();
+        }
+      }
+    } finally {
+      await srv.stop();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return figures;
+}
+
 export async function scaleFigures(): Promise<Figure[]> {
+  const figures: Figure[] = await postbacksWatched();
   const empty = await started();
   await empty.srv.dispose();
-  const figures: Figure[] = [];
   for (const n of SIZES) figures.push(...(await atSize(n, empty.ms)));
   return figures;
 }
