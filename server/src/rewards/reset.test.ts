@@ -151,7 +151,7 @@ describe('many earners', () => {
       if (ticking) setImmediate(tick);
     };
     setImmediate(tick);
-    const last = 'u02009';
+    const last = `u${String(2 * CHUNK + 9).padStart(5, '0')}`;
     const counting = new Proxy(store, {
       get(target, prop, receiver) {
         if (prop === 'subtractCounterChunk') {

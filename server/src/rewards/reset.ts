@@ -21,7 +21,7 @@ import { RESETS, RESET_STATE } from '../store/collections.ts';
 import { dayKey, nextResetAt } from './resetTime.ts';
 
 /** earners per zeroing transaction */
-export const CHUNK = 1000;
+export const CHUNK = 500;
 
 export interface Prize {
   uid: string;

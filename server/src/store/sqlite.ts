@@ -73,7 +73,7 @@ export interface SqliteStore extends LiveStore {
 export const WRITER_CHECKPOINT_PAGES = 10_000;
 
 /** Documents of the source read per page while a counter snapshot is copied. */
-const COUNTER_PAGE = 5000;
+const COUNTER_PAGE = 2000;
 const COUNTER_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
 
 /** Beyond this many remembered reads a transaction reads again rather than keep more texts alive. */
