@@ -9,7 +9,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { collectionId, parseCollectionPath, parseDocPath, PathError, type DocData, type QuerySpec, type WriteMap } from '@kelvra/common';
+import {
+  collectionId,
+  MAX_LIMIT,
+  parseCollectionPath,
+  parseDocPath,
+  PathError,
+  type DocData,
+  type QuerySpec,
+  type WriteMap,
+} from '@kelvra/common';
 import type { Clock } from '../clock.ts';
 import { systemClock } from '../clock.ts';
 import {
@@ -748,6 +757,27 @@ class SqliteDocStore implements SqliteStore {
       if (n === 0) this.wq.get('DELETE FROM counter_runs WHERE run = ?').run(spec.id);
       return n;
     });
+  }
+
+  async pageIds(collection: string, after: string, limit: number): Promise<string[]> {
+    this.checkOpen();
+    let parent: string;
+    try {
+      parent = parseCollectionPath(collection);
+    } catch {
+      throw new StoreError('invalid-argument', 'not a collection path');
+    }
+    if (typeof after !== 'string') throw new StoreError('invalid-argument', 'after is an identifier');
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_LIMIT)
+      throw new StoreError('invalid-argument', `a page holds 1 to ${MAX_LIMIT} ids`);
+    try {
+      return this.rq
+        .get('SELECT id FROM docs WHERE parent = ? AND id > ? ORDER BY id LIMIT ?')
+        .pluck()
+        .all(parent, after, limit) as string[];
+    } catch (e) {
+      throw internal(e);
+    }
   }
 
   async refreshWatches(): Promise<void> {

@@ -85,6 +85,12 @@ export interface CounterSnapshots {
   subtractCounterChunk(runId: string, limit: number): Promise<number>;
   /** Reads every live watch again once and tells its watchers what changed. */
   refreshWatches(): Promise<void>;
+  /**
+   * Identifiers of the documents of a collection in identifier order, after
+   * `after` ('' for the start), at most `limit` (1 to 1000): for server work that
+   * walks a whole collection page by page rather than load it.
+   */
+  pageIds(collection: string, after: string, limit: number): Promise<string[]>;
 }
 
 /** Live watches, for the embedded server's socket, and write hooks. */
