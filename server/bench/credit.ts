@@ -35,7 +35,7 @@ import { userCreationValues } from '../test/harness.ts';
 import type { Figure } from './figure.ts';
 import { copyDataFile, resetFloorMs } from './floors.ts';
 
-const SECRET = 'bench-secret';
+export const POSTBACK_SECRET = 'bench-secret';
 const ROLE_ENV = 'KELVRA_BENCH_CREDIT_ROLE';
 const USERS = 2000;
 const LOAD_SECONDS = 5;
@@ -76,16 +76,16 @@ export async function prepareUsers(dataDir: string): Promise<void> {
 }
 
 export const startServer = (dataDir: string): Promise<SpawnedServer> =>
-  spawnServer({ dataDir, env: { KELVRA_POSTBACK_SECRET_TIMEWALL: SECRET, KELVRA_SEED: 'false' } });
+  spawnServer({ dataDir, env: { KELVRA_POSTBACK_SECRET_TIMEWALL: POSTBACK_SECRET, KELVRA_SEED: 'false' } });
 
-function postbackUrl(origin: string, uid: string, amount: number): string {
+export function postbackUrl(origin: string, uid: string, amount: number): string {
   const pairs: Array<[string, string]> = [
     ['user_id', uid],
     ['amount', String(amount)],
     ['transaction_id', randomUUID()],
     ['offer_id', 'bench'],
   ];
-  return `${origin}/postback/timewall?${new URLSearchParams([...pairs, ['signature', genericSignature(pairs, SECRET)]]).toString()}`;
+  return `${origin}/postback/timewall?${new URLSearchParams([...pairs, ['signature', genericSignature(pairs, POSTBACK_SECRET)]]).toString()}`;
 }
 
 /**
@@ -307,7 +307,7 @@ function bareServer(): void {
       res.end('OK');
       return;
     }
-    const ok = hexEqual(url.searchParams.get('signature') ?? undefined, genericSignature([...url.searchParams], SECRET));
+    const ok = hexEqual(url.searchParams.get('signature') ?? undefined, genericSignature([...url.searchParams], POSTBACK_SECRET));
     res.writeHead(ok ? 200 : 403, { 'content-type': 'text/plain' });
     res.end(ok ? 'OK' : 'bad signature');
   });
