@@ -1,47 +1,146 @@
-// The client's first screen and script size, each against an empty page: the
-// built app served by the real server process, loaded cold in Chromium at a
-// phone size, until its first routed screen is on the page.
+// The client's first screen against an empty page, and the bytes that went over
+// the wire for it against their budget: the built app served by the real server
+// process, loaded cold in Chromium at a phone size, until its first routed screen
+// is on the page. And the user's whole path of a credit: a signed postback sent
+// until the new balance is painted on the home tab's wallet card, against a bare
+// page that paints a frame pushed by a bare server on a bare request.
 import http from 'node:http';
-import fs from 'node:fs';
-import path from 'node:path';
-import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
+import { SESSION_KEY } from '../../client/src/platform/backend/local/storageKeys.ts';
 import { launchBrowser } from '../../e2e/harness.ts';
 import { spawnServer } from '../src/testing/index.ts';
+import { POSTBACK_SECRET, postbackUrl } from './credit.ts';
 import type { Figure } from './figure.ts';
 
 const LOADS = 15;
+const PAINTS = 100;
+const PAINT_WARMUP = 10;
+const BALANCE = '[data-testid="wallet-balance"]';
+
+/** A page whose one text shows the balance of every frame its socket receives. */
+const BARE_PAINT_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body>
+<p data-testid="wallet-balance">0</p><script>
+const el = document.querySelector('[data-testid="wallet-balance"]');
+const ws = new WebSocket('ws://' + location.host + '/ws');
+ws.onmessage = (e) => { const m = JSON.parse(e.data); el.textContent = m.doc.data.balanceAvailable.toLocaleString('en-US'); };
+ws.onopen = () => { document.title = 'open'; };
+</script></body></html>`;
 const EMPTY_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p id="empty">empty</p></body></html>';
+
+const now = (): number => performance.timeOrigin + performance.now();
+
+function p99(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] as number;
+}
+
+/**
+ * p99 from calling `send` until the balance text shows `next(i)` and the frame
+ * after that change has been painted; both clocks are this machine's.
+ */
+async function paintP99(page: Page, next: (i: number) => string, send: (i: number) => Promise<void>): Promise<number> {
+  const xs: number[] = [];
+  for (let i = 1; i <= PAINT_WARMUP + PAINTS; i++) {
+    const want = next(i);
+    // page code as text: this package is built without the browser's types
+    await page.evaluate(`(() => {
+      const el = document.querySelector(${JSON.stringify(BALANCE)});
+      window.painted = new Promise((resolve) => {
+        const o = new MutationObserver(() => {
+          if (el.textContent !== ${JSON.stringify(want)}) return;
+          o.disconnect();
+          requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+        });
+        o.observe(el, { childList: true, characterData: true, subtree: true });
+      });
+    })()`);
+    const t0 = now();
+    await send(i);
+    const painted = (await page.evaluate('window.painted')) as number;
+    if (i > PAINT_WARMUP) xs.push(painted - t0);
+  }
+  return p99(xs);
+}
+
+async function barePaint(browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<number> {
+  const frame = (n: number): string =>
+    JSON.stringify({ t: 'doc', id: 'me', doc: { path: 'users/x', id: 'x', exists: true, data: { balanceAvailable: n } } });
+  let latest = 0;
+  const srv = http.createServer((req, res) => {
+    if (req.url?.startsWith('/push')) {
+      latest += 10;
+      for (const c of wss.clients) c.send(frame(latest));
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('OK');
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(BARE_PAINT_PAGE);
+  });
+  const wss = new WebSocketServer({ server: srv, perMessageDeflate: false });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+  const origin = `http://127.0.0.1:${(srv.address() as AddressInfo).port}`;
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(origin);
+    await page.waitForFunction("document.title === 'open'");
+    return await paintP99(
+      page,
+      (i) => (i * 10).toLocaleString('en-US'),
+      async () => {
+        await (await fetch(`${origin}/push`)).arrayBuffer();
+      },
+    );
+  } finally {
+    await context.close();
+    wss.close();
+    srv.close();
+  }
+}
+
+/** A first start through the app (disclosure, sandbox chooser, dashboard); gives the new uid. */
+async function signUp(page: Page, origin: string): Promise<string> {
+  await page.goto(origin);
+  await page.getByRole('button', { name: 'Agree' }).click();
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  const chooser = await popup;
+  await chooser.waitForLoadState('domcontentloaded');
+  await chooser.fill('#name', 'Bench Painter');
+  await chooser.fill('#email', `bench.painter.${Date.now().toString(36)}@example.com`);
+  await chooser.click('#go');
+  await page.locator('[data-screen="DashboardScreen"]').waitFor({ timeout: 30_000 });
+  const session = JSON.parse(String(await page.evaluate(`localStorage.getItem(${JSON.stringify(SESSION_KEY)})`))) as {
+    user?: { uid?: unknown };
+  } | null;
+  const uid = session?.user?.uid;
+  if (typeof uid !== 'string') throw new Error('no session after signing up');
+  return uid;
+}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] as number;
 }
 
-function gzipSize(file: string): number {
-  return zlib.gzipSync(fs.readFileSync(file)).length;
-}
-
-/** gzip bytes of every script the built index.html loads (entry plus its preloads). */
-function scriptBytes(dist: string): number {
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const srcs = [...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1] as string);
-  return srcs.reduce((sum, s) => sum + gzipSize(path.join(dist, s)), 0);
-}
+/** What the first screen may transfer, headers and bodies as sent, in KB. */
+const TRANSFER_BUDGET_KB = 160;
 
 export async function clientFigures(): Promise<Figure[]> {
-  const dist = path.resolve(import.meta.dirname, '..', '..', 'client', 'dist');
   const empty = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     res.end(EMPTY_PAGE);
   });
   await new Promise<void>((r) => empty.listen(0, '127.0.0.1', () => r()));
   const emptyOrigin = `http://127.0.0.1:${(empty.address() as AddressInfo).port}`;
-  const server = await spawnServer({ client: true });
+  const server = await spawnServer({ client: true, env: { KELVRA_POSTBACK_SECRET_TIMEWALL: POSTBACK_SECRET } });
   const browser = await launchBrowser();
   try {
-    const load = async (url: string, selector: string): Promise<number> => {
+    const load = async (url: string, selector: string): Promise<{ ms: number; bytes: number }> => {
       const context = await browser.newContext({
         viewport: { width: 360, height: 740 },
         deviceScaleFactor: 2,
@@ -51,24 +150,58 @@ export async function clientFigures(): Promise<Figure[]> {
       // a settled permission, so start-up does not wait on a prompt nobody answers
       await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
       const page = await context.newPage();
+      // every request that finished before the first screen was there, as sent (compressed if it was)
+      const sizes: Array<Promise<number>> = [];
+      page.on('requestfinished', (req) => {
+        sizes.push(req.sizes().then((s) => s.responseHeadersSize + s.responseBodySize));
+      });
       const t0 = performance.now();
       await page.goto(url, { waitUntil: 'commit' });
       await page.waitForSelector(selector, { state: 'visible', timeout: 30_000 });
       const ms = performance.now() - t0;
+      const bytes = (await Promise.all(sizes.splice(0))).reduce((a, b) => a + b, 0);
       await context.close();
-      return ms;
+      return { ms, bytes };
     };
     await load(`${server.origin}/`, '[data-route]'); // warm the server's file cache once
     const app: number[] = [];
     const bare: number[] = [];
+    const sent: number[] = [];
     for (let i = 0; i < LOADS; i++) {
-      bare.push(await load(`${emptyOrigin}/`, '#empty'));
-      app.push(await load(`${server.origin}/`, '[data-route]'));
+      bare.push((await load(`${emptyOrigin}/`, '#empty')).ms);
+      const a = await load(`${server.origin}/`, '[data-route]');
+      app.push(a.ms);
+      sent.push(a.bytes);
     }
     const first = median(app);
     const floor = median(bare);
-    const scripts = scriptBytes(dist) / 1024;
-    const emptyKb = zlib.gzipSync(EMPTY_PAGE).length / 1024;
+    const kb = median(sent) / 1000;
+
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    let painted: number;
+    try {
+      await context.grantPermissions(['notifications'], { origin: server.origin });
+      const page = await context.newPage();
+      const uid = await signUp(page, server.origin);
+      await page.waitForSelector(BALANCE, { state: 'visible' });
+      painted = await paintP99(
+        page,
+        (i) => (i * 10).toLocaleString('en-US'),
+        async () => {
+          const r = await fetch(postbackUrl(server.origin, uid, 10));
+          await r.arrayBuffer();
+          if (r.status !== 200) throw new Error(`the postback was refused: ${r.status}`);
+        },
+      );
+    } finally {
+      await context.close();
+    }
+    const barePainted = await barePaint(browser);
     return [
       {
         name: 'client first screen (median of cold loads)',
@@ -79,12 +212,20 @@ export async function clientFigures(): Promise<Figure[]> {
         ratio: first / floor,
       },
       {
-        name: 'client script size (gzip)',
-        value: scripts,
-        unit: 'KiB',
-        floor: 'empty page, whole document (gzip)',
-        floorValue: emptyKb,
-        ratio: scripts / emptyKb,
+        name: 'p99 postback sent to new balance painted in Chromium',
+        value: painted,
+        unit: 'ms',
+        floor: 'bare request pushing the same kind of frame to a page that paints it, p99',
+        floorValue: barePainted,
+        ratio: painted / barePainted,
+      },
+      {
+        name: 'client first screen transferred',
+        value: kb,
+        unit: 'KB',
+        floor: 'budget',
+        floorValue: TRANSFER_BUDGET_KB,
+        ratio: kb / TRANSFER_BUDGET_KB,
       },
     ];
   } finally {

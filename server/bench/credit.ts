@@ -1,32 +1,43 @@
 // Crediting figures, each beside a floor measured in the same run:
 // - signed postbacks credited per second over HTTP on loopback (each with its
 //   receipt, ledger entry, balances, history, projection and, for half of them,
-//   the referrer's share), against raw better-sqlite3 transactions writing the
-//   same rows;
-// - p99 from a postback's 200 to the new balance arriving at a client watching
-//   its own record over the live socket, against a bare WebSocket round trip;
-// - the daily reset over 100,000 users, against one SQL update of the same rows.
+//   the referrer's share), against two floors: raw better-sqlite3 doing the same
+//   reads, writes and grouping on a copy of the same data file, and the HTTP
+//   transport with the HMAC check alone;
+// - p99 from sending a postback to the new balance arriving at a client watching
+//   its own record over the live socket, against a bare request that makes a bare
+//   server push a frame of the same size;
+// - the daily reset over 100,000 users, against one SQL update each of the same
+//   user and projection rows, with the same indexes.
 // The server runs in its own process, as in production, so the load generator
 // does not share its event loop.
+import { fork } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
 import { API, SERVER_TIMESTAMP, Timestamp, encodeData, type ServerMessage } from '@kelvra/common';
 import { genericSignature } from '../src/partners/networks/generic.ts';
+import { hexEqual } from '../src/partners/scheme.ts';
 import { addUserProjections } from '../src/projections/users.ts';
 import { leaderboardHook } from '../src/rewards/leaderboard.ts';
 import { runManualReset } from '../src/rewards/reset.ts';
-import { openStore } from '../src/store/sqlite.ts';
+import { Checkpointer } from '../src/store/checkpointer.ts';
+import { WRITER_CHECKPOINT_PAGES, openStore } from '../src/store/sqlite.ts';
 import { databaseFile, spawnServer, type SpawnedServer } from '../src/testing/index.ts';
 import { RateLimiter } from '../src/http/rateLimit.ts';
 import { userCreationValues } from '../test/harness.ts';
 import type { Figure } from './figure.ts';
+import { copyDataFile, resetFloorMs } from './floors.ts';
 
-const SECRET = 'bench-secret';
+export const POSTBACK_SECRET = 'bench-secret';
+const ROLE_ENV = 'KELVRA_BENCH_CREDIT_ROLE';
 const USERS = 2000;
 const LOAD_SECONDS = 5;
 const IN_FLIGHT = 48;
@@ -52,7 +63,7 @@ function userDoc(uid: string, i: number) {
 }
 
 /** Users u0..uN-1; every odd one was referred by the even one before it, a day ago. */
-async function prepareUsers(dataDir: string): Promise<void> {
+export async function prepareUsers(dataDir: string): Promise<void> {
   const store = openStore({ file: databaseFile(dataDir) });
   store.addWriteHook(leaderboardHook);
   addUserProjections(store);
@@ -65,78 +76,104 @@ async function prepareUsers(dataDir: string): Promise<void> {
   store.close();
 }
 
-const startServer = (dataDir: string): Promise<SpawnedServer> =>
-  spawnServer({ dataDir, env: { KELVRA_POSTBACK_SECRET_TIMEWALL: SECRET, KELVRA_SEED: 'false' } });
+export const startServer = (dataDir: string): Promise<SpawnedServer> =>
+  spawnServer({ dataDir, env: { KELVRA_POSTBACK_SECRET_TIMEWALL: POSTBACK_SECRET, KELVRA_SEED: 'false' } });
 
-function postbackUrl(origin: string, uid: string, amount: number): string {
+export function postbackUrl(origin: string, uid: string, amount: number): string {
   const pairs: Array<[string, string]> = [
     ['user_id', uid],
     ['amount', String(amount)],
     ['transaction_id', randomUUID()],
     ['offer_id', 'bench'],
   ];
-  return `${origin}/postback/timewall?${new URLSearchParams([...pairs, ['signature', genericSignature(pairs, SECRET)]]).toString()}`;
+  return `${origin}/postback/timewall?${new URLSearchParams([...pairs, ['signature', genericSignature(pairs, POSTBACK_SECRET)]]).toString()}`;
 }
 
 /**
- * Raw transactions of the same rows one postback writes (5 alone, 9 with the
- * referrer's share), one transaction per postback, with the same kinds of keys:
- * hashed receipt and ledger ids, the users' own records and projections.
+ * The same work as the server's postbacks, in raw better-sqlite3 on a copy of the
+ * server's own data file (same rows, same indexes): per postback the same reads
+ * (receipt, ledger entry, user, referral, referrer, share entry), the user records
+ * read, decoded, changed and encoded again, the same writes (receipt, ledger,
+ * record, history, projection, and the referrer's for odd users), and up to
+ * GROUP postbacks per transaction, as the server's group commit does.
  */
-function rawFloor(dir: string, count: number): number {
-  const db = new Database(path.join(dir, 'raw.db'));
+const GROUP = 64;
+
+function sameWorkFloor(file: string, count: number): number {
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.exec('CREATE TABLE docs (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (parent, id)) WITHOUT ROWID');
+  db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+  const checkpointer = new Checkpointer({ file, synchronous: 'NORMAL' });
+  const get = db.prepare('SELECT data FROM docs WHERE parent = ? AND id = ?').pluck();
   const put = db.prepare(
-    'INSERT INTO docs (parent, id, data) VALUES (?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data',
+    'INSERT INTO docs (parent, id, cid, data) VALUES (?, ?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data',
   );
-  const user = JSON.stringify(encodeData(userDoc('u', 0)));
-  const entry = JSON.stringify({
-    key: 'postback/timewall/x',
-    uid: 'u',
-    kind: 'credit',
-    amount: 120,
-    deltas: { balanceAvailable: 120 },
-    at: Date.now(),
-    meta: {},
-  });
-  const hist = JSON.stringify({
-    NAME: 'TIMEWALL_OFFER',
-    rewardAmount: 120,
-    timestamp: { __timestamp__: Date.now() },
-    timeMilliSec: Date.now(),
-  });
-  const board = JSON.stringify({ userName: 'Player', balanceToday: 120, userPhotoURL: 'null' });
   const hashed = (): string => randomBytes(32).toString('hex');
-  const one = db.transaction((i: number) => {
-    const u = `u${i % USERS}`;
+  const now = Date.now();
+  const entry = (uid: string, amount: number): string =>
+    JSON.stringify({
+      amount,
+      at: now,
+      deltas: { balanceAvailable: amount, balanceToday: amount },
+      key: hashed(),
+      kind: 'credit',
+      meta: {},
+      uid,
+    });
+  const hist = (amount: number): string =>
+    JSON.stringify({ NAME: 'TIMEWALL_OFFER', rewardAmount: amount, timeMilliSec: now, timestamp: { __timestamp__: now } });
+  const bump = (uid: string, amount: number, ledgerId: string): void => {
+    const text = get.get('users', uid) as string | undefined;
+    if (text === undefined) throw new Error(`no user ${uid}`);
+    const u = JSON.parse(text) as Record<string, unknown>;
+    const n = (k: string): number => (typeof u[k] === 'number' ? (u[k] as number) : 0);
+    u.balanceAvailable = n('balanceAvailable') + amount;
+    u.balanceToday = n('balanceToday') + amount;
+    u.balanceLifetime = n('balanceLifetime') + amount;
+    put.run('users', uid, 'users', JSON.stringify(u));
+    put.run('_ledger', ledgerId, '_ledger', entry(uid, amount));
+    put.run(`users/${uid}/rewardHistory`, ledgerId, 'rewardHistory', hist(amount));
+    put.run(
+      'leaderboard',
+      uid,
+      'leaderboard',
+      JSON.stringify({ balanceToday: u.balanceToday, userName: u.userName, userPhotoURL: u.userPhotoURL }),
+    );
+  };
+  const one = (i: number): void => {
+    const uid = `u${i % USERS}`;
+    const amount = 100 + (i % 50);
+    const receipt = hashed();
     const e = hashed();
-    put.run('_receipts', hashed(), entry);
-    put.run('_ledger', e, entry);
-    put.run('users', u, user);
-    put.run(`users/${u}/rewardHistory`, e, hist);
-    put.run('leaderboard', u, board);
-    if (i % 2 === 1) {
-      const r = `u${(i % USERS) - 1}`;
+    get.get('_receipts', receipt);
+    get.get('_ledger', e);
+    const ref = get.get('_referrals', uid) as string | undefined;
+    if (ref !== undefined) {
+      const r = (JSON.parse(ref) as { referrerUid: string }).referrerUid;
       const s = hashed();
-      put.run('_ledger', s, entry);
-      put.run('users', r, user);
-      put.run(`users/${r}/rewardHistory`, s, hist);
-      put.run('leaderboard', r, board);
+      get.get('_ledger', s);
+      bump(r, Math.floor(amount / 10), s);
     }
+    bump(uid, amount, e);
+    put.run('_receipts', receipt, '_receipts', JSON.stringify({ at: now, entry: e }));
+  };
+  const group = db.transaction((from: number, n: number) => {
+    for (let i = from; i < from + n; i++) one(i);
   });
-  for (let i = 0; i < 2000; i++) one(i);
+  for (let i = 0; i < 2000; i += GROUP) group(i, GROUP);
   const t0 = process.hrtime.bigint();
-  for (let i = 0; i < count; i++) one(2000 + i);
+  for (let i = 0; i < count; i += GROUP) group(2000 + i, GROUP);
   const rate = count / (ms(t0) / 1000);
+  checkpointer.close();
   db.close();
   return rate;
 }
 
-async function throughput(srv: SpawnedServer): Promise<number> {
+/** Drives `IN_FLIGHT` senders of signed postbacks at `origin` for LOAD_SECONDS; gives answers/s. */
+export async function drive(origin: string): Promise<number> {
   // warm up
-  await Promise.all(Array.from({ length: 200 }, (_, i) => fetch(postbackUrl(srv.origin, `u${i % USERS}`, 100))));
+  await Promise.all(Array.from({ length: 200 }, (_, i) => fetch(postbackUrl(origin, `u${i % USERS}`, 100)).then((r) => r.arrayBuffer())));
   const until = Date.now() + LOAD_SECONDS * 1000;
   let done = 0;
   let failed = 0;
@@ -146,7 +183,7 @@ async function throughput(srv: SpawnedServer): Promise<number> {
     while (Date.now() < until) {
       const i = n++;
       // odd users carry the referral share
-      const r = await fetch(postbackUrl(srv.origin, `u${i % USERS}`, 100 + (i % 50)));
+      const r = await fetch(postbackUrl(origin, `u${i % USERS}`, 100 + (i % 50)));
       await r.arrayBuffer();
       if (r.status === 200) done++;
       else failed++;
@@ -199,6 +236,7 @@ async function signedInSocket(srv: SpawnedServer): Promise<{ ws: WebSocket; uid:
   return { ws, uid };
 }
 
+/** p99 from sending a postback to the new balance arriving on the user's own live socket. */
 async function liveLatency(srv: SpawnedServer): Promise<number> {
   const { ws, uid } = await signedInSocket(srv);
   let waiting: { balance: number; resolve: (t: bigint) => void } | null = null;
@@ -220,84 +258,129 @@ async function liveLatency(srv: SpawnedServer): Promise<number> {
   for (let i = 0; i < LATENCY_RUNS; i++) {
     balance += 10;
     const arrived = new Promise<bigint>((resolve) => (waiting = { balance, resolve }));
+    const sent = process.hrtime.bigint();
     const r = await fetch(postbackUrl(srv.origin, uid, 10));
-    const answered = process.hrtime.bigint();
     await r.arrayBuffer();
     const t = await arrived;
-    // a snapshot that arrives before the 200 counts as no delay
-    if (i >= 20) samples.push(Math.max(0, Number(t - answered) / 1e6));
+    if (i >= 20) samples.push(Number(t - sent) / 1e6);
   }
   ws.close();
   return p99(samples);
 }
 
-async function bareRoundTrip(): Promise<number> {
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  wss.on('connection', (s) => s.on('message', (d) => s.send(d)));
-  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-  const ws = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
-  await new Promise<void>((resolve) => ws.once('open', () => resolve()));
-  const payload = JSON.stringify({
-    t: 'doc',
-    id: 'me',
-    doc: { path: 'users/x', id: 'x', exists: true, data: encodeData(userDoc('x', 1)) },
+/**
+ * The same trip with nothing in between: a bare HTTP request to a bare server in
+ * its own process, which pushes a frame of the same size to the socket that
+ * waits for it; p99 from sending the request to the frame's arrival.
+ */
+async function barePush(port: number): Promise<number> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
   });
   const samples: number[] = [];
   for (let i = 0; i < LATENCY_RUNS; i++) {
     const t0 = process.hrtime.bigint();
-    await new Promise<void>((resolve) => {
-      ws.once('message', () => resolve());
-      ws.send(payload);
-    });
+    const arrived = new Promise<void>((resolve) => ws.once('message', () => resolve()));
+    const r = await fetch(`http://127.0.0.1:${port}/push`);
+    await r.arrayBuffer();
+    await arrived;
     if (i >= 20) samples.push(ms(t0));
   }
   ws.close();
-  await new Promise<void>((resolve) => wss.close(() => resolve()));
   return p99(samples);
+}
+
+/** The bare process: HMAC-checked postbacks answered 200, and /push sends a user frame to every socket. */
+function bareServer(): void {
+  const frame = JSON.stringify({
+    t: 'doc',
+    id: 'me',
+    doc: { path: 'users/x', id: 'x', exists: true, data: encodeData(userDoc('x', 1)) },
+  });
+  const sockets = new Set<WebSocket>();
+  const srv = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/push') {
+      for (const s of sockets) s.send(frame);
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('OK');
+      return;
+    }
+    const ok = hexEqual(url.searchParams.get('signature') ?? undefined, genericSignature([...url.searchParams], POSTBACK_SECRET));
+    res.writeHead(ok ? 200 : 403, { 'content-type': 'text/plain' });
+    res.end(ok ? 'OK' : 'bad signature');
+  });
+  const wss = new WebSocketServer({ server: srv, perMessageDeflate: false });
+  wss.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  srv.listen(0, '127.0.0.1', () => process.send?.((srv.address() as AddressInfo).port));
+}
+
+async function withBareServer<T>(fn: (port: number) => Promise<T>): Promise<T> {
+  const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  const child = fork(import.meta.filename, [], {
+    env: { ...process.env, [ROLE_ENV]: 'bare' },
+    execArgv: ['--import', tsxLoader],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      child.once('message', (m) => resolve(Number(m)));
+      child.once('exit', (c) => reject(new Error(`the bare server ended (${c})`)));
+    });
+    return await fn(port);
+  } finally {
+    child.kill();
+  }
+}
+
+const balance = (i: number): number => 1 + ((i * 7919) % 5000);
+
+/** A store of RESET_USERS users who all earned today, with every hook and index of the server. */
+async function resetStore(file: string): Promise<void> {
+  const store = openStore({ file });
+  store.addWriteHook(leaderboardHook);
+  addUserProjections(store);
+  for (let b = 0; b < RESET_USERS; b += 5000) {
+    await store.runTransaction(async (tx) => {
+      for (let i = b; i < Math.min(RESET_USERS, b + 5000); i++)
+        tx.set(`users/r${i}`, {
+          ...userDoc(`r${i}`, i),
+          balanceToday: balance(i),
+          balanceAvailable: balance(i),
+          balanceLifetime: balance(i),
+        });
+    });
+  }
+  store.close();
 }
 
 async function resetFigure(): Promise<Figure> {
   const dir = tempDir();
   try {
-    const store = openStore({ file: databaseFile(dir) });
-    store.addWriteHook(leaderboardHook);
-    addUserProjections(store);
-    const balance = (i: number): number => 1 + ((i * 7919) % 5000);
-    for (let b = 0; b < RESET_USERS; b += 5000) {
-      await store.runTransaction(async (tx) => {
-        for (let i = b; i < b + 5000; i++)
-          tx.set(`users/r${i}`, {
-            ...userDoc(`r${i}`, i),
-            balanceToday: balance(i),
-            balanceAvailable: balance(i),
-            balanceLifetime: balance(i),
-          });
-      });
-    }
+    const file = databaseFile(dir);
+    await resetStore(file);
+    // the floor's copy: the same rows and the same indexes
+    const rawFile = path.join(dir, 'raw.db');
+    copyDataFile(file, rawFile);
+
+    const store = openStore({ file });
     const t0 = process.hrtime.bigint();
     const r = await runManualReset(store, Date.now());
     const value = ms(t0);
     if (r.earners !== RESET_USERS) throw new Error(`the reset saw ${r.earners} earners`);
     store.close();
 
-    const db = new Database(path.join(dir, 'raw.db'));
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.exec('CREATE TABLE docs (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (parent, id)) WITHOUT ROWID');
-    const put = db.prepare('INSERT INTO docs (parent, id, data) VALUES (?, ?, ?)');
-    db.transaction(() => {
-      for (let i = 0; i < RESET_USERS; i++)
-        put.run('users', `r${i}`, JSON.stringify(encodeData({ ...userDoc(`r${i}`, i), balanceToday: balance(i) })));
-    })();
-    const f0 = process.hrtime.bigint();
-    db.prepare("UPDATE docs SET data = json_set(data, '$.balanceToday', 0) WHERE parent = 'users'").run();
-    const floorValue = ms(f0);
-    db.close();
+    const floorValue = resetFloorMs(rawFile);
     return {
       name: `daily reset over ${RESET_USERS.toLocaleString('en-US')} users`,
       value,
       unit: 'ms',
-      floor: 'one SQL update of the same rows',
+      floor: 'one SQL update each of the same users and projection rows, same indexes',
       floorValue,
       ratio: value / floorValue,
     };
@@ -335,28 +418,36 @@ export async function creditFigures(): Promise<Figure[]> {
   const figures: Figure[] = [];
   try {
     await prepareUsers(dir);
+    // the floor's copy of the server's data file, taken before the load
+    const rawFile = path.join(dir, 'raw.db');
+    copyDataFile(databaseFile(dir), rawFile);
     const srv = await startServer(dir);
     try {
-      const value = await throughput(srv);
-      const floorValue = rawFloor(dir, 20_000);
+      const value = await drive(srv.origin);
+      const floorValue = sameWorkFloor(rawFile, 20_000);
+      const name = 'postbacks credited per second over HTTP';
       figures.push({
-        name: 'postbacks credited per second over HTTP',
+        name,
         value,
         unit: '/s',
-        floor: 'raw better-sqlite3 transactions of the same rows',
+        floor: 'raw better-sqlite3, same rows, reads, indexes and groups of 64',
         floorValue,
         ratio: value / floorValue,
       });
       figures.push(limiterFigure(value));
       const live = await liveLatency(srv);
-      const bare = await bareRoundTrip();
-      figures.push({
-        name: 'p99 postback 200 to balance on the live socket',
-        value: live,
-        unit: 'ms',
-        floor: 'bare WebSocket round trip p99',
-        floorValue: bare,
-        ratio: live / bare,
+      await withBareServer(async (port) => {
+        const transport = await drive(`http://127.0.0.1:${port}`);
+        figures.push({ name, value, unit: '/s', floor: 'HTTP and HMAC check alone', floorValue: transport, ratio: value / transport });
+        const bare = await barePush(port);
+        figures.push({
+          name: 'p99 postback sent to balance on the live socket',
+          value: live,
+          unit: 'ms',
+          floor: 'bare request pushing the same frame, p99',
+          floorValue: bare,
+          ratio: live / bare,
+        });
       });
     } finally {
       await srv.stop();
@@ -367,3 +458,5 @@ export async function creditFigures(): Promise<Figure[]> {
   figures.push(await resetFigure());
   return figures;
 }
+
+if (process.env[ROLE_ENV] === 'bare') bareServer();

@@ -6,7 +6,11 @@
 //  - write to 1,000 watchers: from the write call (commit and query evaluation
 //    included) until the leaderboard's top-50 snapshot has arrived at all 1,000
 //    watchers of that query, held by other processes, against a plain broadcast of
-//    the same bytes to the same sockets. Rounds of the two alternate.
+//    the same bytes to the same sockets. Rounds of the two alternate. A query this
+//    much watched has its snapshots coalesced (store/watch.ts): the first change
+//    after a quiet spell goes at once, so rounds are spaced past the window and
+//    this is that first change's latency; later changes within a window wait for
+//    its end.
 // This file is also the watcher processes' entry (KELVRA_BENCH_SOCKET_ROLE=watchers).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,14 +20,15 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
-import { API, SERVER_TIMESTAMP, type JsonValue, type SignInResult, type WriteMap } from '@kelvra/common';
+import { API, SERVER_TIMESTAMP, type JsonValue, type QuerySpec, type SignInResult, type WriteMap } from '@kelvra/common';
+import { DEFAULT_COALESCING } from '../src/store/watch.ts';
 import type { Figure } from './figure.ts';
 
 const ROLE_ENV = 'KELVRA_BENCH_SOCKET_ROLE';
 const WATCHERS = 1000;
 const WATCHER_PROCESSES = 4;
 const SINGLE_RUNS = 2000;
-const FANOUT_ROUNDS = 200;
+const FANOUT_ROUNDS = 100;
 const WARMUP = 100;
 const WAIT_LIMIT_MS = 30_000;
 const INSTALLATION = 'bench-fanout';
@@ -142,6 +147,68 @@ async function watcherProcess(): Promise<void> {
 
 if (process.env[ROLE_ENV] === 'watchers') await watcherProcess();
 
+/**
+ * `total` sockets at `url` watching `spec`, spread over `processes` processes of
+ * their own; done.get(r) counts the processes whose every socket has had r frames
+ * after its first snapshot.
+ */
+export function watcherCrowd(url: string, total: number, processes: number, spec: QuerySpec) {
+  const children: ChildProcess[] = [];
+  const done = new Map<number, number>();
+  let wake: (() => void) | null = null;
+  let failure: string | null = null;
+  let ready = 0;
+  const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  const perChild = Math.ceil(total / processes);
+  for (let c = 0; c < processes; c++) {
+    const child = fork(import.meta.filename, [], {
+      execArgv: ['--import', tsxLoader],
+      env: {
+        ...process.env,
+        [ROLE_ENV]: 'watchers',
+        KELVRA_BENCH_SOCKET_URL: url,
+        KELVRA_BENCH_SOCKET_COUNT: String(Math.min(perChild, total - c * perChild)),
+        KELVRA_BENCH_SOCKET_QUERY: JSON.stringify(spec),
+      },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.on('message', (m: ToParent) => {
+      if (m.t === 'ready') ready++;
+      else if (m.t === 'done') done.set(m.round, (done.get(m.round) ?? 0) + 1);
+      else failure = m.message;
+      wake?.();
+    });
+    child.on('exit', (code) => {
+      if (code !== 0 && code !== null) failure ??= `a watcher process exited with ${code}`;
+      wake?.();
+    });
+    children.push(child);
+  }
+  const until = async (cond: () => boolean, what: string): Promise<void> => {
+    const deadline = performance.now() + WAIT_LIMIT_MS;
+    while (!cond()) {
+      if (failure) throw new Error(failure);
+      if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise<void>((r) => {
+        wake = r;
+        setTimeout(r, 50).unref();
+      });
+      wake = null;
+    }
+  };
+  return {
+    done,
+    until,
+    ready: () => until(() => ready === processes, 'the watchers to connect'),
+    async stop(): Promise<void> {
+      for (const c of children) if (c.connected) c.send('stop');
+      await Promise.all(
+        children.map((c) => (c.exitCode !== null ? Promise.resolve() : new Promise<void>((r) => c.once('exit', () => r())))),
+      );
+    },
+  };
+}
+
 // ---- the figures ----
 
 async function startServer() {
@@ -180,7 +247,7 @@ async function startServer() {
   };
 }
 
-async function signIn(origin: string, email: string): Promise<SignInResult> {
+export async function signIn(origin: string, email: string): Promise<SignInResult> {
   const tokens = await postJson(origin, API.sandboxToken, { name: 'Bench Player', email });
   return (await postJson(origin, API.signInWithGoogle, tokens)) as SignInResult;
 }
@@ -254,59 +321,18 @@ async function fanout(origin: string, ctx: Awaited<ReturnType<typeof startServer
   const spec = { collection: 'leaderboard', where: [], orderBy: { field: 'balanceToday', direction: 'desc' as const }, limit: 50 };
   const url = `${origin.replace(/^http/, 'ws')}${API.socket}?token=${encodeURIComponent(token)}&installation=${INSTALLATION}`;
 
-  const children: ChildProcess[] = [];
-  const done = new Map<number, number>(); // round -> processes done
-  let wake: (() => void) | null = null;
-  let failure: string | null = null;
-  let ready = 0;
-  const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const perChild = WATCHERS / WATCHER_PROCESSES;
-  for (let c = 0; c < WATCHER_PROCESSES; c++) {
-    const child = fork(import.meta.filename, [], {
-      execArgv: ['--import', tsxLoader],
-      env: {
-        ...process.env,
-        [ROLE_ENV]: 'watchers',
-        KELVRA_BENCH_SOCKET_URL: url,
-        KELVRA_BENCH_SOCKET_COUNT: String(perChild),
-        KELVRA_BENCH_SOCKET_QUERY: JSON.stringify(spec),
-      },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    child.on('message', (m: ToParent) => {
-      if (m.t === 'ready') ready++;
-      else if (m.t === 'done') done.set(m.round, (done.get(m.round) ?? 0) + 1);
-      else failure = m.message;
-      wake?.();
-    });
-    child.on('exit', (code) => {
-      if (code !== 0 && code !== null) failure ??= `a watcher process exited with ${code}`;
-      wake?.();
-    });
-    children.push(child);
-  }
-
-  const until = async (cond: () => boolean, what: string): Promise<void> => {
-    const deadline = performance.now() + WAIT_LIMIT_MS;
-    while (!cond()) {
-      if (failure) throw new Error(failure);
-      if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await new Promise<void>((r) => {
-        wake = r;
-        setTimeout(r, 50).unref();
-      });
-      wake = null;
-    }
-  };
+  const crowd = watcherCrowd(url, WATCHERS, WATCHER_PROCESSES, spec);
+  const { done, until } = crowd;
 
   try {
-    await until(() => ready === WATCHER_PROCESSES, 'the watchers to connect');
+    await crowd.ready();
     const figureMs: number[] = [];
     const floorMs: number[] = [];
     let round = 0;
     let balance = 1_000_000;
     // alternating rounds, so the write and the bare broadcast meet the same machine
-    for (let i = 0; i < WARMUP / 2 + FANOUT_ROUNDS; i++) {
+    for (let i = 0; i < WARMUP / 5 + FANOUT_ROUNDS; i++) {
+      await new Promise((r) => setTimeout(r, DEFAULT_COALESCING.ms + 10));
       round++;
       const w0 = performance.now();
       await store.update('leaderboard/bench0', { balanceToday: ++balance });
@@ -323,7 +349,7 @@ async function fanout(origin: string, ctx: Awaited<ReturnType<typeof startServer
       const r2 = round;
       await until(() => (done.get(r2) ?? 0) === WATCHER_PROCESSES, `round ${r2}`);
       const floorRound = performance.now() - t0;
-      if (i >= WARMUP / 2) {
+      if (i >= WARMUP / 5) {
         figureMs.push(writeMs);
         floorMs.push(floorRound);
       }
@@ -335,10 +361,7 @@ async function fanout(origin: string, ctx: Awaited<ReturnType<typeof startServer
       p99(floorMs),
     );
   } finally {
-    for (const c of children) {
-      if (c.connected) c.send('stop');
-    }
-    await Promise.all(children.map((c) => (c.exitCode !== null ? Promise.resolve() : new Promise<void>((r) => c.once('exit', () => r())))));
+    await crowd.stop();
   }
 }
 

@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { encodeData, Timestamp, type QuerySpec } from '@kelvra/common';
-import { openStore } from '../src/store/sqlite.ts';
+import { Checkpointer } from '../src/store/checkpointer.ts';
+import { WRITER_CHECKPOINT_PAGES, openStore } from '../src/store/sqlite.ts';
 import type { Figure } from './figure.ts';
 
 const WRITE_SECONDS = 3;
@@ -66,8 +67,12 @@ async function timed(runs: number, fn: () => unknown): Promise<number> {
 async function writeFigure(): Promise<Figure> {
   const dir = tempDir();
   try {
-    const raw = rawDb(path.join(dir, 'raw.db'));
+    // the store's own WAL set-up: checkpoints on a thread, the writer's only as a backstop
+    const rawFile = path.join(dir, 'raw.db');
+    const raw = rawDb(rawFile);
+    raw.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
     raw.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID');
+    const checkpointer = new Checkpointer({ file: rawFile, synchronous: 'NORMAL' });
     const begin = raw.prepare('BEGIN IMMEDIATE');
     const insert = raw.prepare('INSERT OR REPLACE INTO docs (path, data) VALUES (?, ?)');
     const commit = raw.prepare('COMMIT');
@@ -76,6 +81,7 @@ async function writeFigure(): Promise<Figure> {
       insert.run(`ledger/e${i}`, JSON.stringify(encodeData(rewardEntry(i))));
       commit.run();
     });
+    checkpointer.close();
     raw.close();
 
     const store = openStore({ file: path.join(dir, 'store.db') });
@@ -85,7 +91,7 @@ async function writeFigure(): Promise<Figure> {
       name: 'store committed writes',
       value,
       unit: 'writes/s',
-      floor: 'raw better-sqlite3 single-row transactions',
+      floor: 'raw better-sqlite3 single-row transactions, same checkpoint thread',
       floorValue: floor,
       ratio: value / floor,
     };

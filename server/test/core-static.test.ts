@@ -1,22 +1,32 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startTestServer, tempDir, type TestServer } from './harness.ts';
 
-/** GET with the path sent exactly as written (fetch would normalise "..") */
-function rawGet(origin: string, p: string): Promise<{ status: number; body: string }> {
+/** GET with the path sent exactly as written (fetch would normalise "..") and the body as sent (fetch would decode it) */
+function rawGet(
+  origin: string,
+  p: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; bytes: Buffer; headers: http.IncomingHttpHeaders }> {
   const u = new URL(origin);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: u.hostname, port: u.port, path: p, method: 'GET' }, (res) => {
-      let body = '';
-      res.on('data', (c: Buffer) => (body += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    const req = http.request({ host: u.hostname, port: u.port, path: p, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, body: bytes.toString(), bytes, headers: res.headers });
+      });
     });
     req.on('error', reject);
     req.end();
   });
 }
+
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const v${i} = ${i};`).join('\n');
 
 describe('the built client', () => {
   const dir = tempDir('kelvra-client-');
@@ -25,6 +35,7 @@ describe('the built client', () => {
     fs.mkdirSync(path.join(dir, 'dist', 'assets', 'icons'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>Kelvra</title>');
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'index-Bq3xZ_9a.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'dist', 'assets', 'big-Cc44Dd55.js'), BIG_SCRIPT);
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'icons', 'zint.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside the client');
     s = await startTestServer({ settings: { clientDir: path.join(dir, 'dist') } });
@@ -90,6 +101,30 @@ describe('the built client', () => {
     const a = await rawGet(s.origin, p);
     expect(a.body).not.toContain('outside the client');
     expect(a.status).toBe(404);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip;q=1, br;q=0', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('sends text compressed as the browser accepts: %j', async (accept, encoding, decode) => {
+    const a = await rawGet(s.origin, '/assets/big-Cc44Dd55.js', accept ? { 'accept-encoding': accept } : {});
+    expect([a.status, a.headers['content-encoding'], a.headers.vary]).toEqual([200, encoding, 'accept-encoding']);
+    expect(decode(a.bytes).toString()).toBe(BIG_SCRIPT);
+    if (encoding) expect(a.bytes.length).toBeLessThan(BIG_SCRIPT.length / 3);
+    // a cache keeps each encoding apart
+    const again = await rawGet(s.origin, '/assets/big-Cc44Dd55.js', {
+      'accept-encoding': accept,
+      'if-none-match': String(a.headers.etag),
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it('never compresses pictures or tiny files', async () => {
+    for (const p of ['/assets/icons/zint.png', '/assets/index-Bq3xZ_9a.js']) {
+      expect((await rawGet(s.origin, p, { 'accept-encoding': 'br, gzip' })).headers['content-encoding']).toBeUndefined();
+    }
   });
 
   it('answers 304 to a matching ETag', async () => {

@@ -4,10 +4,10 @@
 import type { AppContext } from '../app.ts';
 import type { Clock } from '../clock.ts';
 import type { Settings } from '../settings.ts';
-import type { Store } from '../store/types.ts';
+import type { LiveStore } from '../store/types.ts';
 
 export interface CommandEnv {
-  store: Store;
+  store: LiveStore;
   settings: Settings;
   clock: Clock;
   /** one line of output for the operator */

@@ -49,4 +49,13 @@ describe('the leaderboard projection', () => {
     expect((await store.get('leaderboard/ghost')).exists).toBe(false);
     expect(await backfillLeaderboard(store)).toBe(0);
   });
+
+  it('walks past one page of records', async () => {
+    await store.runTransaction(async (tx) => {
+      for (let i = 0; i < 1234; i++) tx.set(`users/u${String(i).padStart(4, '0')}`, { ...user, balanceToday: i });
+    });
+    expect(await backfillLeaderboard(store)).toBe(1234);
+    expect(await store.count({ collection: 'leaderboard', where: [] })).toBe(1234);
+    expect((await store.get('leaderboard/u1233')).data?.balanceToday).toBe(1233);
+  });
 });

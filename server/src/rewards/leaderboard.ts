@@ -3,7 +3,7 @@
 // never touches other people's private records. Kept by a write hook on `users`,
 // inside the transaction of every write, whoever the writer is.
 import { LEADERBOARD, USERS, type DocData, type DocValue } from '@kelvra/common';
-import type { Store, WriteHook } from '../store/types.ts';
+import type { LiveStore, Tx, WriteHook } from '../store/types.ts';
 
 export interface LeaderboardEntry {
   userName: string;
@@ -42,41 +42,46 @@ export const leaderboardHook: WriteHook = {
 
 const BATCH = 500;
 
+/** A macrotask turn between pages, so a long catch-up at start never holds requests. */
+const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /**
  * Writes the projection of users that lack one (records from before the hook
  * existed, or written by a process that did not register it) and drops entries
  * whose record is gone. Cheap when in step: when the two collections hold as many
- * documents, it takes them to be in step and only counts.
+ * documents, it takes them to be in step and only counts. Otherwise it walks both
+ * collections a page of identifiers at a time, never holding more than a page.
  */
-export async function backfillLeaderboard(store: Store): Promise<number> {
+export async function backfillLeaderboard(store: LiveStore): Promise<number> {
   const users = await store.count({ collection: USERS, where: [] });
   const projected = await store.count({ collection: LEADERBOARD, where: [] });
   if (users === projected) return 0;
-  const all = await store.query({ collection: USERS, where: [] });
-  let written = 0;
-  for (let i = 0; i < all.length; i += BATCH) {
-    const ids = all.slice(i, i + BATCH).map((d) => d.id);
-    written += await store.runTransaction(async (tx) => {
-      let n = 0;
-      for (const id of ids) {
-        const u = (await tx.get(`${USERS}/${id}`)).data;
-        const path = `${LEADERBOARD}/${id}`;
-        if (!u || (await tx.get(path)).exists) continue;
-        tx.set(path, { ...projectUser(u) });
-        n++;
-      }
-      return n;
-    });
-  }
+  let changed = 0;
+  const walk = async (collection: string, fix: (tx: Tx, id: string) => Promise<boolean>): Promise<void> => {
+    for (let after = ''; ;) {
+      const ids = await store.pageIds(collection, after, BATCH);
+      if (ids.length === 0) return;
+      after = ids[ids.length - 1] as string;
+      changed += await store.runTransaction(async (tx) => {
+        let n = 0;
+        for (const id of ids) if (await fix(tx, id)) n++;
+        return n;
+      });
+      await yieldToLoop();
+    }
+  };
+  await walk(USERS, async (tx, id) => {
+    const u = (await tx.get(`${USERS}/${id}`)).data;
+    const path = `${LEADERBOARD}/${id}`;
+    if (!u || (await tx.get(path)).exists) return false;
+    tx.set(path, { ...projectUser(u) });
+    return true;
+  });
   // projections whose user is gone
-  const extra = await store.query({ collection: LEADERBOARD, where: [] });
-  const ids = new Set(all.map((d) => d.id));
-  const orphans = extra.filter((d) => !ids.has(d.id)).map((d) => d.path);
-  for (let i = 0; i < orphans.length; i += BATCH) {
-    const batch = orphans.slice(i, i + BATCH);
-    await store.runTransaction(async (tx) => {
-      for (const p of batch) if (!(await tx.get(`${USERS}/${p.split('/')[1] ?? ''}`)).exists) tx.delete(p);
-    });
-  }
-  return written + orphans.length;
+  await walk(LEADERBOARD, async (tx, id) => {
+    if ((await tx.get(`${USERS}/${id}`)).exists) return false;
+    tx.delete(`${LEADERBOARD}/${id}`);
+    return true;
+  });
+  return changed;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LEADERBOARD_PRIZES } from '@kelvra/common';
 import { ManualClock } from '../clock.ts';
 import { openStore } from '../store/sqlite.ts';
-import type { LiveStore, Store } from '../store/types.ts';
+import type { LiveStore } from '../store/types.ts';
 import { credit } from './ledger.ts';
 import { leaderboardHook } from './leaderboard.ts';
 import { CHUNK, resetScheduler, runDueReset, runManualReset, type Timers } from './reset.ts';
@@ -99,13 +99,13 @@ describe('once per day', () => {
     await store.set(RESET_STATE, { lastAt: MIDNIGHT - DAY, lastDay: '2025-03-10', lastKey: '' });
 
     // the process dies after the prizes and the first chunk
-    let txs = 0;
+    let chunks = 0;
     const dying = new Proxy(store, {
       get(target, prop, receiver) {
-        if (prop === 'runTransaction') {
-          return (fn: Parameters<Store['runTransaction']>[0]) => {
-            if (++txs === 4) return Promise.reject(new Error('killed'));
-            return target.runTransaction(fn);
+        if (prop === 'subtractCounterChunk') {
+          return (run: string, limit: number) => {
+            if (++chunks === 2) return Promise.reject(new Error('killed'));
+            return target.subtractCounterChunk(run, limit);
           };
         }
         return Reflect.get(target, prop, receiver) as unknown;
@@ -128,6 +128,54 @@ describe('once per day', () => {
     expect(await field(last, 'balanceToday')).toBe(7);
     const prizes = await store.query({ collection: '_ledger', where: [{ field: 'kind', op: '==', value: 'prize' }] });
     expect(prizes).toHaveLength(16);
+  });
+});
+
+describe('many earners', () => {
+  it('zero chunk by chunk with the event loop served between, keep what is earned meanwhile, and tell the watches', async () => {
+    const today: Record<string, number> = {};
+    for (let i = 0; i < 2 * CHUNK + 10; i++) today[`u${String(i).padStart(5, '0')}`] = 20 + (i % 5);
+    await addUsers(today);
+    const top: number[][] = [];
+    const unwatch = store.watchQuery(
+      { collection: 'leaderboard', where: [], orderBy: { field: 'balanceToday', direction: 'desc' }, limit: 3 },
+      (docs) => top.push(docs.map((d) => d.data?.balanceToday as number)),
+      () => undefined,
+    );
+
+    let chunks = 0;
+    const turns: number[] = [];
+    let ticking = true;
+    const tick = (): void => {
+      turns.push(chunks);
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const last = `u${String(2 * CHUNK + 9).padStart(5, '0')}`;
+    const counting = new Proxy(store, {
+      get(target, prop, receiver) {
+        if (prop === 'subtractCounterChunk') {
+          return async (run: string, limit: number) => {
+            const n = await target.subtractCounterChunk(run, limit);
+            // a postback between two chunks, for a user whose chunk is still waiting
+            if (++chunks === 1) await credit(target, { uid: last, amount: 7, name: 'X', key: 'mid-reset' }, { now: MIDNIGHT + 1 });
+            return n;
+          };
+        }
+        return Reflect.get(target, prop, receiver) as unknown;
+      },
+    });
+    const r = await runManualReset(counting, MIDNIGHT);
+    ticking = false;
+    unwatch();
+
+    expect(r.earners).toBe(2 * CHUNK + 10);
+    expect(await field(last, 'balanceToday')).toBe(7);
+    expect((await store.get(`leaderboard/${last}`)).data?.balanceToday).toBe(7);
+    expect(await store.count({ collection: 'users', where: [{ field: 'balanceToday', op: '==', value: 0 }] })).toBe(2 * CHUNK + 9);
+    // other work ran while chunks were still to come
+    expect(turns.some((c) => c > 0 && c < 3)).toBe(true);
+    expect(top.at(-1)).toEqual([7, 0, 0]);
   });
 });
 

@@ -4,21 +4,24 @@
 // One run has a key (`day-YYYY-MM-DD` for the scheduled one, `manual-<ms>` for an
 // operator's), recorded in `_resets/{key}`, so a day is never paid twice.
 //
-// It works on a snapshot: the first transaction reads today's earners from the
-// leaderboard projection (in its order, which is the order users see), pays the
-// prizes, and stores each earner's amount at that instant in chunk documents. Each
-// following transaction takes one chunk and subtracts those amounts from the
-// users' current `balanceToday`, so Zints earned after the reset began stay in the
-// new day. A crash in between leaves chunks behind; the next start finishes them.
+// It works on a snapshot: the first transaction pays the prizes to the first
+// sixteen of the leaderboard projection (in its order, which is the order users
+// see), and the store records every earner's `balanceToday` as of that commit,
+// read page by page. Then each chunk of earners, in identifier order, has those
+// amounts subtracted from the users' current `balanceToday` and from the
+// projection in one statement each, so Zints earned after the reset began stay
+// in the new day. Between chunks the event loop serves requests; the live
+// watches are read again once at the end. A crash in between leaves the
+// snapshot behind; the next start finishes it.
 import { LEADERBOARD, LEADERBOARD_PRIZES, USERS, prizeForRank, type DocData, type DocValue } from '@kelvra/common';
 import type { Clock } from '../clock.ts';
-import type { Store, Tx } from '../store/types.ts';
+import type { CounterRun, LiveStore, Store, Tx } from '../store/types.ts';
 import { LEADERBOARD_PRIZE, credit } from './ledger.ts';
 import { RESETS, RESET_STATE } from '../store/collections.ts';
 import { dayKey, nextResetAt } from './resetTime.ts';
 
 /** earners per zeroing transaction */
-export const CHUNK = 1000;
+export const CHUNK = 500;
 
 export interface Prize {
   uid: string;
@@ -38,7 +41,16 @@ export interface ResetResult {
 const whole = (v: DocValue | undefined): number => (typeof v === 'number' && Number.isSafeInteger(v) ? v : 0);
 
 const runPath = (key: string): string => `${RESETS}/${key}`;
+/** where an earlier version of the reset kept its snapshot, finished if one is left */
 const chunksOf = (key: string): string => `${RESETS}/${key}/chunks`;
+const counterRun = (key: string): CounterRun => ({
+  id: `reset/${key}`,
+  source: LEADERBOARD,
+  field: 'balanceToday',
+  targets: [USERS, LEADERBOARD],
+});
+/** the most interrupted runs one start finishes */
+const MAX_PENDING = 100;
 
 // One reset at a time per store in this process: the scheduler and an operator's
 // command may ask at once.
@@ -66,28 +78,29 @@ function parsePrizes(v: DocValue | undefined): Prize[] {
 }
 
 async function begin(
-  store: Store,
+  store: LiveStore,
   key: string,
   now: number,
   day: string | undefined,
 ): Promise<{ prizes: Prize[]; earners: number; fresh: boolean }> {
-  return store.runTransaction(async (tx) => {
+  const { result, count } = await store.snapshotCounters(counterRun(key), async (tx) => {
     const run = (await tx.get(runPath(key))).data;
-    if (run) return { prizes: parsePrizes(run.prizes), earners: whole(run.earners), fresh: false };
+    if (run) return { snapshot: false, result: { prizes: parsePrizes(run.prizes), earners: whole(run.earners), fresh: false } };
     const state = (await tx.get(RESET_STATE)).data;
 
-    const board = await tx.query({ collection: LEADERBOARD, where: [], orderBy: { field: 'balanceToday', direction: 'desc' } });
-    const earners: Array<{ uid: string; amount: number }> = [];
-    for (const d of board) {
-      const b = whole(d.data?.balanceToday);
-      if (b <= 0) break;
-      earners.push({ uid: d.id, amount: b });
-    }
-
+    const top = await tx.query({
+      collection: LEADERBOARD,
+      where: [],
+      orderBy: { field: 'balanceToday', direction: 'desc' },
+      limit: LEADERBOARD_PRIZES.length,
+    });
     const prizes: Prize[] = [];
-    for (const [i, e] of earners.slice(0, LEADERBOARD_PRIZES.length).entries()) {
-      const p: Prize = { uid: e.uid, rank: i + 1, amount: prizeForRank(i + 1) };
-      if (!(await tx.get(`${USERS}/${e.uid}`)).exists) continue;
+    let rank = 0;
+    for (const d of top) {
+      if (whole(d.data?.balanceToday) <= 0) break;
+      rank++;
+      const p: Prize = { uid: d.id, rank, amount: prizeForRank(rank) };
+      if (!(await tx.get(`${USERS}/${p.uid}`)).exists) continue;
       await credit(
         tx,
         {
@@ -103,17 +116,10 @@ async function begin(
       prizes.push(p);
     }
 
-    // chunks in identifier order: neighbouring records share pages, so each
-    // zeroing transaction touches far fewer of them than in ranking order
-    earners.sort((a, b) => (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
-    for (let i = 0; i * CHUNK < earners.length; i++) {
-      const part = earners.slice(i * CHUNK, (i + 1) * CHUNK);
-      tx.set(`${chunksOf(key)}/c${String(i).padStart(6, '0')}`, { uids: part.map((e) => e.uid), amounts: part.map((e) => e.amount) });
-    }
     const runDoc: DocData = {
       status: 'zeroing',
       at: now,
-      earners: earners.length,
+      earners: 0,
       prizes: prizes.map((p) => ({ uid: p.uid, rank: p.rank, amount: p.amount })),
     };
     if (day !== undefined) runDoc.day = day;
@@ -123,8 +129,11 @@ async function begin(
       lastDay: day ?? (typeof state?.lastDay === 'string' ? state.lastDay : ''),
       lastKey: key,
     });
-    return { prizes, earners: earners.length, fresh: true };
+    return { snapshot: true, result: { prizes, earners: 0, fresh: true } };
   });
+  if (!result.fresh) return result;
+  await store.update(runPath(key), { earners: count });
+  return { ...result, earners: count };
 }
 
 async function zeroChunk(tx: Tx, path: string): Promise<void> {
@@ -144,19 +153,32 @@ async function zeroChunk(tx: Tx, path: string): Promise<void> {
   tx.delete(path);
 }
 
-async function finish(store: Store, key: string, now: number): Promise<void> {
+/** A macrotask turn: requests waiting on the event loop go first. */
+const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+async function finish(store: LiveStore, key: string, now: number): Promise<void> {
+  let zeroed = 0;
+  for (;;) {
+    const n = await store.subtractCounterChunk(counterRun(key).id, CHUNK);
+    if (n === 0) break;
+    zeroed += n;
+    await yieldToLoop();
+  }
   for (;;) {
     const chunks = await store.query({ collection: chunksOf(key), where: [], limit: 100 });
     if (chunks.length === 0) break;
     for (const c of chunks) await store.runTransaction((tx) => zeroChunk(tx, c.path));
+    zeroed += chunks.length;
   }
+  // the zeroing wrote past the watches: every screen is told once, now
+  if (zeroed > 0) await store.refreshWatches();
   await store.runTransaction(async (tx) => {
     if ((await tx.get(runPath(key))).data?.status === 'zeroing') tx.update(runPath(key), { status: 'done', doneAt: now });
   });
 }
 
 /** Runs (or finishes) the reset with this key; a key that has run before pays nothing again. */
-export function runReset(store: Store, opts: { key: string; now: number; day?: string }): Promise<ResetResult> {
+export function runReset(store: LiveStore, opts: { key: string; now: number; day?: string }): Promise<ResetResult> {
   return serial(store, async () => {
     const status = (await store.get(runPath(opts.key))).data?.status;
     const b = await begin(store, opts.key, opts.now, opts.day);
@@ -166,7 +188,7 @@ export function runReset(store: Store, opts: { key: string; now: number; day?: s
 }
 
 /** The operator's "run today's reset now". */
-export function runManualReset(store: Store, now: number): Promise<ResetResult> {
+export function runManualReset(store: LiveStore, now: number): Promise<ResetResult> {
   return runReset(store, { key: `manual-${now}`, now });
 }
 
@@ -175,9 +197,13 @@ export function runManualReset(store: Store, now: number): Promise<ResetResult> 
  * run. A store that never saw a reset starts counting from now (its first day
  * has nothing to reset).
  */
-export function runDueReset(store: Store, now: number, timeZone: string): Promise<ResetResult | null> {
+export function runDueReset(store: LiveStore, now: number, timeZone: string): Promise<ResetResult | null> {
   return serial(store, async () => {
-    for (const r of await store.query({ collection: RESETS, where: [{ field: 'status', op: '==', value: 'zeroing' }] })) {
+    for (const r of await store.query({
+      collection: RESETS,
+      where: [{ field: 'status', op: '==', value: 'zeroing' }],
+      limit: MAX_PENDING,
+    })) {
       await finish(store, r.id, now);
     }
     const today = dayKey(now, timeZone);
@@ -219,7 +245,7 @@ export interface ResetScheduler {
 const MAX_DELAY = 2 ** 31 - 1;
 
 export function resetScheduler(opts: {
-  store: Store;
+  store: LiveStore;
   clock: Clock;
   timeZone: string;
   timers?: Timers;

@@ -3,7 +3,7 @@
 // becomes one SQLite expression index over the documents of that collection id,
 // with the parent path as its first column: subcollections of every user share
 // one index, and a query is always on one parent.
-import { LEADERBOARD, PAYOUT_CATALOG, REDEEM_HISTORY, REFERRAL_HISTORY, REWARD_HISTORY, USERS, type QuerySpec } from '@kelvra/common';
+import { LEADERBOARD, PAYOUT_CATALOG, REDEEM_HISTORY, REFERRAL_HISTORY, REWARD_HISTORY, type QuerySpec } from '@kelvra/common';
 import { rankSql, valueSql, type QueryIndexes } from './query.ts';
 import { INSTALLATIONS, PUSH_QUEUE } from './collections.ts';
 
@@ -21,12 +21,11 @@ export interface IndexDecl {
 
 export const INDEXES: { indexes: IndexDecl[] } = {
   indexes: [
-    // today's top earners
+    // today's top earners. The users records themselves carry no index: the top
+    // query, device binding and referral codes are served by their projections
+    // (leaderboard, devices, referralCodes), and each index on users would be kept
+    // up by every credit and by every row of the daily reset for nothing.
     { collectionGroup: LEADERBOARD, queryScope: 'COLLECTION', fields: [{ fieldPath: 'balanceToday', order: 'DESCENDING' }] },
-    { collectionGroup: USERS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'balanceToday', order: 'DESCENDING' }] },
-    // device binding and referral code look-ups
-    { collectionGroup: USERS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'userDevice', order: 'ASCENDING' }] },
-    { collectionGroup: USERS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'referralCode', order: 'ASCENDING' }] },
     // the histories, newest first
     { collectionGroup: REWARD_HISTORY, queryScope: 'COLLECTION', fields: [{ fieldPath: 'timestamp', order: 'DESCENDING' }] },
     { collectionGroup: REDEEM_HISTORY, queryScope: 'COLLECTION', fields: [{ fieldPath: 'timestamp', order: 'DESCENDING' }] },

@@ -238,11 +238,10 @@ describe('indexes', () => {
   );
 
   it.each([
-    ['users by device', { collection: 'users', where: [{ field: 'userDevice', op: '==', value: 'dev1' }] }, 'ix_users_userDevice_a'],
     [
-      'users by referral code',
-      { collection: 'users', where: [{ field: 'referralCode', op: '==', value: 'ABC' }] },
-      'ix_users_referralCode_a',
+      'today\u2019s top 50',
+      { collection: 'leaderboard', where: [], orderBy: { field: 'balanceToday', direction: 'desc' }, limit: 50 },
+      'ix_leaderboard_balanceToday_d',
     ],
     [
       'a user\u2019s reward history, newest first',

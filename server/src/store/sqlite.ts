@@ -9,15 +9,33 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { collectionId, parseDocPath, PathError, type DocData, type QuerySpec, type WriteMap } from '@kelvra/common';
+import {
+  collectionId,
+  MAX_LIMIT,
+  parseCollectionPath,
+  parseDocPath,
+  PathError,
+  type DocData,
+  type QuerySpec,
+  type WriteMap,
+} from '@kelvra/common';
 import type { Clock } from '../clock.ts';
 import { systemClock } from '../clock.ts';
-import { StoreError, type DocRead, type LiveStore, type SharedResult, type Tx, type Unwatch, type WriteHook } from './types.ts';
+import {
+  StoreError,
+  type CounterRun,
+  type DocRead,
+  type LiveStore,
+  type SharedResult,
+  type Tx,
+  type Unwatch,
+  type WriteHook,
+} from './types.ts';
 import { decodeStored, encodeDoc, encodeUpdate } from './encode.ts';
 import { buildQuery, checkQuery, type QueryIndexes } from './query.ts';
 import { INDEXES, indexCatalog, sqlIndexes, type IndexDecl } from './indexes.ts';
 import { Mutex } from './mutex.ts';
-import { Watches, type NetChange, type Row } from './watch.ts';
+import { Watches, type Coalescing, type NetChange, type Row } from './watch.ts';
 import { arrayEntries } from './arrays.ts';
 import { Checkpointer } from './checkpointer.ts';
 
@@ -44,6 +62,8 @@ export interface StoreOptions {
    * inside the commits. Default: on for a database file, off for ':memory:'.
    */
   checkpointThread?: boolean;
+  /** how the snapshots of much-watched queries are folded together (watch.ts) */
+  coalescing?: Coalescing;
 }
 
 /** The SQLite store; beyond LiveStore it can explain how it runs a query. */
@@ -59,7 +79,11 @@ export interface SqliteStore extends LiveStore {
  * many pages: the thread has moved nearly all of them by then, and only a
  * checkpoint that finishes between two commits lets the WAL start over.
  */
-const WRITER_CHECKPOINT_PAGES = 10_000;
+export const WRITER_CHECKPOINT_PAGES = 10_000;
+
+/** Documents of the source read per page while a counter snapshot is copied. */
+const COUNTER_PAGE = 2000;
+const COUNTER_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
 
 /** Beyond this many remembered reads a transaction reads again rather than keep more texts alive. */
 const MAX_SEEN = 10_000;
@@ -163,6 +187,7 @@ class SqliteDocStore implements SqliteStore {
   private readonly arrays = new Map<string, string[]>();
   private closed = false;
   private readonly tempDir: string | null;
+  private readonly file: string;
   private dataVersion: number;
   private readonly poller: NodeJS.Timeout | null;
   private readonly checkpointer: Checkpointer | null;
@@ -188,6 +213,7 @@ class SqliteDocStore implements SqliteStore {
       this.tempDir = null;
       fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     }
+    this.file = file;
     const busy = opts.busyTimeoutMs ?? 5000;
     this.w = new Database(file);
     this.w.pragma('journal_mode = WAL');
@@ -224,10 +250,13 @@ class SqliteDocStore implements SqliteStore {
     this.sArrayClear = this.w.prepare('DELETE FROM doc_array WHERE parent = ? AND field = ? AND id = ?');
     this.sArrayAdd = this.w.prepare('INSERT OR IGNORE INTO doc_array (parent, field, rank, val, id) VALUES (?, ?, ?, ?, ?)');
 
-    this.watches = new Watches({
-      readDoc: (parent, id, onWriter) => ((onWriter ? this.sGetW : this.sGetR).get(parent, id) as string | undefined) ?? null,
-      runQuery: (q, onWriter) => this.rows(q, onWriter),
-    });
+    this.watches = new Watches(
+      {
+        readDoc: (parent, id, onWriter) => ((onWriter ? this.sGetW : this.sGetR).get(parent, id) as string | undefined) ?? null,
+        runQuery: (q, onWriter) => this.rows(q, onWriter),
+      },
+      opts.coalescing,
+    );
 
     this.dataVersion = this.w.pragma('data_version', { simple: true }) as number;
     const poll = opts.externalPollMs ?? 250;
@@ -277,6 +306,18 @@ class SqliteDocStore implements SqliteStore {
         PRIMARY KEY (parent, field, rank, val, id)
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS counter_runs (
+        run TEXT PRIMARY KEY,
+        spec TEXT NOT NULL,
+        copied INTEGER NOT NULL,
+        after_id TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS counter_snap (
+        run TEXT NOT NULL,
+        id TEXT NOT NULL,
+        amount INTEGER NOT NULL,
+        PRIMARY KEY (run, id)
+      ) WITHOUT ROWID;
     `);
     const version = w.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) throw new Error(`the data file was written by a newer version (schema ${version})`);
@@ -453,7 +494,15 @@ class SqliteDocStore implements SqliteStore {
     }
   }
 
-  async runTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+  runTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.transact(fn);
+  }
+
+  /**
+   * `beforeCommit` runs last inside the transaction, after the hooks; `committed`
+   * right after COMMIT, still holding the lock, so nothing else has written yet.
+   */
+  private async transact<T>(fn: (tx: Tx) => Promise<T>, beforeCommit?: (r: T) => void, committed?: (r: T) => void): Promise<T> {
     this.checkOpen();
     await this.mutex.lock();
     let state: TxState | null = null;
@@ -465,7 +514,9 @@ class SqliteDocStore implements SqliteStore {
       const result = await fn(tx);
       await this.runHooks(state, tx);
       if (state.failure) throw state.failure;
+      beforeCommit?.(result);
       this.commit(state);
+      committed?.(result);
       unlocked = true;
       this.release();
       this.watches.deliver();
@@ -599,6 +650,162 @@ class SqliteDocStore implements SqliteStore {
     return e;
   }
 
+  // ---- counter snapshots (the daily reset) ----
+
+  async snapshotCounters<T>(
+    run: CounterRun,
+    fn: (tx: Tx) => Promise<{ snapshot: boolean; result: T }>,
+  ): Promise<{ result: T; count: number }> {
+    const spec = checkCounterRun(run);
+    let view: Database.Database | null = null;
+    try {
+      const out = await this.transact(
+        fn,
+        (r) => {
+          if (!r.snapshot) return;
+          try {
+            this.wq
+              .get('INSERT INTO counter_runs (run, spec, copied, after_id) VALUES (?, ?, 0, ?)')
+              .run(spec.id, JSON.stringify(spec), '');
+          } catch (e) {
+            throw internal(e);
+          }
+        },
+        (r) => {
+          // a read transaction begun before anyone else writes sees exactly this commit
+          if (r.snapshot) view = this.openView();
+        },
+      );
+      if (!out.snapshot) return { result: out.result, count: 0 };
+      return { result: out.result, count: await this.copyCounters(spec, view as Database.Database | null) };
+    } finally {
+      (view as Database.Database | null)?.close();
+    }
+  }
+
+  private openView(): Database.Database {
+    const v = new Database(this.file, { readonly: true, fileMustExist: true });
+    v.exec('BEGIN');
+    v.prepare('SELECT 1 FROM docs LIMIT 1').get();
+    return v;
+  }
+
+  private counterRun(runId: string): { spec: CounterRun; copied: boolean; afterId: string } | null {
+    const row = this.wq.get('SELECT spec, copied, after_id FROM counter_runs WHERE run = ?').get(runId) as
+      { spec: string; copied: number; after_id: string } | undefined;
+    if (!row) return null;
+    return { spec: checkCounterRun(JSON.parse(row.spec) as CounterRun), copied: row.copied === 1, afterId: row.after_id };
+  }
+
+  /**
+   * Copies a run's counters page by page from `view`; without one (the process died
+   * while copying) it goes on from where it stopped, on the current data. Gives how
+   * many the run holds.
+   */
+  private async copyCounters(spec: CounterRun, view: Database.Database | null): Promise<number> {
+    const own = view === null;
+    const v = view ?? this.openView();
+    const path = `$.${spec.field}`;
+    try {
+      const page = v.prepare(
+        `SELECT id, json_type(data, ?) AS t, json_extract(data, ?) AS n FROM docs WHERE parent = ? AND id > ? ORDER BY id LIMIT ${COUNTER_PAGE}`,
+      );
+      const add = this.wq.get(
+        "INSERT OR REPLACE INTO counter_snap (run, id, amount) SELECT ?, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)",
+      );
+      const move = this.wq.get('UPDATE counter_runs SET after_id = ?, copied = ? WHERE run = ?');
+      for (;;) {
+        const at = this.counterRun(spec.id);
+        if (!at || at.copied) break;
+        const rows = page.all(path, path, spec.source, at.afterId) as Array<{ id: string; t: string | null; n: unknown }>;
+        const found: Array<[string, number]> = [];
+        for (const r of rows) if (r.t === 'integer' && typeof r.n === 'number' && r.n > 0) found.push([r.id, r.n]);
+        const last = rows.length > 0 ? (rows[rows.length - 1] as { id: string }).id : at.afterId;
+        await this.underLock(() => {
+          add.run(spec.id, JSON.stringify(found));
+          move.run(last, rows.length < COUNTER_PAGE ? 1 : 0, spec.id);
+        });
+        await yieldToLoop();
+      }
+    } finally {
+      if (own) v.close();
+    }
+    return this.wq.get('SELECT count(*) FROM counter_snap WHERE run = ?').pluck().get(spec.id) as number;
+  }
+
+  async subtractCounterChunk(runId: string, limit: number): Promise<number> {
+    this.checkOpen();
+    if (!Number.isSafeInteger(limit) || limit < 1) throw new StoreError('invalid-argument', 'a chunk holds at least one document');
+    const run = this.counterRun(runId);
+    if (!run) return 0;
+    if (!run.copied) await this.copyCounters(run.spec, null);
+    const { spec } = run;
+    const path = `$.${spec.field}`;
+    return this.underLock(() => {
+      for (const target of spec.targets) {
+        this.wq
+          .get(
+            `UPDATE docs SET data = json_set(data, @path, max(0, json_extract(data, @path) - s.amount))
+             FROM (SELECT id, amount FROM counter_snap WHERE run = @run ORDER BY id LIMIT @limit) AS s
+             WHERE docs.parent = @target AND docs.id = s.id AND json_type(docs.data, @path) = 'integer'`,
+          )
+          .run({ path, run: spec.id, limit, target });
+      }
+      const n = this.wq
+        .get('DELETE FROM counter_snap WHERE run = @run AND id IN (SELECT id FROM counter_snap WHERE run = @run ORDER BY id LIMIT @limit)')
+        .run({ run: spec.id, limit }).changes;
+      if (n === 0) this.wq.get('DELETE FROM counter_runs WHERE run = ?').run(spec.id);
+      return n;
+    });
+  }
+
+  async pageIds(collection: string, after: string, limit: number): Promise<string[]> {
+    this.checkOpen();
+    let parent: string;
+    try {
+      parent = parseCollectionPath(collection);
+    } catch {
+      throw new StoreError('invalid-argument', 'not a collection path');
+    }
+    if (typeof after !== 'string') throw new StoreError('invalid-argument', 'after is an identifier');
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_LIMIT)
+      throw new StoreError('invalid-argument', `a page holds 1 to ${MAX_LIMIT} ids`);
+    try {
+      return this.rq
+        .get('SELECT id FROM docs WHERE parent = ? AND id > ? ORDER BY id LIMIT ?')
+        .pluck()
+        .all(parent, after, limit) as string[];
+    } catch (e) {
+      throw internal(e);
+    }
+  }
+
+  async refreshWatches(): Promise<void> {
+    this.checkOpen();
+    await this.underLock(() => this.watches.refreshAll());
+    this.watches.deliver();
+  }
+
+  /** fn in a transaction of raw statements of its own, under the write lock. */
+  private async underLock<T>(fn: () => T): Promise<T> {
+    this.checkOpen();
+    await this.mutex.lock();
+    try {
+      this.checkOpen();
+      this.sBegin.run();
+      try {
+        const r = fn();
+        this.sCommit.run();
+        return r;
+      } catch (e) {
+        if (this.w.inTransaction) this.sRollback.run();
+        throw internal(e);
+      }
+    } finally {
+      this.release();
+    }
+  }
+
   // ---- hooks ----
 
   addWriteHook(hook: WriteHook): void {
@@ -700,6 +907,29 @@ class SqliteDocStore implements SqliteStore {
 }
 
 const NO_HOOKS: WriteHook[] = [];
+
+function checkCounterRun(run: CounterRun): CounterRun {
+  const collection = (c: unknown): string => {
+    if (typeof c !== 'string') throw new StoreError('invalid-argument', 'a counter run names collections');
+    try {
+      parseCollectionPath(c);
+    } catch {
+      throw new StoreError('invalid-argument', 'a counter run names collections');
+    }
+    return c;
+  };
+  if (typeof run.id !== 'string' || run.id.length === 0 || run.id.length > 200)
+    throw new StoreError('invalid-argument', 'bad counter run id');
+  if (typeof run.field !== 'string' || !COUNTER_FIELD.test(run.field)) throw new StoreError('invalid-argument', 'bad counter field');
+  if (!Array.isArray(run.targets) || run.targets.length === 0 || run.targets.length > 8)
+    throw new StoreError('invalid-argument', 'a counter run has one to eight targets');
+  return { id: run.id, source: collection(run.source), field: run.field, targets: run.targets.map(collection) };
+}
+
+/** A macrotask turn, so requests waiting on the event loop are served between chunks. */
+function yieldToLoop(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
 
 export function openStore(opts: StoreOptions): SqliteStore {
   return new SqliteDocStore(opts);

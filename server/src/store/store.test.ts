@@ -302,3 +302,57 @@ describe('transactions', () => {
     expect((await store.get('a/1')).data).toEqual({ v: 'plain' });
   });
 });
+
+describe('counter snapshots', () => {
+  const run = { id: 'r1', source: 'users', field: 'today', targets: ['users'] };
+  const fill = (n: number) =>
+    store.runTransaction(async (tx) => {
+      for (let i = 0; i < n; i++) tx.set(`users/u${String(i).padStart(5, '0')}`, { today: 10 });
+      tx.set('users/odd', { today: 2.5 });
+      tx.set('users/text', { today: 'ten' });
+    });
+  const drain = async (): Promise<void> => {
+    while ((await store.subtractCounterChunk('r1', 700)) > 0);
+  };
+
+  it('hold the values as of the commit, even for pages read after later writes, and subtract only those', async () => {
+    await fill(5000);
+    const snap = store.snapshotCounters(run, async (tx) => {
+      tx.set('runs/r1', { at: 1 });
+      return { snapshot: true, result: 'paid' };
+    });
+    // the first page is copied by now; this lands before the later pages are read
+    await new Promise<void>((r) => setImmediate(r));
+    await store.update('users/u04999', { today: 15 });
+    expect(await snap).toEqual({ result: 'paid', count: 5000 });
+    await drain();
+    expect((await store.get('users/u04999')).data?.today).toBe(5);
+    expect((await store.get('users/u00000')).data?.today).toBe(0);
+    // not whole numbers: never recorded, never changed
+    expect([(await store.get('users/odd')).data?.today, (await store.get('users/text')).data?.today]).toEqual([2.5, 'ten']);
+    expect(await store.subtractCounterChunk('r1', 700)).toBe(0);
+  });
+
+  it('record nothing when fn says so, and nothing at all when its transaction fails', async () => {
+    await fill(3);
+    expect(await store.snapshotCounters(run, async () => ({ snapshot: false, result: 1 }))).toEqual({ result: 1, count: 0 });
+    await expect(
+      store.snapshotCounters(run, async (tx) => {
+        tx.set('runs/r1', { at: 1 });
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    expect(await store.subtractCounterChunk('r1', 10)).toBe(0);
+    expect((await store.get('users/u00000')).data?.today).toBe(10);
+    expect((await store.get('runs/r1')).exists).toBe(false);
+  });
+
+  it.each([
+    ['a field that is not a name', { ...run, field: 'a.b' }],
+    ['a bad source', { ...run, source: 'users/x' }],
+    ['no targets', { ...run, targets: [] }],
+    ['an empty id', { ...run, id: '' }],
+  ])('refuse %s', async (_, bad) => {
+    expect(await code(store.snapshotCounters(bad, async () => ({ snapshot: true, result: 0 })))).toBe('invalid-argument');
+  });
+});

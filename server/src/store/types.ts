@@ -53,8 +53,48 @@ export interface WriteHook {
   apply(tx: Tx, change: { path: string; id: string; before: DocData | null; after: DocData | null }): Promise<void>;
 }
 
+/**
+ * The daily reset's set-based work on a counter: `field` of every document of
+ * `source` is recorded where it is a whole number above 0, and later subtracted
+ * (never below 0) from the same documents of each `targets` collection, so that
+ * what is added after the snapshot stays. The snapshot is durable: a process that
+ * dies part-way finishes it at the next start. Write hooks do not run for these
+ * writes, which is why every collection to change is named in `targets`.
+ */
+export interface CounterRun {
+  id: string;
+  source: string;
+  field: string;
+  targets: string[];
+}
+
+export interface CounterSnapshots {
+  /**
+   * Runs fn in one transaction; when fn asks for it, the counters as of that
+   * commit are recorded under run.id, read page by page from a view of that
+   * instant and copied in small transactions, yielding to the event loop between
+   * pages. Gives fn's result and how many documents were recorded.
+   */
+  snapshotCounters<T>(run: CounterRun, fn: (tx: Tx) => Promise<{ snapshot: boolean; result: T }>): Promise<{ result: T; count: number }>;
+  /**
+   * Subtracts up to `limit` recorded values of a run, in identifier order, one
+   * statement per target collection, in one transaction; gives how many it took,
+   * 0 when the run is finished (or unknown). Live watches are not told: see
+   * refreshWatches.
+   */
+  subtractCounterChunk(runId: string, limit: number): Promise<number>;
+  /** Reads every live watch again once and tells its watchers what changed. */
+  refreshWatches(): Promise<void>;
+  /**
+   * Identifiers of the documents of a collection in identifier order, after
+   * `after` ('' for the start), at most `limit` (1 to 1000): for server work that
+   * walks a whole collection page by page rather than load it.
+   */
+  pageIds(collection: string, after: string, limit: number): Promise<string[]>;
+}
+
 /** Live watches, for the embedded server's socket, and write hooks. */
-export interface LiveStore extends Store {
+export interface LiveStore extends Store, CounterSnapshots {
   addWriteHook(hook: WriteHook): void;
   /** first call with the current state, then once per committed change of the document */
   watchDoc(path: string, next: (doc: DocRead) => void, error: (e: Error) => void): Unwatch;

@@ -328,3 +328,48 @@ describe('write hooks', () => {
     expect((await store.get('loop/x')).exists).toBe(false);
   });
 });
+
+describe('much-watched queries', () => {
+  it('send the first change at once, fold the rest of a window into one snapshot of the latest, and go quiet', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const busy = openStore({ file: ':memory:', coalescing: { ms: 200, minWatchers: 3 } });
+    try {
+      const watch = (q: QuerySpec) => {
+        const seen: number[][] = [];
+        busy.watchQuery(
+          q,
+          (docs) => seen.push(docs.map((d) => d.data?.balanceToday as number)),
+          () => undefined,
+        );
+        return seen;
+      };
+      const many = [watch(top3), watch(top3), watch(top3)];
+      // the same query with one watcher fewer is a group of its own, below the threshold
+      const few = watch({ ...top3, limit: 2 });
+      await settle();
+      const score = (n: number) => busy.set('leaderboard/a', { userName: 'a', balanceToday: n, userPhotoURL: '' });
+
+      await score(1);
+      expect(many.map((s) => s.at(-1))).toEqual([[1], [1], [1]]);
+      await score(2);
+      await score(3);
+      expect(many[0]).toEqual([[], [1]]);
+      expect(few).toEqual([[], [1], [2], [3]]);
+
+      vi.advanceTimersByTime(200);
+      expect(many.map((s) => s.slice(1))).toEqual([
+        [[1], [3]],
+        [[1], [3]],
+        [[1], [3]],
+      ]);
+      // a window with no change closes without a snapshot; the next change goes at once
+      vi.advanceTimersByTime(400);
+      expect(many[0]).toHaveLength(3);
+      await score(4);
+      expect(many[0]?.at(-1)).toEqual([4]);
+    } finally {
+      busy.close();
+      vi.useRealTimers();
+    }
+  });
+});

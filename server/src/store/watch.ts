@@ -6,6 +6,13 @@
 // Document groups are matched by path and take the new text as it is; query
 // groups are matched by collection path and re-run only when a change can alter
 // their result. A group sends a snapshot only when its text differs from the last.
+//
+// A query group with many watchers (the leaderboard's top 50 is open on every
+// dashboard) is coalesced: the first change after a quiet spell is sent at once,
+// and the changes that follow within the window are folded into one snapshot of
+// the latest result at the window's end. Each snapshot then costs one send per
+// watcher a window rather than one per commit, and the board lags at most a
+// window behind.
 import { queryKey, type DocData, type QuerySpec } from '@kelvra/common';
 import { StoreError, type DocRead, type SharedResult, type Unwatch } from './types.ts';
 import { decodeStored, freezeData } from './encode.ts';
@@ -24,6 +31,14 @@ export interface Row {
   id: string;
   data: string;
 }
+
+/** When a query group's snapshots are folded together: at least `minWatchers` watchers, one snapshot per `ms`. */
+export interface Coalescing {
+  ms: number;
+  minWatchers: number;
+}
+
+export const DEFAULT_COALESCING: Coalescing = { ms: 250, minWatchers: 16 };
 
 /** How groups read the store: on the reader for first snapshots, on the writer right after a commit. */
 export interface WatchSource {
@@ -69,6 +84,9 @@ interface QueryGroup {
   lastOfFull: DocKey | null;
   failed: Error | null;
   watchers: Set<Watcher<QuerySnap>>;
+  /** the open coalescing window, if any, and whether a change waits for its end */
+  window: ReturnType<typeof setTimeout> | null;
+  pending: boolean;
 }
 
 type Delivery = { group: DocGroup; snap: DocSnap } | { group: QueryGroup; snap: QuerySnap } | { fail: Array<Watcher<never>>; error: Error };
@@ -87,7 +105,10 @@ export class Watches {
   /** query evaluations run, for tests and figures */
   evaluations = 0;
 
-  constructor(private readonly source: WatchSource) {}
+  constructor(
+    private readonly source: WatchSource,
+    private readonly coalescing: Coalescing = DEFAULT_COALESCING,
+  ) {}
 
   get size(): number {
     return this.docs.size + this.queries.size;
@@ -129,6 +150,8 @@ export class Watches {
         lastOfFull: null,
         failed: null,
         watchers: new Set(),
+        window: null,
+        pending: false,
       };
       try {
         this.evaluate(g, false);
@@ -192,7 +215,7 @@ export class Watches {
       if (!groups) continue;
       let after: DocData | undefined;
       for (const g of groups) {
-        if (dirty?.has(g)) continue;
+        if (g.pending || dirty?.has(g)) continue;
         if (!g.paths.has(c.path)) {
           // not in the result: only a document that now matches can enter it
           if (c.after === null) continue;
@@ -205,7 +228,32 @@ export class Watches {
         (dirty ??= new Set()).add(g);
       }
     }
-    if (dirty) for (const g of dirty) this.reevaluate(g);
+    if (dirty) for (const g of dirty) this.changed(g);
+  }
+
+  /** A change can alter g's result: evaluate now, or at the end of its open window. */
+  private changed(g: QueryGroup): void {
+    if (g.window !== null) {
+      g.pending = true;
+      return;
+    }
+    this.reevaluate(g, true);
+    if (g.watchers.size >= this.coalescing.minWatchers && this.queries.get(g.key) === g) this.openWindow(g);
+  }
+
+  private openWindow(g: QueryGroup): void {
+    const t = setTimeout(() => {
+      g.window = null;
+      if (!g.pending || this.queries.get(g.key) !== g) return;
+      g.pending = false;
+      // the reader sees every commit so far; a transaction still open is not one
+      this.reevaluate(g, false);
+      if (this.queries.get(g.key) === g && g.watchers.size >= this.coalescing.minWatchers) this.openWindow(g);
+      this.deliver();
+    }, this.coalescing.ms);
+    // fake timers in tests may hand back timers without unref
+    if (typeof t.unref === 'function') t.unref();
+    g.window = t;
   }
 
   /**
@@ -220,13 +268,13 @@ export class Watches {
       dg.snap = this.docSnap(dg.path, dg.id, text);
       this.queue.push({ group: dg, snap: dg.snap });
     }
-    for (const g of [...this.queries.values()]) this.reevaluate(g);
+    for (const g of [...this.queries.values()]) this.changed(g);
   }
 
-  private reevaluate(g: QueryGroup): void {
+  private reevaluate(g: QueryGroup, onWriter: boolean): void {
     const before = g.snap.shared.serialized;
     try {
-      this.evaluate(g, true);
+      this.evaluate(g, onWriter);
     } catch (e) {
       this.queue.push({ fail: [...g.watchers] as Array<Watcher<never>>, error: asError(e) });
       g.failed = asError(e);
@@ -267,7 +315,11 @@ export class Watches {
   /** Drops every watch without calling anyone (the store is closing). */
   close(): void {
     for (const g of this.docs.values()) for (const w of g.watchers) w.active = false;
-    for (const g of this.queries.values()) for (const w of g.watchers) w.active = false;
+    for (const g of this.queries.values()) {
+      for (const w of g.watchers) w.active = false;
+      if (g.window !== null) clearTimeout(g.window);
+      g.window = null;
+    }
     this.docs.clear();
     this.queries.clear();
     this.byParent.clear();
@@ -291,6 +343,8 @@ export class Watches {
   }
 
   private dropQuery(g: QueryGroup): void {
+    if (g.window !== null) clearTimeout(g.window);
+    g.window = null;
     this.queries.delete(g.key);
     const set = this.byParent.get(g.q.collection);
     set?.delete(g);

@@ -47,6 +47,8 @@ export interface SpawnedServer {
   output(): string;
   /** how the current process ended, once it has */
   readonly exited: Promise<Exit>;
+  /** the current process's id (for figures such as its memory) */
+  readonly pid: number | undefined;
   /** ends the process (SIGTERM, or SIGKILL to simulate a crash); the signal is sent before this returns */
   stop(signal?: NodeJS.Signals): Promise<Exit>;
   /** stops the process if it runs and starts it again on the same port and data */
@@ -130,6 +132,9 @@ export async function spawnServer(opts: SpawnOptions = {}): Promise<SpawnedServe
     output: () => log,
     get exited() {
       return exited;
+    },
+    get pid() {
+      return child?.pid;
     },
     stop,
     async restart() {
