@@ -7,6 +7,11 @@ import { functionsModule } from './functions/endpoint.ts';
 import { requestAuthModule } from './functions/requestAuth.ts';
 import { requestPayoutModule } from './functions/requestPayout.ts';
 import { setReferralModule } from './functions/setReferral.ts';
+import { setRatedModule } from './functions/setRated.ts';
+import { socialRewardModule } from './functions/socialReward.ts';
+import { redeemAdsModule } from './functions/redeemAds.ts';
+import { adsModule } from './ads/module.ts';
+import { geoModule } from './geo/module.ts';
 import { linksModule } from './links/module.ts';
 import { messagingModule } from './messaging/module.ts';
 import { projectionsModule } from './projections/module.ts';
@@ -29,6 +34,7 @@ export function serverModules(opts: ModuleOptions = {}): Module[] {
   return [
     authModule,
     projectionsModule,
+    geoModule,
     dbModule,
     functionsModule,
     socketModule(opts.socket),
@@ -37,6 +43,10 @@ export function serverModules(opts: ModuleOptions = {}): Module[] {
     setReferralModule,
     requestAuthModule,
     requestPayoutModule,
+    setRatedModule,
+    socialRewardModule,
+    redeemAdsModule,
+    adsModule,
     createSandboxVpnModule(opts.sandboxVpn),
     rewardsModule(opts.resetTimers ? { timers: opts.resetTimers } : {}),
     partnersModule,
