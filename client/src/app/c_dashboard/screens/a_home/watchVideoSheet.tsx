@@ -18,7 +18,7 @@ function WatchVideoContent() {
   const { t } = useTranslation();
   const ctx = useOverlayContext();
   const watchAds = () => {
-    if (appValues.adsFeatureEnabled === true && ctx.router.isRegistered('PartnerAppScreenRoute')) ctx.router.push(PartnerAppScreenRoute());
+    if (appValues.adsFeatureEnabled === true) ctx.router.push(PartnerAppScreenRoute());
     else showToast('coming-soon');
   };
   return (
