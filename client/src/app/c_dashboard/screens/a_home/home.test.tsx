@@ -157,6 +157,8 @@ describe('HomeBody', () => {
     await user.click(document.querySelector('[data-card="watch-video"]') as HTMLElement);
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: /Watch Ads/ }));
     expect(router.stack.map((e) => e.route.name)).toEqual(['PartnerAppScreenRoute']);
+    // the sheet makes way, or the screen would lie under it
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(toasts).toEqual([]);
   });
 });

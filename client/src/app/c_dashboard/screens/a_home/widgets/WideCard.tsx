@@ -30,19 +30,21 @@ export function WideCard({ card, background, title, line, chipKey, picture, onTa
         padding: `${h(14)} ${w(14)}`,
         background,
         color: AppColors.white,
+        position: 'relative',
+        overflow: 'hidden',
         display: 'flex',
         alignItems: 'center',
-        gap: w(8),
         textAlign: 'left',
         boxShadow: '0 8px 18px -10px rgba(20,20,80,0.5)',
       }}
     >
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(6) }}>
-        <span style={{ fontSize: sp(17), fontWeight: 700 }}>{title}</span>
-        <span style={{ fontSize: sp(12), opacity: 0.95 }}>{line}</span>
+      {/* the column spans the card, so the pill's share of it leaves room for its label */}
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(6), position: 'relative' }}>
+        <span style={{ fontSize: sp(17), fontWeight: 700, maxWidth: '64%' }}>{title}</span>
+        <span style={{ fontSize: sp(12), opacity: 0.95, maxWidth: '64%' }}>{line}</span>
         <ArrowChipText labelKey={chipKey} />
       </span>
-      <Picture name={picture} height={h(84)} />
+      <Picture name={picture} height={h(84)} style={{ position: 'absolute', right: w(10), top: '50%', transform: 'translateY(-50%)' }} />
     </Button>
   );
 }
