@@ -111,7 +111,7 @@ describe('the partner game’s ad counts', () => {
     const answers = await Promise.all([sendAds(e), sendAds(e), sendAds(e)]);
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
     expect(answers.map((a) => (a.body as { result: string }).result).sort()).toEqual(['accepted', 'duplicate', 'duplicate']);
-    expect((await sendAds(adEvent(u.email, 2))).body).toEqual({ result: 'accepted', adSeen: 42 });
+    expect((await sendAds(adEvent(u.email.toUpperCase(), 2))).body).toEqual({ result: 'accepted', adSeen: 42 });
     expect((await record(u.uid)).adSeen).toBe(42);
   });
 

@@ -9,6 +9,7 @@
 import { USERS } from '@kelvra/common';
 import type { AppContext, Module } from '../app.ts';
 import { readAccount } from '../auth/accounts.ts';
+import { normalizeEmail } from '../auth/util.ts';
 import { readJsonBody } from '../http/body.ts';
 import { sendHtml, sendJson, type Reply, type Req } from '../http/router.ts';
 import { genericSignature } from '../partners/networks/generic.ts';
@@ -69,14 +70,15 @@ export async function applyAdEvent(ctx: AppContext, body: Record<string, unknown
   }
   if (!EVENT_ID.test(eventId)) return refuse(400, 'invalid-argument', 'event_id is 1 to 200 visible characters');
   if (email.length === 0 || email.length > MAX_EMAIL) return refuse(400, 'invalid-argument', 'email is an e-mail address');
-  const account = await readAccount(ctx.store, email);
+  // the game may spell the address in another case than the sign-in did
+  const account = await readAccount(ctx.store, normalizeEmail(email));
   if (!account) return refuse(404, 'not-found', 'no user with this e-mail');
   const uid = account.uid;
   return ctx.store.runTransaction(async (tx): Promise<AdEventAnswer> => {
     const receipt = `${AD_EVENTS}/${sha256(eventId)}`;
     if ((await tx.get(receipt)).exists) return { status: 200, body: { result: 'duplicate' } };
     const user = (await tx.get(`${USERS}/${uid}`)).data;
-    if (!user || user.userEmail !== email) return refuse(404, 'not-found', 'no user with this e-mail');
+    if (!user || user.userEmail !== account.email) return refuse(404, 'not-found', 'no user with this e-mail');
     const before = typeof user.adSeen === 'number' && Number.isSafeInteger(user.adSeen) && user.adSeen > 0 ? user.adSeen : 0;
     const adSeen = before + count;
     tx.create(receipt, { eventId, uid, count, at: ctx.clock.now() });
