@@ -238,9 +238,13 @@ describe('countryIP', () => {
 
 describe('the sandbox game page', () => {
   it('sends one signed event for the e-mail it is given', async () => {
+    // the newest of the many testers of this file
+    clock.advance(1000);
     const u = await newUser(s);
     const page = await call(s.origin, 'GET', `/sandbox/game?email=${encodeURIComponent(u.email)}`);
     expect(page.body).toContain('Watch an ad');
+    // the testers who signed in here are offered by their e-mail
+    expect(String((await call(s.origin, 'GET', '/sandbox/game')).body)).toContain(`?email=${encodeURIComponent(u.email)}`);
     const r = await fetch(`${s.origin}/sandbox/game/watch`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', origin: s.origin },

@@ -6,7 +6,7 @@
 // (a receipt, like postbacks). Answers: 200 accepted or duplicate (so the game
 // stops retrying), 403 bad signature, 400 bad input, 404 unknown e-mail.
 // In the sandbox, /sandbox/game stands in for the game.
-import { USERS } from '@kelvra/common';
+import { Timestamp, USERS } from '@kelvra/common';
 import type { AppContext, Module } from '../app.ts';
 import { readAccount } from '../auth/accounts.ts';
 import { normalizeEmail } from '../auth/util.ts';
@@ -16,7 +16,7 @@ import { genericSignature } from '../partners/networks/generic.ts';
 import { hexEqual, sha256 } from '../partners/scheme.ts';
 import { esc } from '../partners/sandbox/pages.ts';
 import { ownOrigin, sameOrigin } from '../partners/sandbox/module.ts';
-import { AD_EVENTS } from '../store/collections.ts';
+import { AD_EVENTS, SANDBOX_ACCOUNTS } from '../store/collections.ts';
 
 export const AD_COUNT_PATH = '/partner-game/ads';
 export const SANDBOX_GAME = '/sandbox/game';
@@ -89,7 +89,19 @@ export async function applyAdEvent(ctx: AppContext, body: Record<string, unknown
 
 // ---- the sandbox game ----
 
-function gamePage(email: string, adSeen: number | null, note: string): string {
+/** the e-mail addresses the sandbox chooser has seen, newest first, for the page to offer */
+async function sandboxEmails(ctx: AppContext): Promise<string[]> {
+  const docs = await ctx.store.query({ collection: SANDBOX_ACCOUNTS, where: [], limit: 200 });
+  return docs
+    .map((d) => ({ email: d.data?.email, t: d.data?.lastUsed instanceof Timestamp ? d.data.lastUsed.millis : 0 }))
+    .filter((a): a is { email: string; t: number } => typeof a.email === 'string')
+    .sort((a, b) => b.t - a.t)
+    .slice(0, 10)
+    .map((a) => a.email);
+}
+
+function gamePage(email: string, adSeen: number | null, note: string, known: readonly string[] = []): string {
+  const choices = known.map((e) => `<li><a href="${SANDBOX_GAME}?email=${encodeURIComponent(e)}">${esc(e)}</a></li>`).join('');
   const counts = [1, 10, 100].map((n) => `<option value="${n}">${n}</option>`).join('');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -115,6 +127,7 @@ ${adSeen === null ? '' : `<p>Ads watched, not yet exchanged: <b data-testid="ad-
 <select id="count" name="count">${counts}</select>
 <button type="submit">Watch an ad</button>
 </form></div>
+${choices === '' ? '' : `<div class="card"><p>Signed in on this machine:</p><ul>${choices}</ul></div>`}
 <p style="padding:0 16px;font-size:11px;color:#8a93a6">Each watch makes this server send the game's signed ad-count call to itself.</p>
 </main></body></html>`;
 }
@@ -129,7 +142,7 @@ async function adSeenOf(ctx: AppContext, email: string): Promise<number | null> 
 function sandboxGame(ctx: AppContext): void {
   ctx.router.get(SANDBOX_GAME, async (req, res) => {
     const email = (req.query.get('email') ?? '').slice(0, MAX_EMAIL);
-    sendHtml(res, 200, gamePage(email, await adSeenOf(ctx, email), ''));
+    sendHtml(res, 200, gamePage(email, await adSeenOf(ctx, email), '', await sandboxEmails(ctx)));
   });
   ctx.router.post(`${SANDBOX_GAME}/watch`, async (req: Req, res: Reply) => {
     if (!sameOrigin(req)) {
