@@ -8,6 +8,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { earningDrawings } from './icons-earning.mjs';
 import { profileDrawings } from './icons-profile.mjs';
 import { walletDrawings } from './icons-wallet.mjs';
+import { socialDrawings } from './icons-social.mjs';
 
 const out = path.resolve(import.meta.dirname, '..', 'public', 'assets', 'icons');
 mkdirSync(out, { recursive: true });
@@ -308,6 +309,9 @@ Object.assign(drawings, profileDrawings({ svg }));
 
 // the wallet's method wordmarks and the redeem dialog's picture
 Object.assign(drawings, walletDrawings({ svg, grad }));
+
+// the home tab's social, invite and partnership pictures
+Object.assign(drawings, socialDrawings({ svg, grad }));
 
 for (const [name, d] of Object.entries(drawings)) {
   const png = new Resvg(d.svg, { fitTo: { mode: 'width', value: d.size[0] } }).render().asPng();

@@ -12,6 +12,9 @@ describe('deployment settings', () => {
       termsUrl: 'https://kelvra.app/terms',
       appId: 'com.ostrel.kelvra',
       appName: 'Kelvra',
+      // the partner game's store link leads to the embedded server's sandbox game; ratings are not paid for
+      partnerGameUrl: 'http://127.0.0.1:8080/sandbox/game',
+      ratingReward: 0,
     });
   });
 
@@ -33,6 +36,9 @@ describe('deployment settings', () => {
     [{ VITE_APP_ID: 'Kelvra App' }, /VITE_APP_ID/],
     [{ VITE_TERMS_URL: 'javascript:alert(1)' }, /VITE_TERMS_URL/],
     [{ VITE_TOPIC_LOOKUP_ORIGIN: 'file:///etc' }, /VITE_TOPIC_LOOKUP_ORIGIN/],
+    [{ VITE_TELEGRAM_SHARE_HOST: 'tg://share' }, /VITE_TELEGRAM_SHARE_HOST/],
+    [{ VITE_INSTAGRAM_URL: 'javascript:alert(1)' }, /VITE_INSTAGRAM_URL/],
+    [{ VITE_RATING_REWARD: '-5' }, /VITE_RATING_REWARD/],
   ])('refuse %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -42,6 +42,22 @@ export interface ClientSettings {
   termsUrl: string;
   /** origin of the push topic lookup (answered for the signed-in user's own installation); empty means the backend origin */
   topicLookupOrigin: string;
+  /** the web share endpoints the invite screen opens: origins only */
+  facebookShareHost: string;
+  telegramShareHost: string;
+  /** the web address WhatsApp shares go to where the WhatsApp app cannot be opened */
+  whatsappShareHost: string;
+  /** the maker's social pages of the follow-us sheet */
+  instagramUrl: string;
+  telegramUrl: string;
+  /** the second Telegram channel, for India */
+  telegramIndiaUrl: string;
+  /** the maker's other applications: two store pages and two short links */
+  moreAppsUrls: { gleamo: string; pennly: string; sumora: string; twinzy: string };
+  /** the partner game's store page; the embedded server's sandbox game by default */
+  partnerGameUrl: string;
+  /** Zints the server credits for a rating (its KELVRA_RATING_REWARD); at 0 the rating card promises none */
+  ratingReward: number;
 }
 
 const APP_ID = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/;
@@ -75,6 +91,12 @@ function address(name: string, v: string): string {
   return u.toString();
 }
 
+function whole(name: string, v: string): number {
+  const n = Number(v);
+  if (!/^\d{1,7}$/.test(v) || !Number.isSafeInteger(n)) throw new Error(`${name} must be a whole number`);
+  return n;
+}
+
 export function readSettings(env: Record<string, string | undefined>, pageOrigin?: string): ClientSettings {
   const appId = text(env, 'VITE_APP_ID', 'com.ostrel.kelvra');
   if (!APP_ID.test(appId)) throw new Error('VITE_APP_ID must be a Java package name such as com.example.app');
@@ -105,5 +127,28 @@ export function readSettings(env: Record<string, string | undefined>, pageOrigin
     partners: readPartnerSettings(env, backendOrigin, kind === 'local'),
     termsUrl: address('VITE_TERMS_URL', text(env, 'VITE_TERMS_URL', `${makerSite}/terms`)),
     topicLookupOrigin: origin('VITE_TOPIC_LOOKUP_ORIGIN', text(env, 'VITE_TOPIC_LOOKUP_ORIGIN', backendOrigin)),
+    facebookShareHost: origin('VITE_FACEBOOK_SHARE_HOST', text(env, 'VITE_FACEBOOK_SHARE_HOST', 'https://www.facebook.com')),
+    telegramShareHost: origin('VITE_TELEGRAM_SHARE_HOST', text(env, 'VITE_TELEGRAM_SHARE_HOST', 'https://t.me')),
+    whatsappShareHost: origin('VITE_WHATSAPP_SHARE_HOST', text(env, 'VITE_WHATSAPP_SHARE_HOST', 'https://wa.me')),
+    instagramUrl: address('VITE_INSTAGRAM_URL', text(env, 'VITE_INSTAGRAM_URL', 'https://www.instagram.com/kelvra.app')),
+    telegramUrl: address('VITE_TELEGRAM_URL', text(env, 'VITE_TELEGRAM_URL', 'https://t.me/kelvra_app')),
+    telegramIndiaUrl: address('VITE_TELEGRAM_IN_URL', text(env, 'VITE_TELEGRAM_IN_URL', 'https://t.me/kelvra_india')),
+    moreAppsUrls: {
+      gleamo: address('VITE_GLEAMO_URL', text(env, 'VITE_GLEAMO_URL', 'https://play.google.com/store/apps/details?id=com.ostrel.gleamo')),
+      pennly: address('VITE_PENNLY_URL', text(env, 'VITE_PENNLY_URL', 'https://play.google.com/store/apps/details?id=com.ostrel.pennly')),
+      sumora: address('VITE_SUMORA_URL', text(env, 'VITE_SUMORA_URL', `${makerSite}/sumora`)),
+      twinzy: address('VITE_TWINZY_URL', text(env, 'VITE_TWINZY_URL', `${makerSite}/twinzy`)),
+    },
+    partnerGameUrl: address(
+      'VITE_PARTNER_GAME_URL',
+      text(
+        env,
+        'VITE_PARTNER_GAME_URL',
+        kind === 'local' && backendOrigin !== ''
+          ? `${backendOrigin}/sandbox/game`
+          : 'https://play.google.com/store/apps/details?id=com.ostrel.noughtly',
+      ),
+    ),
+    ratingReward: whole('VITE_RATING_REWARD', text(env, 'VITE_RATING_REWARD', '0')),
   };
 }

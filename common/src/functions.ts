@@ -23,6 +23,22 @@ export type SocialRewardArgs = {
   platform: string;
 };
 
+/** The follow list's platforms; "TelegramIN" is offered, and rewarded, only where `countryIP` is "IN". */
+export const SOCIAL_PLATFORMS = ['Facebook', 'Instagram', 'Telegram', 'TelegramIN'] as const;
+export type SocialPlatform = (typeof SOCIAL_PLATFORMS)[number];
+/** Zints for following one platform */
+export const SOCIAL_REWARD = 50;
+
+/** the partner game's ads are exchanged in whole hundreds */
+export const ADS_PER_EXCHANGE = 100;
+/** fewer than ADS_PER_EXCHANGE ads watched */
+export const INSUFFICIENT_ADS = 'INSUFFICIENT_ADS';
+
+export type RedeemAdsResult =
+  | { response: 'SUCCESS'; exchanged: number; credited: number }
+  // `reason` is one of the server's refusal codes; the app knows only INSUFFICIENT_ADS by name
+  | { response: 'FAILURE'; reason: string };
+
 export type GetServerTimeResult = {
   /** whole milliseconds until the next daily leaderboard reset, a whole number of seconds */
   timeLeft: number;
@@ -54,7 +70,7 @@ export interface Callables {
   socialReward: { args: SocialRewardArgs; result: NoResult };
   getServerTime: { args: NoArgs; result: GetServerTimeResult };
   requestPayout: { args: RequestPayoutArgs; result: RequestPayoutResult };
-  redeemAds: { args: NoArgs; result: NoResult };
+  redeemAds: { args: NoArgs; result: RedeemAdsResult };
   setReferral: { args: SetReferralArgs; result: NoResult };
 }
 export type FunctionArgs<N extends FunctionName> = Callables[N]['args'];
@@ -86,12 +102,25 @@ export const RESULT_PARSERS: { readonly [N in FunctionName]: (data: unknown) => 
   requestAuth: noResult,
   setRated: noResult,
   socialReward: noResult,
-  redeemAds: noResult,
   setReferral: noResult,
   getServerTime(data) {
     const m = fieldsOf(data);
     const timeLeft = m && field(m, 'timeLeft');
     return typeof timeLeft === 'number' && Number.isSafeInteger(timeLeft) && timeLeft >= 0 ? { timeLeft } : null;
+  },
+  redeemAds(data) {
+    const m = fieldsOf(data);
+    if (!m) return null;
+    const response = field(m, 'response');
+    if (response === 'SUCCESS') {
+      const exchanged = field(m, 'exchanged');
+      const credited = field(m, 'credited');
+      const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+      return whole(exchanged) && whole(credited) ? { response, exchanged, credited } : null;
+    }
+    if (response !== 'FAILURE') return null;
+    const reason = field(m, 'reason');
+    return { response, reason: typeof reason === 'string' ? reason : '' };
   },
   requestPayout(data) {
     const m = fieldsOf(data);

@@ -8,6 +8,11 @@ import { functionsModule } from './functions/endpoint.ts';
 import { requestAuthModule } from './functions/requestAuth.ts';
 import { requestPayoutModule } from './functions/requestPayout.ts';
 import { setReferralModule } from './functions/setReferral.ts';
+import { setRatedModule } from './functions/setRated.ts';
+import { socialRewardModule } from './functions/socialReward.ts';
+import { redeemAdsModule } from './functions/redeemAds.ts';
+import { adsModule } from './ads/module.ts';
+import { geoModule } from './geo/module.ts';
 import { linksModule } from './links/module.ts';
 import { messagingModule } from './messaging/module.ts';
 import { projectionsModule } from './projections/module.ts';
@@ -34,6 +39,7 @@ export function serverModules(opts: ModuleOptions = {}): Module[] {
     authModule,
     sweepModule(opts.sweepTimers ? { timers: opts.sweepTimers } : {}),
     projectionsModule,
+    geoModule,
     dbModule,
     functionsModule,
     socketModule(opts.socket),
@@ -42,6 +48,10 @@ export function serverModules(opts: ModuleOptions = {}): Module[] {
     setReferralModule,
     requestAuthModule,
     requestPayoutModule,
+    setRatedModule,
+    socialRewardModule,
+    redeemAdsModule,
+    adsModule,
     createSandboxVpnModule(opts.sandboxVpn),
     sandboxTrayModule,
     rewardsModule(opts.resetTimers ? { timers: opts.resetTimers } : {}),

@@ -39,6 +39,14 @@ export interface Settings {
   pushTtlDays?: number;
   /** per-address and per-user rate limits (KELVRA_RATE_LIMITS, default true) */
   rateLimits?: boolean;
+  /** Zints for rating the app once (KELVRA_RATING_REWARD, default 0: the stores forbid rewarding a rating) */
+  ratingReward?: number;
+  /** Zints for each whole hundred of the partner game's ads (KELVRA_ADS_ZINTS_PER_100) */
+  adsZintsPer100?: number;
+  /** secret of the partner game's ad-count calls (KELVRA_ADS_SECRET); unset: one generated into the data directory */
+  adsSecret?: string | undefined;
+  /** addresses of proxies trusted to name the client's address in X-Forwarded-For (KELVRA_TRUSTED_PROXIES, comma-separated); none by default */
+  trustedProxies?: string[];
 }
 
 /** KELVRA_<PREFIX>_<NAME>=value variables as {name in lower case: value}. */
@@ -155,6 +163,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     seed: bool('KELVRA_SEED', env.KELVRA_SEED, true),
     pushTtlDays: int('KELVRA_PUSH_TTL_DAYS', env.KELVRA_PUSH_TTL_DAYS, 28, 1, 365),
     rateLimits: bool('KELVRA_RATE_LIMITS', env.KELVRA_RATE_LIMITS, true),
+    ratingReward: int('KELVRA_RATING_REWARD', env.KELVRA_RATING_REWARD, 0, 0, 1e6),
+    adsZintsPer100: int('KELVRA_ADS_ZINTS_PER_100', env.KELVRA_ADS_ZINTS_PER_100, 100, 1, 1e6),
+    adsSecret: env.KELVRA_ADS_SECRET && env.KELVRA_ADS_SECRET.length > 0 ? env.KELVRA_ADS_SECRET : undefined,
+    trustedProxies: (env.KELVRA_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((x) => x.trim())
+      .filter((x) => x.length > 0),
   };
 }
 

@@ -10,6 +10,8 @@ export interface Profile {
   email: string;
   displayName: string;
   photoURL: string | null;
+  /** sandbox only: the country the tester chose for the sign-in's address */
+  sandboxCountry?: string;
 }
 
 export const accountPath = (email: string): string => `${ACCOUNTS}/${sha256(email)}`;

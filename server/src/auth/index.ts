@@ -8,6 +8,8 @@ import { sendJson, type Req } from '../http/router.ts';
 import { readAccount, upsertAccount } from './accounts.ts';
 import { SandboxGoogle, registerSandboxGoogle } from './sandboxGoogle.ts';
 import { SessionService } from './sessions.ts';
+import { clientAddress, countryOf } from '../geo/country.ts';
+import { recordSignInCountry } from '../geo/module.ts';
 
 const BEARER = /^Bearer ([A-Za-z0-9._~+/=-]{1,4096})$/;
 
@@ -48,6 +50,8 @@ export const authModule: Module = (ctx: AppContext) => {
     const result = await ctx.store.runTransaction(async (tx): Promise<SignInResult> => {
       const profile = await google.redeem(tx, accessToken, idToken);
       const user = await upsertAccount(tx, profile, ctx.clock.now());
+      const address = clientAddress(req.ip, req.headers['x-forwarded-for'], ctx.settings.trustedProxies ?? []);
+      await recordSignInCountry(tx, user.uid, profile.sandboxCountry ?? countryOf(address));
       const token = await sessions.create(tx, user.uid, user.email);
       return { token, user };
     });

@@ -22,6 +22,16 @@ import { SANDBOX_ACCESS } from '../store/collections.ts';
 export const SANDBOX_GOOGLE_ISSUER = 'kelvra-sandbox-google';
 export const SANDBOX_GOOGLE_AUDIENCE = 'kelvra-sandbox-client';
 const ID_TOKEN_SECONDS = 600;
+const SANDBOX_COUNTRY = /^[A-Z]{2}$/;
+/** what the chooser offers for "my address stands for"; '' leaves it to the real address */
+const SANDBOX_COUNTRIES: ReadonlyArray<[string, string]> = [
+  ['', 'the real network address'],
+  ['IN', 'India'],
+  ['US', 'United States'],
+  ['PH', 'Philippines'],
+  ['ID', 'Indonesia'],
+  ['BR', 'Brazil'],
+];
 
 const invalidCredential = (): ApiError => new ApiError('invalid-credential', 'the Google credential is not valid');
 
@@ -46,6 +56,7 @@ export class SandboxGoogle {
   }
 
   async issue(p: Profile): Promise<{ accessToken: string; idToken: string }> {
+    // the tester's choice of country rides with the access token, never in a claim the app could copy
     const now = this.ctx.clock.now();
     const accessToken = `sbx.${randomBytes(32).toString('base64url')}`;
     const claims: Record<string, unknown> = { email: p.email, email_verified: true, name: p.displayName, at_hash: atHash(accessToken) };
@@ -64,6 +75,7 @@ export class SandboxGoogle {
       tx.set(`${SANDBOX_ACCESS}/${sha256(accessToken)}`, {
         idToken: sha256(idToken),
         expiresAt: new Timestamp(now + ID_TOKEN_SECONDS * 1000),
+        ...(p.sandboxCountry ? { country: p.sandboxCountry } : {}),
       });
       return Promise.resolve();
     });
@@ -94,12 +106,13 @@ export class SandboxGoogle {
       email,
       displayName: typeof name === 'string' && name.length > 0 ? name : email,
       photoURL: typeof picture === 'string' && picture.length > 0 ? picture : null,
+      ...(typeof rec.country === 'string' && SANDBOX_COUNTRY.test(rec.country) ? { sandboxCountry: rec.country } : {}),
     };
   }
 }
 
 /** Checks the chooser's {name, email, photoURL?}; null when any part is unusable. */
-function parseChosenAccount(o: { name: unknown; email: unknown; photoURL?: unknown }): Profile | null {
+function parseChosenAccount(o: { name: unknown; email: unknown; photoURL?: unknown; country?: unknown }): Profile | null {
   if (typeof o.name !== 'string' || typeof o.email !== 'string') return null;
   const name = o.name.trim();
   const email = normalizeEmail(o.email);
@@ -109,7 +122,13 @@ function parseChosenAccount(o: { name: unknown; email: unknown; photoURL?: unkno
     if (typeof o.photoURL !== 'string' || !isHttpUrl(o.photoURL.trim())) return null;
     photoURL = o.photoURL.trim();
   }
-  return { email, displayName: name, photoURL };
+  if (o.country !== undefined && o.country !== '' && (typeof o.country !== 'string' || !SANDBOX_COUNTRY.test(o.country))) return null;
+  return {
+    email,
+    displayName: name,
+    photoURL,
+    ...(typeof o.country === 'string' && o.country !== '' ? { sandboxCountry: o.country } : {}),
+  };
 }
 
 /** This server's own origin as the browser sees it: the configured public origin, or the Host it asked. */
@@ -133,11 +152,11 @@ export function registerSandboxGoogle(ctx: AppContext, google: SandboxGoogle, li
 
   ctx.router.post(API.sandboxToken, async (req, res) => {
     limit(res, req.ip);
-    const p = parseChosenAccount(await readJsonBody(req, { required: ['name', 'email'], optional: ['photoURL'] }));
+    const p = parseChosenAccount(await readJsonBody(req, { required: ['name', 'email'], optional: ['photoURL', 'country'] }));
     if (!p)
       throw new ApiError(
         'invalid-argument',
-        'give a name (1 to 100 characters), a valid e-mail address and optionally an http(s) photo address',
+        'give a name (1 to 100 characters), a valid e-mail address, optionally an http(s) photo address and a country code such as IN',
       );
     sendJson(res, 200, await google.issue(p));
   });
@@ -187,6 +206,7 @@ function chooserPage(nonce: string, targetOrigin: string | null, badOrigin: bool
   .who span { display: block; font-size: 12px; color: var(--muted); overflow: hidden; text-overflow: ellipsis; }
   form { display: grid; gap: 8px; margin-top: 8px; }
   label { font-size: 12px; color: var(--muted); display: grid; gap: 3px; }
+  select { font: inherit; font-size: 13px; padding: 6px; border: 1px solid var(--line); border-radius: 8px; margin-bottom: 8px; }
   input { font: inherit; font-size: 14px; padding: 9px 10px; border: 1px solid var(--line); border-radius: 10px; }
   input:focus { outline: 2px solid var(--blue); border-color: transparent; }
   .go { margin-top: 6px; background: var(--blue); color: #fff; border: 0; border-radius: 22px; padding: 11px; font: inherit; font-weight: 600; cursor: pointer; }
@@ -202,6 +222,7 @@ function chooserPage(nonce: string, targetOrigin: string | null, badOrigin: bool
   <h1>Choose an account</h1>
   <p class="sub">to continue to Kelvra</p>
   <div class="note">Sandbox sign-in: no real Google account is used.</div>
+  <label>The network address stands for <select id="country">${SANDBOX_COUNTRIES.map(([c, n]) => `<option value="${c}">${n}${c ? ` (${c})` : ''}</option>`).join('')}</select></label>
   <ul id="accounts" aria-label="Accounts"></ul>
   <h2>Use another account</h2>
   <form id="form" novalidate>
@@ -234,6 +255,8 @@ function chooserPage(nonce: string, targetOrigin: string | null, badOrigin: bool
   };
 
   async function choose(account) {
+    const country = document.getElementById('country').value;
+    if (country) account = Object.assign({}, account, { country });
     go.disabled = true;
     say('Signing in…');
     try {

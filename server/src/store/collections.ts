@@ -11,6 +11,8 @@ export const ACCOUNTS = '_accounts';
 /** sandbox only: accounts that have used the Google chooser, for its list */
 /** sandbox only: issued access tokens not yet spent, by their hash */
 export const SANDBOX_ACCESS = '_sandboxGoogleAccess';
+/** the country of each user's last sign-in address, by uid, until the record exists to hold it */
+export const SIGN_IN_COUNTRIES = '_signInCountries';
 
 // ---- crediting ----
 /** one entry per movement of Zints, keyed by sha256 of its idempotency key */
@@ -54,3 +56,9 @@ export const PUSH_QUEUE = '_pushQueue';
 export const LINKS = '_links';
 /** the code of each long link, by its hash, so one long link always has one code */
 export const LINK_KEYS = '_linkKeys';
+
+// ---- the partner game's ads ----
+/** exchanges of watched ads made per user, by uid: `count`, the key of the next one */
+export const AD_EXCHANGES = '_adExchanges';
+/** one receipt per ad-count event of the partner game, by sha256 of its event id */
+export const AD_EVENTS = '_adEvents';

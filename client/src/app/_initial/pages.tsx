@@ -5,6 +5,7 @@ import { LoginScreen } from '../b_authentication/LoginScreen.tsx';
 import { DashboardScreen } from '../c_dashboard/DashboardScreen.tsx';
 import { walletPages } from '../c_dashboard/screens/wallet/walletPages.tsx';
 import { profilePages } from '../c_dashboard/screens/e_profile/profilePages.tsx';
+import { homePages } from '../c_dashboard/screens/a_home/homePages.tsx';
 
 export const appPages: RoutePages = {
   SplashScreenRoute: () => <SplashScreen />,
@@ -12,4 +13,5 @@ export const appPages: RoutePages = {
   DashboardScreenRoute: (a) => <DashboardScreen key={a.key} uid={a.uid} />,
   ...walletPages,
   ...profilePages,
+  ...homePages,
 };

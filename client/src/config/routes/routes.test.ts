@@ -102,3 +102,11 @@ describe('the back key', () => {
     expect(exit).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the app’s route table', () => {
+  it('has a screen for every route', async () => {
+    const { appPages } = await import('../../app/_initial/pages.tsx');
+    const missing = (Object.keys(ROUTE_TABLE) as Array<keyof typeof ROUTE_TABLE>).filter((n) => appPages[n] === undefined);
+    expect(missing).toEqual([]);
+  });
+});

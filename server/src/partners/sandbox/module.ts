@@ -20,12 +20,12 @@ const SAME_ID_REVERSALS = new Set(['ayet', 'lootably', 'loottv', 'monlix', 'adga
 const UID = /^[A-Za-z0-9_\-.@+]{1,128}$/;
 
 /** This server as the connection reached it: postbacks go there, never to an address taken from a header. */
-function ownOrigin(req: Req): string {
+export function ownOrigin(req: Req): string {
   return req.localOrigin ?? 'http://127.0.0.1';
 }
 
 /** Forms may only come from the wall page itself. */
-function sameOrigin(req: Req): boolean {
+export function sameOrigin(req: Req): boolean {
   const site = req.headers['sec-fetch-site'];
   if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return false;
   const origin = req.headers.origin;

@@ -6,6 +6,8 @@ import { h, sp, w } from '#/config/theme/units.ts';
 import type { ValueHolder } from '#/services/holders.ts';
 import { NetworkCircleAvatar } from '#/widgets/NetworkCircleAvatar.tsx';
 import { Categories } from './Categories.tsx';
+import { MoreApps } from './MoreApps.tsx';
+import { RatingCard } from './RatingCard.tsx';
 import { Recommended } from './Recommended.tsx';
 import { SpecialOffer } from './SpecialOffer.tsx';
 import { WalletCard } from './WalletCard.tsx';
@@ -58,6 +60,8 @@ export function HomeBody(p: HomeBodyProps) {
       <TopBar photo={p.userPhotoURL} name={p.userName} />
       <WalletCard balance={p.balanceAvailable} />
       <Categories selectedTab={p.selectedTab} />
+      <RatingCard ratingDone={p.ratingDone} />
+      <MoreApps />
       <Recommended />
       <SpecialOffer
         referralLink={p.referralLink}

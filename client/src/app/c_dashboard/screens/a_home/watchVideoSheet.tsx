@@ -1,5 +1,6 @@
 // The watch-video sheet: ad rewards of the partner game, and Loot TV. It stays
-// open when a card is tapped; what the card opens comes in above it.
+// open when Loot TV is tapped (its browser comes in above it) and closes for the
+// partner-apps screen, which would otherwise lie under it.
 import { useTranslation } from 'react-i18next';
 import { AppConstant } from '#/constants/AppConstant.ts';
 import { appValues } from '#/constants/appValues.ts';
@@ -11,15 +12,19 @@ import { showToast } from '#/services/textHelpers.ts';
 import { CATEGORY_COLORS } from './palette.ts';
 import { CategoryCard } from './widgets/cards.tsx';
 import { openBottomSheet } from './widgets/openBottomSheet.tsx';
-import { useOverlayContext } from './widgets/overlay.tsx';
+import { useCloseOverlay, useOverlayContext } from './widgets/overlay.tsx';
 import type { OverlayContext } from './widgets/overlay.tsx';
 
 function WatchVideoContent() {
   const { t } = useTranslation();
   const ctx = useOverlayContext();
+  const close = useCloseOverlay();
   const watchAds = () => {
-    if (appValues.adsFeatureEnabled === true && ctx.router.isRegistered('PartnerAppScreenRoute')) ctx.router.push(PartnerAppScreenRoute());
-    else showToast('coming-soon');
+    if (appValues.adsFeatureEnabled === true) {
+      // a screen opens under the app's overlays, so the sheet makes way for it
+      close();
+      ctx.router.push(PartnerAppScreenRoute());
+    } else showToast('coming-soon');
   };
   return (
     <div data-sheet="watch-video" style={{ padding: `${h(4)} ${w(14)} ${h(26)}` }}>

@@ -3,9 +3,9 @@
 // (a negative amount) shows as a deduction: "-", the coin and the amount, in red.
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '#/config/theme/colors.ts';
-import { AppConstant } from '#/constants/AppConstant.ts';
-import { h, sp, w } from '#/config/theme/units.ts';
+import { sp, w } from '#/config/theme/units.ts';
 import { caps, formatTimestamp } from '#/services/textHelpers.ts';
+import { HistoryRow } from '#/widgets/HistoryList.tsx';
 import { NoData } from '#/widgets/NoData.tsx';
 import { Picture, TintedPicture } from '#/widgets/Picture.tsx';
 import type { RewardHistoryModel } from './model/RewardHistoryModel.ts';
@@ -24,60 +24,38 @@ function RewardRow({ reward, divided }: { reward: RewardHistoryModel; divided: b
   const [sign, digits] = shownAmount(reward.amount);
   const colour = sign === '-' ? DEDUCTION_RED : AppColors.brand;
   return (
-    <li
-      data-testid="reward-row"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(12),
-        padding: `${h(10)} ${w(4)}`,
-        listStyle: 'none',
-        borderTop: divided ? `1px solid ${AppConstant.cardColor}` : 'none',
-      }}
-    >
-      <span
-        style={{
-          width: sp(42),
-          height: sp(42),
-          borderRadius: '50%',
-          background: 'rgba(98, 98, 255, 0.12)',
-          display: 'grid',
-          placeItems: 'center',
-          flex: 'none',
-        }}
-      >
-        <TintedPicture name="gift" height={sp(22)} color={AppColors.brand} />
-      </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(2) }}>
+    <HistoryRow
+      testId="reward-row"
+      divided={divided}
+      leading={
         <span
-          data-testid="reward-name"
           style={{
-            fontSize: sp(14),
-            fontWeight: 500,
-            color: AppColors.darkText,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            // fades out at the end when too long
-            maskImage: 'linear-gradient(to right, #000 85%, transparent)',
-            WebkitMaskImage: 'linear-gradient(to right, #000 85%, transparent)',
+            width: sp(42),
+            height: sp(42),
+            borderRadius: '50%',
+            background: 'rgba(98, 98, 255, 0.12)',
+            display: 'grid',
+            placeItems: 'center',
+            flex: 'none',
           }}
         >
-          {caps(reward.name)}
+          <TintedPicture name="gift" height={sp(22)} color={AppColors.brand} />
         </span>
-        <span data-testid="reward-time" style={{ fontSize: sp(12), color: AppColors.greyText }}>
-          {formatTimestamp(reward.time)}
+      }
+      title={caps(reward.name)}
+      time={formatTimestamp(reward.time)}
+      trailing={
+        <span
+          data-testid="reward-amount"
+          data-sign={sign}
+          style={{ display: 'flex', alignItems: 'center', gap: w(4), color: colour, fontWeight: 700, fontSize: sp(15), flex: 'none' }}
+        >
+          <span>{sign}</span>
+          <Picture name="zint" height={sp(18)} width={sp(18)} />
+          <span>{digits}</span>
         </span>
-      </span>
-      <span
-        data-testid="reward-amount"
-        data-sign={sign}
-        style={{ display: 'flex', alignItems: 'center', gap: w(4), color: colour, fontWeight: 700, fontSize: sp(15), flex: 'none' }}
-      >
-        <span>{sign}</span>
-        <Picture name="zint" height={sp(18)} width={sp(18)} />
-        <span>{digits}</span>
-      </span>
-    </li>
+      }
+    />
   );
 }
 
