@@ -143,6 +143,11 @@ describe('each network', () => {
       // the networks that send our secret itself in the clear (AdGate, Monlix) never have it stored
       expect(receipt?.query).toEqual(expect.any(String));
       expect(receipt?.query).not.toContain(encodeURIComponent(postbackSecret(s.ctx, net)));
+      // nor a signature made with it
+      expect([...new URLSearchParams(receipt?.query as string).keys()].filter((k) => /^(signature|sig|sid|hash|sign)$/.test(k))).toEqual(
+        [],
+      );
+      expect(receipt?.query).toContain('offer-1');
       expect(receipt?.body).toBeUndefined();
 
       if (!net.reversals) return;

@@ -8,7 +8,7 @@ import { SESSION_DAYS } from '../src/auth/sessions.ts';
 import { SWEEP_EVERY_MS } from '../src/auth/sweep.ts';
 import type { Timers } from '../src/rewards/reset.ts';
 import { hubs } from '../src/socket/index.ts';
-import { SANDBOX_ACCESS, SESSIONS } from '../src/store/collections.ts';
+import { LEGACY_SANDBOX_ACCOUNTS, SANDBOX_ACCESS, SESSIONS } from '../src/store/collections.ts';
 import { SocketClient, call, googleTokens, signIn, startTestServer } from './harness.ts';
 
 const DAY = 24 * 3_600_000;
@@ -75,6 +75,7 @@ describe('the sweep of expired sign-in records', () => {
     try {
       expect(await scheduled).toBe(SWEEP_EVERY_MS);
       const ids = async (c: string): Promise<number> => (await s.store.query({ collection: c, where: [], limit: 100 })).length;
+      await s.store.set(`${LEGACY_SANDBOX_ACCOUNTS}/a1`, { email: 'someone@example.com', name: 'Someone' });
       await signIn(s.origin, { email: 'old@example.com' });
       await googleTokens(s.origin, { email: 'never-used@example.com' });
       clock.advance(SESSION_DAYS * DAY - DAY);
@@ -85,7 +86,7 @@ describe('the sweep of expired sign-in records', () => {
       let round = timers.next();
       timers.fire();
       await round;
-      expect([await ids(SESSIONS), await ids(SANDBOX_ACCESS)]).toEqual([1, 0]);
+      expect([await ids(SESSIONS), await ids(SANDBOX_ACCESS), await ids(LEGACY_SANDBOX_ACCOUNTS)]).toEqual([1, 0, 0]);
 
       clock.advance(SESSION_DAYS * DAY);
       round = timers.next();

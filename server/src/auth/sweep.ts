@@ -1,10 +1,11 @@
 // Expired sign-in records go away on a timer: session records past their
-// expiry and sandbox access tokens never spent. Each round deletes a bounded
+// expiry, sandbox access tokens never spent, and the e-mail list an older
+// chooser kept on the server. Each round deletes a bounded
 // batch, oldest first, so a backlog drains over a few rounds without one long
 // transaction holding the store.
 import type { Module } from '../app.ts';
 import type { Timers } from '../rewards/reset.ts';
-import { SANDBOX_ACCESS, SESSIONS } from '../store/collections.ts';
+import { LEGACY_SANDBOX_ACCOUNTS, SANDBOX_ACCESS, SESSIONS } from '../store/collections.ts';
 import { sweepExpired } from './sessions.ts';
 
 export const SWEEP_EVERY_MS = 3_600_000;
@@ -31,6 +32,15 @@ export function sweepModule(opts: { timers?: Timers } = {}): Module {
           deleted += n;
           if (n < BATCH) break;
         }
+      }
+      // the chooser's former server-side list of e-mail addresses goes entirely
+      const legacy = await ctx.store.query({ collection: LEGACY_SANDBOX_ACCOUNTS, where: [], limit: BATCH });
+      if (legacy.length > 0) {
+        await ctx.store.runTransaction((tx) => {
+          for (const d of legacy) tx.delete(d.path);
+          return Promise.resolve();
+        });
+        deleted += legacy.length;
       }
       if (deleted > 0) ctx.log(`swept ${deleted} expired sign-in records`);
     };

@@ -66,10 +66,13 @@ function isRefusal(e: unknown): boolean {
   return e instanceof PostbackInputError || (e instanceof LedgerError && (e.code === 'invalid-argument' || e.code === 'not-found'));
 }
 
-/** The parameters as they are kept on the receipt: a secret the network sends in the clear is left out. */
+/** The networks' signature parameters: made with our secret, so not kept either. */
+const SIGNATURE_PARAMS: ReadonlySet<string> = new Set(['signature', 'sig', 'sid', 'hash', 'sign']);
+
+/** The parameters as they are kept on the receipt: without a secret the network sends in the clear, or a signature. */
 function storedParams(network: Network, params: Incoming['params']): string {
   const secret = network.secretParams ?? [];
-  return encodeQuery([...params.entries()].filter(([k]) => !secret.includes(k)));
+  return encodeQuery([...params.entries()].filter(([k]) => !secret.includes(k) && !SIGNATURE_PARAMS.has(k)));
 }
 
 const refuse = (status: 400 | 403, body: string): PostbackAnswer => ({ status, body, outcome: 'refused' });

@@ -8,7 +8,8 @@
 export const SESSIONS = '_sessions';
 /** the uid of each Google account, by sha256 of its e-mail address */
 export const ACCOUNTS = '_accounts';
-/** sandbox only: accounts that have used the Google chooser, for its list */
+/** no longer written (the chooser keeps its own list in the browser): older data directories' e-mails, removed by the sweep */
+export const LEGACY_SANDBOX_ACCOUNTS = '_sandboxGoogleAccounts';
 /** sandbox only: issued access tokens not yet spent, by their hash */
 export const SANDBOX_ACCESS = '_sandboxGoogleAccess';
 /** the country of each user's last sign-in address, by uid, until the record exists to hold it */
