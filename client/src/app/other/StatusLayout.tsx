@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../config/theme/colors.ts';
 import { h, sp, w } from '../../config/theme/units.ts';
+import { CustomElevatedButton } from '../../widgets/CustomElevatedButton.tsx';
 import { NeedHelp } from '../../widgets/NeedHelp.tsx';
 import { Picture } from '../../widgets/Picture.tsx';
 
@@ -42,5 +43,21 @@ export function StatusLayout({ screen, picture, messageKey, messageColor, button
         <NeedHelp />
       </div>
     </main>
+  );
+}
+
+/** The one button a status view may have: brand fill, white label. */
+export function StatusButton({ labelKey, action, radius }: { labelKey: string; action: () => unknown; radius: number }) {
+  return (
+    <CustomElevatedButton
+      action={action}
+      labelKey={labelKey}
+      fontSize={16}
+      radius={radius}
+      fill={AppColors.brand}
+      content={AppColors.white}
+      iconName=""
+      widthFactor={0.62}
+    />
   );
 }
