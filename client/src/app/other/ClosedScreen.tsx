@@ -9,6 +9,7 @@ export function ClosedScreen({ reopen }: { reopen: () => void }) {
     <StatusLayout
       screen="ClosedScreen"
       picture="logo"
+      pictureTint={AppColors.brand}
       messageKey="kelvra-is-closed-you-can-close-this-tab"
       messageColor={AppColors.darkText}
       button={<StatusButton labelKey="open-kelvra-again" action={reopen} radius={12} />}
