@@ -46,7 +46,8 @@ export function ModalSheet({ isOpen, onClose, dismissable, onBack, label, handle
   const drag = useRef<{ id: number; startY: number; dragging: boolean } | null>(null);
   const frame = portalTarget();
   // under a gate the sheet is out of view; it is back when the gate lifts
-  const shown = isOpen && !useCovered();
+  const covered = useCovered();
+  const shown = isOpen && !covered;
 
   const down = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;

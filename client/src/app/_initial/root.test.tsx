@@ -10,7 +10,7 @@ import { WalletScreenRoute } from '#/config/routes/routes.ts';
 import type { AppRouter } from '#/config/routes/routes.ts';
 import { appValues } from '#/constants/appValues.ts';
 import { REQUEST_AUTH_PAUSE_MS } from '#/app/c_dashboard/services/startupChecks.ts';
-import { ADJOE_POPUP_DELAY_MS, UPDATE_CHECK_DELAY_MS } from '#/app/c_dashboard/services/startupPopups.tsx';
+import { ADJOE_POPUP_DELAY_MS } from '#/app/c_dashboard/services/startupPopups.tsx';
 import { initTestLocalisation } from '../../../test/i18n.ts';
 import { elapse, renderApp, until } from '../../../test/app.tsx';
 import type { AppOptions } from '../../../test/app.tsx';
@@ -176,7 +176,7 @@ describe('a restart', () => {
       moreApps: false,
     });
     await openDashboard({ core });
-    await until(() => document.querySelector('[data-dialog="update"]') !== null, 20, (UPDATE_CHECK_DELAY_MS * 2) / 20);
+    await until(() => document.querySelector('[data-dialog="update"]') !== null);
     // the account moves to another device: the dashboard signs out and restarts the app
     await act(() => core.store.update(`${USERS}/${ME.uid}`, { userDevice: 'devB' }));
     await until(() => shownScreen('LoginScreen') !== null);

@@ -26,7 +26,8 @@ export interface WalletDialogProps {
 
 export function WalletDialog({ isOpen, close, name, label, modalStyle, dialogStyle, children }: WalletDialogProps) {
   // out of view under a gate, back when it lifts
-  const shown = isOpen && !useCovered();
+  const covered = useCovered();
+  const shown = isOpen && !covered;
   return (
     <>
       {shown && <BackKeyCloses close={close} />}
