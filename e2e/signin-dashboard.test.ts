@@ -188,7 +188,7 @@ it('closing the chooser without choosing says an error occurred', async () => {
   await context.close();
 });
 
-it('back on another tab goes home, and back on home opens the exit sheet', async () => {
+it('back on another tab goes home, back on home opens the exit sheet, and "EXIT" leaves for a closed page with a way back in', async () => {
   const { context, page } = await newPhone(live.browser);
   await openApp(page);
   await agreeToDisclosure(page);
@@ -211,6 +211,19 @@ it('back on another tab goes home, and back on home opens the exit sheet', async
   expect(await dashboard(page).getAttribute('data-selected-tab')).toBe('home');
   // the page never left the app
   expect(new URL(page.url()).origin).toBe(live.server.origin);
+
+  // a browser keeps a tab the user opened: "EXIT" says the app is closed instead
+  await page.evaluate(() => history.back());
+  await page.getByRole('dialog', { name: 'Exit?' }).getByRole('button', { name: 'EXIT' }).click();
+  const closed = page.locator('[data-screen="ClosedScreen"]');
+  await closed.waitFor();
+  expect(await closed.textContent()).toContain('Kelvra is closed; you can close this tab');
+  expect(await dashboard(page).count()).toBe(0);
+  await settled(page);
+  await shot(page, JOURNEY, '06-closed');
+  await closed.getByRole('button', { name: 'Open Kelvra again' }).click();
+  await dashboard(page).waitFor();
+  expect(await dashboard(page).getAttribute('data-selected-tab')).toBe('home');
   await context.close();
 });
 

@@ -1,5 +1,5 @@
 // Renders views as the app does: inside RestartApp, the providers' scope and
-// localisation, with a router of the given pages. `renderScreen` also starts the
+// localisation, with a router of the given pages and an overlay layer. `renderScreen` also starts the
 // real server core in memory, signs the user in on the app's shipped adapter
 // and installs it; everything it made is undone after the test.
 import { render } from '@testing-library/react';
@@ -14,6 +14,7 @@ import { Localised } from '#/app/_initial/Localised.tsx';
 import { ProvidersScope } from '#/app/_initial/ProvidersScope.tsx';
 import { RestartApp } from '#/app/_initial/RestartApp.tsx';
 import { installBackend } from '#/platform/backend/index.ts';
+import { OverlayRoot } from '#/widgets/overlayLayer.tsx';
 import type { LocalBackend } from '#/platform/backend/local/index.ts';
 import type { AuthUser } from '#/platform/backend/port.ts';
 import { localClient, signedInClient, startTestCore, type ClientOptions } from './backend.ts';
@@ -26,7 +27,9 @@ export function renderInApp(ui: ReactNode, opts: { router?: AppRouter; pages?: R
     <RestartApp>
       <ProvidersScope>
         <Localised>
-          <RouterContext.Provider value={router}>{ui}</RouterContext.Provider>
+          <RouterContext.Provider value={router}>
+            <OverlayRoot>{ui}</OverlayRoot>
+          </RouterContext.Provider>
         </Localised>
       </ProvidersScope>
     </RestartApp>,

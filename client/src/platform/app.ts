@@ -5,12 +5,27 @@ import { Capacitor } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { settings } from '../settings.ts';
 
+// A browser ignores window.close() for a tab the user opened, so in the browser
+// leaving hands over to the page that says the app is closed.
+const webExitListeners = new Set<() => void>();
+
+/** Calls back when the app is left in a browser (on Android the process ends instead). */
+export function onWebExit(cb: () => void): () => void {
+  webExitListeners.add(cb);
+  return () => webExitListeners.delete(cb);
+}
+
 export async function exitApp(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     await App.exitApp();
     return;
   }
-  window.close();
+  for (const cb of [...webExitListeners]) cb();
+}
+
+/** Starts the app again from nothing, as opening it anew does (the browser's reload). */
+export function reopenApp(): void {
+  window.location.reload();
 }
 
 // In a browser the back key is the browser's back: the page keeps a guard entry

@@ -1,5 +1,6 @@
 // The device's small key-value store (@capacitor/preferences). The app keeps
-// three keys in it: "disclosure", "adjoe" and "locale".
+// four keys in it: "disclosure", "adjoe", "locale" and "pendingTopics" (a new
+// account's push topics still to be subscribed).
 import { Preferences } from '@capacitor/preferences';
 
 export async function getPreference(key: string): Promise<string | null> {

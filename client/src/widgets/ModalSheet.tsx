@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { Dialog, Modal, ModalOverlay } from 'react-aria-components';
 import { useBackHandler } from '../config/routes/backKey.ts';
+import { useCovered } from './overlayLayer.tsx';
 import './modalSheet.css';
 
 export type SheetCloseReason = 'outside' | 'drag' | 'back';
@@ -44,6 +45,9 @@ export function ModalSheet({ isOpen, onClose, dismissable, onBack, label, handle
   const [settling, setSettling] = useState(false);
   const drag = useRef<{ id: number; startY: number; dragging: boolean } | null>(null);
   const frame = portalTarget();
+  // under a gate the sheet is out of view; it is back when the gate lifts
+  const covered = useCovered();
+  const shown = isOpen && !covered;
 
   const down = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;
@@ -75,9 +79,9 @@ export function ModalSheet({ isOpen, onClose, dismissable, onBack, label, handle
 
   return (
     <>
-      {isOpen && <BackKeyWhileOpen onBack={onBack ?? (() => onClose('back'))} />}
+      {shown && <BackKeyWhileOpen onBack={onBack ?? (() => onClose('back'))} />}
       <ModalOverlay
-        isOpen={isOpen}
+        isOpen={shown}
         isDismissable={dismissable}
         isKeyboardDismissDisabled
         onOpenChange={(open) => {

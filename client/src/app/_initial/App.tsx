@@ -1,11 +1,14 @@
 // The root view: while a VPN is active it shows only the VPN screen, while the
 // network is lost only the offline screen (the VPN takes precedence), and
-// otherwise the routed application. The router object outlives this view, so
-// the stack is there again when the gates open.
+// otherwise the routed application. Under a gate the routed application stays
+// built, hidden and inert, with its sheets and dialogs out of view and the back
+// key doing nothing: a flap of the VPN or the network changes nothing behind
+// it. The router object outlives this view, so the stack survives a restart.
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppRouter } from '../../config/routes/routes.ts';
 import { RouterView } from '../../config/routes/RouterView.tsx';
 import { useBackKey } from '../../config/routes/backKey.ts';
+import { CoveredContext, OverlayRoot } from '../../widgets/overlayLayer.tsx';
 import { RestartContext, RouterContext } from '../../config/routes/viewContext.tsx';
 import type { ViewContext } from '../../config/routes/viewContext.tsx';
 import { OfflineScreen } from '../other/OfflineScreen.tsx';
@@ -41,7 +44,10 @@ export function App({ router, askVpn = isVpnActive, watchNetwork = watchConnecti
     [router, restart],
   );
 
-  useBackKey(router);
+  const gated = vpn || offline;
+  const gatedNow = useRef(gated);
+  gatedNow.current = gated;
+  useBackKey(router, () => gatedNow.current);
 
   useEffect(() => {
     mounted.current = true;
@@ -72,13 +78,19 @@ export function App({ router, askVpn = isVpnActive, watchNetwork = watchConnecti
   return (
     <div ref={rootRef} data-vpn={vpn} data-offline={offline} style={{ position: 'absolute', inset: 0 }}>
       <RouterContext.Provider value={router}>
-        {vpn ? (
-          <VpnActiveScreen />
-        ) : offline ? (
-          <OfflineScreen />
-        ) : (
-          <RouterView router={router} wrapPage={(_entry, page) => <ViewBoundary>{page}</ViewBoundary>} />
-        )}
+        <CoveredContext.Provider value={gated}>
+          <div
+            data-layer="routed"
+            aria-hidden={gated || undefined}
+            inert={gated || undefined}
+            style={{ position: 'absolute', inset: 0, display: gated ? 'none' : undefined }}
+          >
+            <OverlayRoot>
+              <RouterView router={router} wrapPage={(_entry, page) => <ViewBoundary>{page}</ViewBoundary>} />
+            </OverlayRoot>
+          </div>
+        </CoveredContext.Provider>
+        {vpn ? <VpnActiveScreen /> : offline ? <OfflineScreen /> : null}
       </RouterContext.Provider>
     </div>
   );

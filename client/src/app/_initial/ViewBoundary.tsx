@@ -1,14 +1,30 @@
 // The per-view error hook: a view that throws while it builds is replaced by
-// ErrorScreen, and only that view; everything around it stays.
+// ErrorScreen, and only that view; everything around it stays. It sits around
+// every routed page, every dashboard tab and every card of the home tab, so a
+// failing card costs its own place and nothing more.
 import { Component } from 'react';
-import type { ComponentType, ErrorInfo, ReactNode } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
+import { h } from '../../config/theme/units.ts';
 import { ErrorScreen } from '../other/ErrorScreen.tsx';
 
 interface State {
   failed: boolean;
 }
 
-export class ViewBoundary extends Component<{ children: ReactNode }, State> {
+export interface ViewBoundaryProps {
+  children: ReactNode;
+  /**
+   * A view inside a page (a card, say) rather than a whole screen: the error
+   * view then takes a box of its own in the view's place, as the full-screen
+   * view would otherwise cover the page around it.
+   */
+  inPlace?: boolean;
+}
+
+/** Height of the box an in-place error view takes, in design units. */
+export const IN_PLACE_ERROR_HEIGHT = 420;
+
+export class ViewBoundary extends Component<ViewBoundaryProps, State> {
   override state: State = { failed: false };
 
   static getDerivedStateFromError(): State {
@@ -20,17 +36,12 @@ export class ViewBoundary extends Component<{ children: ReactNode }, State> {
   }
 
   override render(): ReactNode {
-    return this.state.failed ? <ErrorScreen /> : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    if (!this.props.inPlace) return <ErrorScreen />;
+    return (
+      <div data-view-error="" style={{ position: 'relative', height: h(IN_PLACE_ERROR_HEIGHT) }}>
+        <ErrorScreen />
+      </div>
+    );
   }
-}
-
-/** The same boundary around a component. */
-export function guardView<P extends object>(View: ComponentType<P>): ComponentType<P> {
-  const Guarded = (props: P) => (
-    <ViewBoundary>
-      <View {...props} />
-    </ViewBoundary>
-  );
-  Guarded.displayName = `Guarded(${View.displayName ?? View.name})`;
-  return Guarded;
 }

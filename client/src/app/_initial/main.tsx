@@ -13,11 +13,7 @@ import { lockPortraitUp } from '../../platform/orientation.ts';
 import { initLocalisation } from '../../services/i18n.ts';
 import { FCMSetup } from '../../services/notifications/FCMSetup.ts';
 import { settings } from '../../settings.ts';
-import { App } from './App.tsx';
-import { Localised } from './Localised.tsx';
-import { ProvidersScope } from './ProvidersScope.tsx';
-import { RestartApp } from './RestartApp.tsx';
-import { ViewBoundary } from './ViewBoundary.tsx';
+import { AppRoot } from './AppRoot.tsx';
 import { appPages } from './pages.tsx';
 import { warmAssets } from './warmAssets.ts';
 
@@ -43,15 +39,7 @@ export async function main(container: HTMLElement): Promise<Started> {
   router.ensureInitial();
   root.render(
     <PhoneFrame>
-      <RestartApp>
-        <ProvidersScope>
-          <Localised>
-            <ViewBoundary>
-              <App router={router} />
-            </ViewBoundary>
-          </Localised>
-        </ProvidersScope>
-      </RestartApp>
+      <AppRoot router={router} />
     </PhoneFrame>,
   );
   return { root, router };

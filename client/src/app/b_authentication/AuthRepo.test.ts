@@ -11,7 +11,15 @@ import { createAndSaveReferralLink, handleLinkNewAcc, type LinkDeps } from '../.
 import type { TestCore } from '../../../test/backend.ts';
 import { startCoreForTest, startTestWorld } from '../../../test/render.tsx';
 import { person, seedUser } from '../../../test/signin/fixture.ts';
-import { AuthRepository, NEW_ACCOUNT_TOPICS, SIGN_IN_TOASTS, type AuthRepoDeps, type SignInContext } from './AuthRepo.ts';
+import {
+  AuthRepository,
+  NEW_ACCOUNT_TOPICS,
+  SIGN_IN_TOASTS,
+  parsePendingTopics,
+  type AuthRepoDeps,
+  type NewAccountTopic,
+  type SignInContext,
+} from './AuthRepo.ts';
 
 const ORIGIN = 'http://kelvra.test';
 const NOW = Date.UTC(2025, 2, 3, 10, 0, 0);
@@ -30,6 +38,8 @@ interface Rig {
   ctx: SignInContext & { refusals: string[][] };
   toasts: string[];
   deps: AuthRepoDeps;
+  /** the topics kept on the device for a later try */
+  pending: { topics: NewAccountTopic[] };
 }
 
 /** A sign-in as `who` from an app opened with `initialLink`, on this device (already signed in as `as`, when given). */
@@ -39,6 +49,7 @@ async function rig(
 ): Promise<Rig> {
   const { backend: b } = await startTestWorld({ core: server, user: opts.as ?? null, initialLink: opts.initialLink ?? null });
   const toasts: string[] = [];
+  const pending: Rig['pending'] = { topics: [] };
   const linkDeps: LinkDeps = { backend: () => b, packageName: () => Promise.resolve('com.ostrel.kelvra'), linkHost: () => ORIGIN };
   const call: typeof makeCloudCall = (name, args) =>
     makeCloudCall(name, args, { askVpn: () => Promise.resolve(false), functions: () => b.functions });
@@ -51,12 +62,19 @@ async function rig(
     toast: (k) => toasts.push(k),
     handleLinkNewAcc: () => handleLinkNewAcc(linkDeps, call),
     createAndSaveReferralLink: () => createAndSaveReferralLink(linkDeps),
+    pendingTopics: {
+      load: () => Promise.resolve([...pending.topics]),
+      save: (t) => {
+        pending.topics = [...t];
+        return Promise.resolve();
+      },
+    },
   };
   const router = new AppRouter({ SplashScreenRoute: () => null, LoginScreenRoute: () => null, DashboardScreenRoute: () => null });
   router.ensureInitial();
   const refusals: string[][] = [];
   const ctx = { mounted: true, router, restart: undefined, refusals, showDeviceLimit: (e: readonly string[]) => refusals.push([...e]) };
-  return { repo: new AuthRepository(deps), b, ctx, toasts, deps };
+  return { repo: new AuthRepository(deps), b, ctx, toasts, deps, pending };
 }
 
 const routes = (r: Rig) => r.ctx.router.stack.map((e) => e.route);
@@ -239,9 +257,41 @@ describe('sign-in failures', () => {
     expect(r.b.auth.currentUser()).toBeNull();
   });
 
+  it('records the inviter before the topics, and a topic that fails waits for the next dashboard instead of ending the sign-in', async () => {
+    const inviter = person('inviter');
+    await seedUser(server, inviter, { referralCode: 'INV123', timeJoining: new Timestamp(NOW - 90 * 86_400_000) });
+    const r = await rig(ASHA, { initialLink: `${ORIGIN}/kelvra?referralCode=INV123` });
+    const order: string[] = [];
+    const call = r.b.functions.call.bind(r.b.functions);
+    vi.spyOn(r.b.functions, 'call').mockImplementation((name, data, o) => (order.push(name), call(name, data, o)));
+    const subscribe = vi.spyOn(r.b.messaging, 'subscribeToTopic').mockImplementation((topic) => {
+      order.push(topic);
+      return topic === 'promo' ? Promise.reject(new BackendError('unavailable', 'down')) : Promise.resolve();
+    });
+    await r.repo.signInWithGoogle(r.ctx);
+
+    expect(order).toEqual(['setReferral', ...NEW_ACCOUNT_TOPICS]);
+    expect(r.toasts).toEqual([]);
+    const uid = await uidOf(ASHA.email);
+    expect(routes(r)).toEqual([DashboardScreenRoute({ uid })]);
+    const history = await server.store.query({ collection: `${USERS}/${inviter.uid}/${REFERRAL_HISTORY}`, where: [] });
+    expect(history).toHaveLength(1);
+    expect((await record(uid))?.referralLink).not.toBe('');
+    expect(r.pending.topics).toEqual(['promo']);
+
+    // the dashboard's start-up tries the missed topic again, and only that one
+    subscribe.mockClear();
+    subscribe.mockResolvedValue(undefined);
+    await r.repo.retryPendingTopics();
+    expect(subscribe.mock.calls.map((c) => c[0])).toEqual(['promo']);
+    expect(r.pending.topics).toEqual([]);
+    await r.repo.retryPendingTopics();
+    expect(subscribe).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a record written before a later step failed, and treats the person as returning next time', async () => {
     const r = await rig(ASHA);
-    vi.spyOn(r.b.messaging, 'subscribeToTopic').mockRejectedValueOnce(new BackendError('unavailable', 'down'));
+    vi.spyOn(r.b.functions, 'call').mockRejectedValueOnce(new TypeError('the link could not be read'));
     await r.repo.signInWithGoogle(r.ctx);
     expect(r.toasts).toEqual([SIGN_IN_TOASTS.other]);
     const uid = await uidOf(ASHA.email);
@@ -251,6 +301,15 @@ describe('sign-in failures', () => {
     await again.repo.signInWithGoogle(again.ctx);
     expect(setDoc).not.toHaveBeenCalled();
     expect(routes(again)).toEqual([DashboardScreenRoute({ uid })]);
+  });
+
+  it.each([
+    ['promo,updates', ['promo', 'updates']],
+    ['updates,offers,updates', ['offers', 'updates']],
+    ['', []],
+    ['__proto__,toString', []],
+  ])('reads the kept topics %j as %j', (stored, topics) => {
+    expect(parsePendingTopics(stored)).toEqual(topics);
   });
 });
 

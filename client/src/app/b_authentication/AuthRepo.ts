@@ -10,6 +10,7 @@ import { backend } from '../../platform/backend/index.ts';
 import { BackendError, Timestamp, doc } from '../../platform/backend/port.ts';
 import type { AuthUser, BackendPort } from '../../platform/backend/port.ts';
 import { chooseGoogleAccount, signOutOfGoogle } from '../../platform/googleSignIn.ts';
+import { getPreference, removePreference, setPreference } from '../../platform/preferences.ts';
 import type { GoogleTokens } from '../../platform/googleSignIn.ts';
 import { deviceIsFull, getDeviceUniqueID, otherAccountsOnDevice } from '../../services/authDevice.ts';
 import { createAndSaveReferralLink, handleLinkNewAcc } from '../../services/links.ts';
@@ -17,6 +18,29 @@ import { PaymentDetails, UserDataModel } from '../../services/models/UserDataMod
 import { showToast } from '../../services/textHelpers.ts';
 
 export const NEW_ACCOUNT_TOPICS = ['offers', 'promo', 'payments', 'updates'] as const;
+export type NewAccountTopic = (typeof NEW_ACCOUNT_TOPICS)[number];
+
+/** The device preference that keeps a new account's topics whose subscription failed, for a later try. */
+export const PENDING_TOPICS_PREFERENCE = 'pendingTopics';
+
+/** The stored list, as text: only the four topics, each once, in their order; anything else reads as none. */
+export function parsePendingTopics(stored: string | null | undefined): NewAccountTopic[] {
+  if (!stored) return [];
+  const named = new Set(stored.split(','));
+  return NEW_ACCOUNT_TOPICS.filter((t) => named.has(t));
+}
+
+export interface PendingTopicsStore {
+  load(): Promise<NewAccountTopic[]>;
+  /** an empty list clears the record */
+  save(topics: readonly NewAccountTopic[]): Promise<void>;
+}
+
+const preferenceTopics: PendingTopicsStore = {
+  load: async () => parsePendingTopics(await getPreference(PENDING_TOPICS_PREFERENCE)),
+  save: (topics) =>
+    topics.length === 0 ? removePreference(PENDING_TOPICS_PREFERENCE) : setPreference(PENDING_TOPICS_PREFERENCE, topics.join(',')),
+};
 
 export const SIGN_IN_TOASTS = {
   differentCredential: 'the-account-already-exists-with-a-different-credential',
@@ -40,6 +64,7 @@ export interface AuthRepoDeps {
   toast: (key: string) => void;
   handleLinkNewAcc: () => Promise<void>;
   createAndSaveReferralLink: () => Promise<void>;
+  pendingTopics: PendingTopicsStore;
 }
 
 const defaultDeps: AuthRepoDeps = {
@@ -51,6 +76,7 @@ const defaultDeps: AuthRepoDeps = {
   toast: showToast,
   handleLinkNewAcc: () => handleLinkNewAcc(),
   createAndSaveReferralLink: () => createAndSaveReferralLink(),
+  pendingTopics: preferenceTopics,
 };
 
 /** Ends a sign-in that may not go on; the caller has already shown why, or will. */
@@ -95,8 +121,10 @@ export class AuthRepository {
     if (deviceId !== '') await this.refuseWhenFull(ctx, deviceId, uid);
     const record = this.newRecord(user, await this.generateReferralCode(), deviceId);
     await b.db.setDoc(ref, record.toSnapshot());
-    await this.notificatonTopicSubscribe();
+    // the inviter's referral first: after this sign-in the account is a returning one,
+    // and a returning sign-in never sends it again
     await this.deps.handleLinkNewAcc();
+    await this.notificatonTopicSubscribe();
     await this.deps.createAndSaveReferralLink();
     await b.db.updateDoc(ref, { tokenFCM: appValues.fcmToken ?? '', userDevice: await this.deps.deviceId() });
     ctx.router.replace(DashboardScreenRoute({ uid }));
@@ -152,16 +180,42 @@ export class AuthRepository {
     }
   }
 
-  /** The four topics of a new account, one after the other. */
+  /**
+   * The four topics of a new account, one after the other. A topic that cannot
+   * be subscribed now does not end the sign-in: it is kept on the device and
+   * tried again when the dashboard next opens (`retryPendingTopics`).
+   */
   async notificatonTopicSubscribe(): Promise<void> {
-    const messaging = this.deps.backend().messaging;
-    for (const topic of NEW_ACCOUNT_TOPICS) await messaging.subscribeToTopic(topic);
+    await this.subscribeKeepingMissed(NEW_ACCOUNT_TOPICS);
   }
 
-  /** Signs out of Google and of the backend, then shows the login screen. */
+  /** Subscribes the topics a sign-up could not; the record clears once all have gone through. */
+  async retryPendingTopics(): Promise<void> {
+    const pending = await this.deps.pendingTopics.load();
+    if (pending.length > 0) await this.subscribeKeepingMissed(pending);
+  }
+
+  private async subscribeKeepingMissed(topics: readonly NewAccountTopic[]): Promise<void> {
+    const messaging = this.deps.backend().messaging;
+    const missed: NewAccountTopic[] = [];
+    for (const topic of topics) {
+      try {
+        await messaging.subscribeToTopic(topic);
+      } catch {
+        missed.push(topic);
+      }
+    }
+    await this.deps.pendingTopics.save(missed).catch(() => undefined);
+  }
+
+  /**
+   * Signs out of Google and of the backend, then leaves the login screen as
+   * the only route: no screen of the signed-out user stays under it for the
+   * back key to return to, and the next sign-in replaces it with one dashboard.
+   */
   async signOut(ctx: Pick<ViewContext, 'router'>): Promise<void> {
     await this._signOutUser();
-    ctx.router.replace(LoginScreenRoute());
+    ctx.router.replaceAll([LoginScreenRoute()]);
   }
 
   async _signOutUser(): Promise<void> {

@@ -3,9 +3,8 @@
 import { useContext } from 'react';
 import { RestartContext } from '../../config/routes/viewContext.tsx';
 import { AppColors } from '../../config/theme/colors.ts';
-import { CustomElevatedButton } from '../../widgets/CustomElevatedButton.tsx';
 import { RestartApp } from '../_initial/RestartApp.tsx';
-import { StatusLayout } from './StatusLayout.tsx';
+import { StatusButton, StatusLayout } from './StatusLayout.tsx';
 
 export function OfflineScreen() {
   const restart = useContext(RestartContext);
@@ -15,18 +14,7 @@ export function OfflineScreen() {
       picture="no-internet"
       messageKey="could-not-connect-to-the-network-please-check-and-try-again"
       messageColor={AppColors.greyText}
-      button={
-        <CustomElevatedButton
-          action={() => RestartApp.rebirth({ restart })}
-          labelKey="try-again"
-          fontSize={16}
-          radius={12}
-          fill={AppColors.brand}
-          content={AppColors.white}
-          iconName=""
-          widthFactor={0.62}
-        />
-      }
+      button={<StatusButton labelKey="try-again" action={() => RestartApp.rebirth({ restart })} radius={12} />}
     />
   );
 }

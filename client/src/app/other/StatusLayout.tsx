@@ -4,8 +4,9 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../config/theme/colors.ts';
 import { h, sp, w } from '../../config/theme/units.ts';
+import { CustomElevatedButton } from '../../widgets/CustomElevatedButton.tsx';
 import { NeedHelp } from '../../widgets/NeedHelp.tsx';
-import { Picture } from '../../widgets/Picture.tsx';
+import { Picture, TintedPicture } from '../../widgets/Picture.tsx';
 
 export interface StatusLayoutProps {
   screen: string;
@@ -13,9 +14,11 @@ export interface StatusLayoutProps {
   messageKey: string;
   messageColor: string;
   button?: ReactNode;
+  /** draws a single-colour picture (the logo) in this colour, at the splash's size */
+  pictureTint?: string;
 }
 
-export function StatusLayout({ screen, picture, messageKey, messageColor, button }: StatusLayoutProps) {
+export function StatusLayout({ screen, picture, messageKey, messageColor, button, pictureTint }: StatusLayoutProps) {
   const { t } = useTranslation();
   return (
     <main
@@ -23,7 +26,11 @@ export function StatusLayout({ screen, picture, messageKey, messageColor, button
       data-screen={screen}
       style={{ alignItems: 'center', justifyContent: 'center', padding: `${h(24)} ${w(30)}`, gap: 0, overflowY: 'auto' }}
     >
-      <Picture name={picture} height={sp(210)} style={{ maxHeight: '38%', marginBottom: h(28) }} />
+      {pictureTint === undefined ? (
+        <Picture name={picture} height={sp(210)} style={{ maxHeight: '38%', marginBottom: h(28) }} />
+      ) : (
+        <TintedPicture name={picture} height={sp(118)} color={pictureTint} style={{ marginBottom: h(28) }} />
+      )}
       <p
         style={{
           margin: 0,
@@ -42,5 +49,21 @@ export function StatusLayout({ screen, picture, messageKey, messageColor, button
         <NeedHelp />
       </div>
     </main>
+  );
+}
+
+/** The one button a status view may have: brand fill, white label. */
+export function StatusButton({ labelKey, action, radius }: { labelKey: string; action: () => unknown; radius: number }) {
+  return (
+    <CustomElevatedButton
+      action={action}
+      labelKey={labelKey}
+      fontSize={16}
+      radius={radius}
+      fill={AppColors.brand}
+      content={AppColors.white}
+      iconName=""
+      widthFactor={0.62}
+    />
   );
 }

@@ -27,7 +27,18 @@ export function handleBack(router: AppRouter, exit: () => void = () => void exit
   else if (!router.pop()) exit();
 }
 
-/** Connects the platform's back key to the router for as long as the caller is shown. */
-export function useBackKey(router: AppRouter): void {
-  useEffect(() => onBackKey(() => handleBack(router)), [router]);
+/**
+ * Connects the platform's back key to the router for as long as the caller is
+ * shown; while `blocked` answers true (a gate covers the app) the key does nothing.
+ */
+export function useBackKey(router: AppRouter, blocked: () => boolean = () => false): void {
+  const isBlocked = useRef(blocked);
+  isBlocked.current = blocked;
+  useEffect(
+    () =>
+      onBackKey(() => {
+        if (!isBlocked.current()) handleBack(router);
+      }),
+    [router],
+  );
 }

@@ -2,6 +2,8 @@
 // on screen, the router, and the nearest restartable root (if any).
 import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import type { AppRouter } from './routes.ts';
+import { OverlayLayerContext } from '../../widgets/overlayLayer.tsx';
+import type { OverlayLayer } from '../../widgets/overlayLayer.tsx';
 
 export const RouterContext = createContext<AppRouter | undefined>(undefined);
 /** Provided by RestartApp: throws the tree below it away and builds it again. */
@@ -13,6 +15,8 @@ export interface ViewContext {
   readonly router: AppRouter;
   /** the nearest RestartApp's rebuild, undefined when there is none */
   readonly restart: (() => void) | undefined;
+  /** the overlay layer of the root view this view sits in (its sheets and dialogs) */
+  readonly overlays?: OverlayLayer | undefined;
 }
 
 export function useRouter(): AppRouter {
@@ -35,6 +39,7 @@ export function useMounted(): { readonly current: boolean } {
 export function useViewContext(): ViewContext {
   const router = useRouter();
   const restart = useContext(RestartContext);
+  const overlays = useContext(OverlayLayerContext);
   const mounted = useMounted();
   return useMemo(
     () => ({
@@ -43,7 +48,8 @@ export function useViewContext(): ViewContext {
       },
       router,
       restart,
+      overlays,
     }),
-    [router, restart, mounted],
+    [router, restart, overlays, mounted],
   );
 }

@@ -4,12 +4,15 @@
 // whose they are. Then, in order: the partner SDKs start (not awaited), the
 // pop-ups and the local notifications start once the "adjoe" flag is read,
 // the locked-account check is awaited, and only after it the verification
-// loop and the referral link start. A failed check ends the sequence there.
+// loop, the referral link and another try at the push topics a sign-up could
+// not subscribe start. A failed check ends the sequence there.
 import type { ViewContext } from '#/config/routes/viewContext.tsx';
 import { AppConstant } from '#/constants/AppConstant.ts';
+import { backend } from '#/platform/backend/index.ts';
 import { appValues } from '#/constants/appValues.ts';
 import '#/services/launchers/index.ts';
 import { createAndSaveReferralLink } from '#/services/links.ts';
+import { AuthRepo } from '#/app/b_authentication/AuthRepo.ts';
 import { adjoeShown, detectHacker, requestAuth } from './startupChecks.ts';
 import { showUpdatePopup } from './startupPopups.tsx';
 
@@ -22,8 +25,13 @@ export interface InitDashboardDeps {
   showUpdatePopup: (ctx: ViewContext, flag: boolean) => Promise<void>;
   startLocalNotifications: (ctx: ViewContext) => Promise<void>;
   detectHacker: (uid: string) => Promise<boolean>;
-  requestAuth: () => Promise<unknown>;
+  /** the verification loop, which runs while `alive` holds */
+  requestAuth: (alive: () => boolean) => Promise<unknown>;
+  /** the uid signed in now, if any */
+  signedInUid: () => string | undefined;
   createAndSaveReferralLink: () => Promise<void>;
+  /** the push topics a sign-up could not subscribe */
+  retryPendingTopics: () => Promise<void>;
 }
 
 /** The SDK partners, in their order, none awaited: a failed start surfaces at the next open. */
@@ -44,8 +52,10 @@ const defaultDeps = (): InitDashboardDeps => ({
   showUpdatePopup: (ctx, flag) => showUpdatePopup(ctx, flag),
   startLocalNotifications: (ctx) => localNotifications.init?.(ctx) ?? Promise.resolve(),
   detectHacker: (uid) => detectHacker(uid),
-  requestAuth: () => requestAuth(),
+  requestAuth: (alive) => requestAuth({ alive }),
+  signedInUid: () => backend().auth.currentUser()?.uid,
   createAndSaveReferralLink: () => createAndSaveReferralLink(),
+  retryPendingTopics: () => AuthRepo.retryPendingTopics(),
 });
 
 const quiet = (p: Promise<unknown>): void => void p.catch(() => undefined);
@@ -71,6 +81,8 @@ export async function initDashboard(uid: string, ctx?: ViewContext, deps: InitDa
     quiet(deps.startLocalNotifications(ctx));
   }
   appValues.isHacker = await deps.detectHacker(uid);
-  quiet(deps.requestAuth());
+  // one loop per dashboard: it ends with the dashboard, or when its user signs out
+  quiet(deps.requestAuth(() => (ctx === undefined || ctx.mounted) && deps.signedInUid() === uid));
   quiet(deps.createAndSaveReferralLink());
+  quiet(deps.retryPendingTopics());
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import { useContext } from 'react';
 import userEvent from '@testing-library/user-event';
 import { USERS } from '@kelvra/common';
 import { AppRouter } from '#/config/routes/routes.ts';
@@ -9,7 +10,9 @@ import { appValues, resetAppValues } from '#/constants/appValues.ts';
 import type { PlayTimeLauncher, SurveyLauncher, TaskLauncher } from '#/constants/launchers.ts';
 import { initTestLocalisation } from '../../../../test/i18n.ts';
 import { startTestWorld } from '../../../../test/render.tsx';
-import { disposeOverlays } from '../screens/a_home/widgets/overlay.tsx';
+import { Localised } from '#/app/_initial/Localised.tsx';
+import { OverlayLayerContext, OverlayRoot } from '#/widgets/overlayLayer.tsx';
+import type { OverlayLayer } from '#/widgets/overlayLayer.tsx';
 import type { OverlayContext } from '../screens/a_home/widgets/overlay.tsx';
 import { initDashboard, startSdks } from './initDashboard.ts';
 import type { InitDashboardDeps } from './initDashboard.ts';
@@ -21,20 +24,36 @@ beforeAll(async () => {
   await initTestLocalisation('en');
 });
 afterEach(() => {
-  disposeOverlays();
   vi.useRealTimers();
   resetAppValues();
 });
 
+const useLayer = () => useContext(OverlayLayerContext);
+
 const UID = 'dash0000000000000000000000001';
 
+/** A dashboard's context, with the overlay layer of a root view drawn for the test. */
 function screenCtx(mounted = { current: true }): OverlayContext {
+  let overlays: OverlayLayer | undefined;
+  const Grab = () => {
+    // the layer the root view provides
+    overlays = useLayer();
+    return null;
+  };
+  render(
+    <Localised>
+      <OverlayRoot>
+        <Grab />
+      </OverlayRoot>
+    </Localised>,
+  );
   return {
     get mounted() {
       return mounted.current;
     },
     router: new AppRouter({ SplashScreenRoute: () => null }),
     restart: undefined,
+    overlays,
   };
 }
 
@@ -48,6 +67,8 @@ describe('initDashboard', () => {
       detectHacker: (uid) => (log.push(`hacker ${uid}`), Promise.resolve(true)),
       requestAuth: () => (log.push('requestAuth'), new Promise(() => undefined)),
       createAndSaveReferralLink: () => (log.push('link'), Promise.resolve()),
+      retryPendingTopics: () => (log.push('topics'), Promise.resolve()),
+      signedInUid: () => UID,
       ...over,
     };
   }
@@ -55,7 +76,7 @@ describe('initDashboard', () => {
   it('runs its steps in order, the uid first, the verification and link only after the hacker check', async () => {
     const log: string[] = [];
     await initDashboard(UID, screenCtx(), deps(log));
-    expect(log).toEqual([`sdks for ${UID}`, 'flag', 'popups true', 'notifications', `hacker ${UID}`, 'requestAuth', 'link']);
+    expect(log).toEqual([`sdks for ${UID}`, 'flag', 'popups true', 'notifications', `hacker ${UID}`, 'requestAuth', 'link', 'topics']);
     expect(appValues.isHacker).toBe(true);
   });
 
@@ -71,6 +92,37 @@ describe('initDashboard', () => {
     expect(await settled).toBe('rejected');
     expect(log).toEqual([`sdks for ${UID}`, 'flag']);
     expect(appValues.isHacker).toBeUndefined();
+  });
+
+  it.each<[string, (s: { mounted: { current: boolean }; uid: { current: string | undefined } }) => void]>([
+    ['its dashboard goes', (s) => void (s.mounted.current = false)],
+    ['its user signs out', (s) => void (s.uid.current = undefined)],
+    ['another user signs in', (s) => void (s.uid.current = 'someoneElse')],
+  ])('ends the verification loop when %s', async (_name, leave) => {
+    vi.useFakeTimers();
+    const state = { mounted: { current: true }, uid: { current: UID as string | undefined } };
+    let calls = 0;
+    const loops: Array<Promise<unknown>> = [];
+    const d = deps([], {
+      requestAuth: (alive) => {
+        const loop = requestAuth({
+          alive,
+          call: () => (calls++, Promise.resolve({})),
+          sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+        });
+        loops.push(loop);
+        return loop;
+      },
+      signedInUid: () => state.uid.current,
+    });
+    await initDashboard(UID, screenCtx(state.mounted), d);
+    expect(calls).toBe(1);
+    await vi.advanceTimersByTimeAsync(REQUEST_AUTH_PAUSE_MS);
+    expect(calls).toBe(2);
+    leave(state);
+    await vi.advanceTimersByTimeAsync(REQUEST_AUTH_PAUSE_MS * 3);
+    expect(calls).toBe(2);
+    await expect(loops[0]).resolves.toBeUndefined();
   });
 
   it('starts the SDKs in their order without waiting for any', () => {
@@ -123,6 +175,7 @@ describe('requestAuth', () => {
         return {};
       },
       sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+      alive: () => true,
     });
     const ended = loop.catch(() => 'ended');
     expect(calls).toBe(1);

@@ -33,20 +33,26 @@ export interface RequestAuthDeps {
   call: () => Promise<unknown>;
   /** waits the given time; fake timers stand in for it in tests */
   sleep: (ms: number) => Promise<void>;
+  /** whether the loop's dashboard is still there and its user still signed in */
+  alive: () => boolean;
 }
 
 const defaultRequestAuthDeps: RequestAuthDeps = {
   call: () => CloudFunctions.requestAuth(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  alive: () => true,
 };
 
 /**
  * Asks the server to verify this account, then again 300 seconds after each
- * answer, for the rest of the process. The cloud call turns a refusal into an
- * empty answer, so the loop goes on; any other failure ends it.
+ * answer, for as long as the dashboard that started it lives and its user is
+ * signed in: a gone dashboard or a sign-out ends the loop, so loops never pile
+ * up. The cloud call turns a refusal into an empty answer, so the loop goes on;
+ * any other failure ends it.
  */
-export async function requestAuth(deps: RequestAuthDeps = defaultRequestAuthDeps): Promise<never> {
-  for (;;) {
+export async function requestAuth(over: Partial<RequestAuthDeps> = {}): Promise<void> {
+  const deps = { ...defaultRequestAuthDeps, ...over };
+  while (deps.alive()) {
     await deps.call();
     await deps.sleep(REQUEST_AUTH_PAUSE_MS);
   }

@@ -17,6 +17,7 @@ import { CustomTextButton } from '#/widgets/CustomTextButton.tsx';
 import { Picture } from '#/widgets/Picture.tsx';
 import { openBottomSheet } from '../screens/a_home/widgets/openBottomSheet.tsx';
 import { openOverlay, useCloseOverlay } from '../screens/a_home/widgets/overlay.tsx';
+import { useCovered } from '#/widgets/overlayLayer.tsx';
 import type { OverlayContext } from '../screens/a_home/widgets/overlay.tsx';
 import { drawPercent, isAdjoePopupDue, setAdjoe } from './startupChecks.ts';
 import './startupPopups.css';
@@ -57,9 +58,10 @@ function UpdateDialog({ deps }: { deps: PopupDeps }) {
   const exit = () => void deps.exit().catch(() => undefined);
   // the back key leaves the app, as "cancel" does: an outdated build is not to be used
   useBackHandler(exit);
+  const covered = useCovered();
   return (
     <ModalOverlay
-      isOpen
+      isOpen={!covered}
       isDismissable={false}
       isKeyboardDismissDisabled
       className="k-dialog-overlay"

@@ -2,6 +2,7 @@
 // bodies (all built and kept alive, only the selected one visible, so each
 // keeps its scroll position and state) and the floating bottom bar, which the
 // bodies run underneath.
+import { ViewBoundary } from '#/app/_initial/ViewBoundary.tsx';
 import { useHolder } from '#/services/holders.ts';
 import type { ValueHolder } from '#/services/holders.ts';
 import type { UserDataModel } from '#/services/models/UserDataModel.ts';
@@ -27,7 +28,8 @@ export function DashboardScaffold({ selectedTab, user }: { selectedTab: ValueHol
               inert={shown ? undefined : true}
               style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', visibility: shown ? 'visible' : 'hidden' }}
             >
-              {body?.({ selectedTab, user })}
+              {/* a failing tab shows the error view in its own body; the bar and the other tabs stay */}
+              <ViewBoundary>{body?.({ selectedTab, user })}</ViewBoundary>
             </section>
           );
         })}

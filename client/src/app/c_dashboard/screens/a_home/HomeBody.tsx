@@ -5,6 +5,7 @@ import { AppColors } from '#/config/theme/colors.ts';
 import { h, sp, w } from '#/config/theme/units.ts';
 import type { ValueHolder } from '#/services/holders.ts';
 import { NetworkCircleAvatar } from '#/widgets/NetworkCircleAvatar.tsx';
+import { ViewBoundary } from '#/app/_initial/ViewBoundary.tsx';
 import { Categories } from './Categories.tsx';
 import { MoreApps } from './MoreApps.tsx';
 import { RatingCard } from './RatingCard.tsx';
@@ -57,18 +58,33 @@ function TopBar({ photo, name }: { photo: string; name: string }) {
 export function HomeBody(p: HomeBodyProps) {
   return (
     <div data-body="home" style={{ paddingBottom: h(BOTTOM_BAR_ROOM) }}>
-      <TopBar photo={p.userPhotoURL} name={p.userName} />
-      <WalletCard balance={p.balanceAvailable} />
-      <Categories selectedTab={p.selectedTab} />
-      <RatingCard ratingDone={p.ratingDone} />
-      <MoreApps />
-      <Recommended />
-      <SpecialOffer
-        referralLink={p.referralLink}
-        referralEarning={p.referralEarning}
-        socialFollowed={p.socialFollowed}
-        countryIP={p.countryIP}
-      />
+      {/* each card fails on its own: the error view takes its place, the rest stays */}
+      <ViewBoundary inPlace>
+        <TopBar photo={p.userPhotoURL} name={p.userName} />
+      </ViewBoundary>
+      <ViewBoundary inPlace>
+        <WalletCard balance={p.balanceAvailable} />
+      </ViewBoundary>
+      <ViewBoundary inPlace>
+        <Categories selectedTab={p.selectedTab} />
+      </ViewBoundary>
+      <ViewBoundary inPlace>
+        <RatingCard ratingDone={p.ratingDone} />
+      </ViewBoundary>
+      <ViewBoundary inPlace>
+        <MoreApps />
+      </ViewBoundary>
+      <ViewBoundary inPlace>
+        <Recommended />
+      </ViewBoundary>
+      <ViewBoundary inPlace>
+        <SpecialOffer
+          referralLink={p.referralLink}
+          referralEarning={p.referralEarning}
+          socialFollowed={p.socialFollowed}
+          countryIP={p.countryIP}
+        />
+      </ViewBoundary>
     </div>
   );
 }

@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Dialog, Modal, ModalOverlay } from 'react-aria-components';
 import { useBackHandler } from '#/config/routes/backKey.ts';
+import { useCovered } from '#/widgets/overlayLayer.tsx';
 import '#/app/c_dashboard/services/startupPopups.css';
 
 // takes the back key only while the dialog is open, not during its closing animation
@@ -24,11 +25,14 @@ export interface WalletDialogProps {
 }
 
 export function WalletDialog({ isOpen, close, name, label, modalStyle, dialogStyle, children }: WalletDialogProps) {
+  // out of view under a gate, back when it lifts
+  const covered = useCovered();
+  const shown = isOpen && !covered;
   return (
     <>
-      {isOpen && <BackKeyCloses close={close} />}
+      {shown && <BackKeyCloses close={close} />}
       <ModalOverlay
-        isOpen={isOpen}
+        isOpen={shown}
         isDismissable
         onOpenChange={(open) => {
           if (!open) close();
