@@ -11,7 +11,11 @@ import type { AppContext, Module } from '../app.ts';
 import { readAccount } from '../auth/accounts.ts';
 import { normalizeEmail } from '../auth/util.ts';
 import { readJsonBody } from '../http/body.ts';
-import { sendHtml, sendJson, type Reply, type Req } from '../http/router.ts';
+import { sendJson, type Reply, type Req } from '../http/router.ts';
+import { sendPage } from '../http/security.ts';
+
+/** the game page posts its form to this server */
+const GAME_PAGE = { form: "'self'" };
 import { genericSignature } from '../partners/networks/generic.ts';
 import { hexEqual, sha256 } from '../partners/scheme.ts';
 import { esc } from '../partners/sandbox/pages.ts';
@@ -89,12 +93,12 @@ export async function applyAdEvent(ctx: AppContext, body: Record<string, unknown
 
 // ---- the sandbox game ----
 
-function gamePage(email: string, adSeen: number | null, note: string): string {
+function gamePage(email: string, adSeen: number | null, note: string, nonce: string): string {
   const counts = [1, 10, 100].map((n) => `<option value="${n}">${n}</option>`).join('');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Noughtly (sandbox)</title>
-<style>
+<style nonce="${nonce}">
   body { margin: 0; font: 15px/1.4 system-ui, sans-serif; background: #f1f3f9; color: #1d2433; }
   main { max-width: 420px; margin: 0 auto; min-height: 100vh; background: #fff; }
   header { background: #7048e8; color: #fff; padding: 18px 16px; }
@@ -130,11 +134,12 @@ async function adSeenOf(ctx: AppContext, email: string): Promise<number | null> 
 function sandboxGame(ctx: AppContext): void {
   ctx.router.get(SANDBOX_GAME, async (req, res) => {
     const email = (req.query.get('email') ?? '').slice(0, MAX_EMAIL);
-    sendHtml(res, 200, gamePage(email, await adSeenOf(ctx, email), ''));
+    const seen = await adSeenOf(ctx, email);
+    sendPage(res, 200, (nonce) => gamePage(email, seen, '', nonce), GAME_PAGE);
   });
   ctx.router.post(`${SANDBOX_GAME}/watch`, async (req: Req, res: Reply) => {
     if (!sameOrigin(req)) {
-      sendHtml(res, 403, gamePage('', null, 'This form only works from the game page'));
+      sendPage(res, 403, (nonce) => gamePage('', null, 'This form only works from the game page', nonce), GAME_PAGE);
       return;
     }
     const form = new URLSearchParams((await req.body()).toString('utf8'));
@@ -154,7 +159,8 @@ function sandboxGame(ctx: AppContext): void {
       ctx.log(`sandbox game: ad event not delivered: ${e instanceof Error ? e.message : String(e)}`);
       note = 'The ad event could not be delivered';
     }
-    sendHtml(res, 200, gamePage(email, await adSeenOf(ctx, email), note));
+    const seen = await adSeenOf(ctx, email);
+    sendPage(res, 200, (nonce) => gamePage(email, seen, note, nonce), GAME_PAGE);
   });
 }
 
