@@ -142,13 +142,12 @@ describe('the gates', () => {
       expect(board?.dataset.selectedTab).toBe('leaderboard');
     }
     expect(document.querySelectorAll('[data-sheet="playtime"]')).toHaveLength(1);
-    // one loop: in the next 300 seconds one call, not one per flap
+    // one loop: its next call 300 seconds after its first answer, and no other loop's call after it
     await until(() => calls.n === 1);
-    const before = calls.n;
-    await elapse(REQUEST_AUTH_PAUSE_MS);
-    await until(() => calls.n > before);
-    await elapse(1000);
-    expect(calls.n).toBe(before + 1);
+    await until(() => calls.n > 1, 1000, (2 * REQUEST_AUTH_PAUSE_MS) / 1000);
+    await elapse(REQUEST_AUTH_PAUSE_MS / 2);
+    for (let i = 0; i < 50; i++) await elapse(20);
+    expect(calls.n).toBe(2);
   });
 
   it('leave the back key doing nothing behind them', async () => {
