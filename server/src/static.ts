@@ -48,6 +48,13 @@ const MAX_COMPRESS_BYTES = 8 * 1024 * 1024;
 /** The most compressed bytes kept; past it the cache starts over. */
 const MAX_CACHE_BYTES = 64 * 1024 * 1024;
 
+/**
+ * Brotli's quality: 9 compresses the main script in well under 0.1 s; 11 saves
+ * another 7 % but takes seconds of a thread, which the first visitor after a
+ * start would wait for.
+ */
+const BROTLI_QUALITY = 9;
+
 type Encoding = 'br' | 'gzip';
 
 /** The encoding to send for an Accept-Encoding header: brotli when offered, then gzip; q=0 refuses one. */
@@ -86,7 +93,7 @@ function compressedBody(file: string, version: string, enc: Encoding): Promise<B
     const body =
       enc === 'br'
         ? await brotli(raw, {
-            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
           })
         : await gzip(raw, { level: 9 });
     cachedBytes += body.length;
