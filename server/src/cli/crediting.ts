@@ -4,6 +4,7 @@ import { USERS, type DocData } from '@kelvra/common';
 import { auditLedger } from '../rewards/audit.ts';
 import { LedgerError, credit } from '../rewards/ledger.ts';
 import { runManualReset } from '../rewards/reset.ts';
+import type { Store } from '../store/types.ts';
 import { UsageError, noArguments, parseArgs, type Command } from './command.ts';
 import { findUser } from './users.ts';
 
@@ -40,6 +41,28 @@ export const creditCommand: Command = {
   },
 };
 
+/**
+ * Locks a user out for abuse (sets `hacker`) or lets them back in (removes it:
+ * absent means not locked). Answers whether anything changed; the console and the
+ * commands both lock through here.
+ */
+export function setLocked(store: Store, uid: string, lock: boolean): Promise<boolean> {
+  return store.runTransaction(async (tx) => {
+    const cur = (await tx.get(`${USERS}/${uid}`)).data;
+    if (!cur) throw new UsageError(`no user ${uid}`);
+    if (lock) {
+      if (cur.hacker === true) return false;
+      tx.update(`${USERS}/${uid}`, { hacker: true });
+      return true;
+    }
+    if (!('hacker' in cur)) return false;
+    const rest: DocData = { ...cur };
+    delete rest.hacker;
+    tx.set(`${USERS}/${uid}`, rest);
+    return true;
+  });
+}
+
 function lockCommand(lock: boolean): Command {
   return {
     name: lock ? 'lock' : 'unlock',
@@ -49,21 +72,7 @@ function lockCommand(lock: boolean): Command {
       const [who, ...rest] = parseArgs(args).positional;
       if (who === undefined || rest.length > 0) throw new UsageError(`${lock ? 'lock' : 'unlock'} takes one user`);
       const user = await findUser(env.store, who);
-      const changed = await env.store.runTransaction(async (tx) => {
-        const cur = (await tx.get(`${USERS}/${user.uid}`)).data;
-        if (!cur) throw new UsageError(`no user ${who}`);
-        if (lock) {
-          if (cur.hacker === true) return false;
-          tx.update(`${USERS}/${user.uid}`, { hacker: true });
-          return true;
-        }
-        if (!('hacker' in cur)) return false;
-        // absent means not locked: the field goes away rather than turning false
-        const rest: DocData = { ...cur };
-        delete rest.hacker;
-        tx.set(`${USERS}/${user.uid}`, rest);
-        return true;
-      });
+      const changed = await setLocked(env.store, user.uid, lock);
       env.out(`${user.label} ${changed ? 'is now' : 'was already'} ${lock ? 'locked' : 'unlocked'}`);
       return 0;
     },
