@@ -2,6 +2,7 @@
 // appending it here.
 import type { Command } from './command.ts';
 import { auditCommand, creditCommand, lockCommands, resetLeaderboardCommand } from './crediting.ts';
+import { operatorCommand } from '../console/command.ts';
 import { sendCommand } from './messaging.ts';
 import { payoutCommands } from './payouts.ts';
 import { reviewCommand } from './review.ts';
@@ -16,6 +17,7 @@ export const commands: Command[] = [
   ...payoutCommands,
   reviewCommand,
   sendCommand,
+  operatorCommand,
 ];
 
 export function commandByName(name: string): Command | undefined {

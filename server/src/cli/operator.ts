@@ -29,7 +29,7 @@ export interface OperatorAnswer {
   output: string[];
 }
 
-function loopback(ip: string): boolean {
+export function loopback(ip: string): boolean {
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
 }
 

@@ -49,3 +49,11 @@ export const INSTALLATIONS = '_installations';
 export const LINKS = '_links';
 /** the code of each long link, by its hash, so one long link always has one code */
 export const LINK_KEYS = '_linkKeys';
+
+// ---- the operator's console ----
+/** operator accounts, by sha256 of the e-mail address */
+export const OPERATORS = '_operators';
+/** console sessions, by sha256 of the cookie's token */
+export const OPERATOR_SESSIONS = '_operatorSessions';
+/** every operator action, newest first by id; only ever created, never changed */
+export const OPERATOR_AUDIT = '_operatorAudit';

@@ -1,0 +1,332 @@
+// The operator's console over real HTTP: access (cookies, form tokens, expiry,
+// lock-out, the first operator, set-up links), payout decisions made once
+// however often they are sent, user locks, and the audit log of all of it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { USERS } from '@kelvra/common';
+import { runCommand } from '../src/cli/operator.ts';
+import { ManualClock } from '../src/clock.ts';
+import { completeSetup, inviteOperator, LOCKOUT_MS, MAX_FAILURES, SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/console/operators.ts';
+import type { HashCost } from '../src/console/passwords.ts';
+import { OPERATOR_AUDIT, PAYOUT_QUEUE } from '../src/store/collections.ts';
+import { startTestServer, type TestServer } from './harness.ts';
+import { balanceOf, placed, redeemer, seedCatalogue, type Redeemer } from './payout-fixture.ts';
+
+// operators made by the tests hash cheaply; the console's own forms use the strong default
+const CHEAP: HashCost = { N: 1024, r: 8, p: 1 };
+const PASSWORD = 'correct horse battery';
+const clock = new ManualClock(Date.UTC(2025, 6, 1, 9, 0, 0));
+let s: TestServer;
+let people = 0;
+
+beforeAll(async () => {
+  s = await startTestServer({ clock, settings: { seed: false, payoutsPerDay: 100 } });
+  await seedCatalogue(s);
+});
+afterAll(() => s.close());
+
+interface Page {
+  status: number;
+  text: string;
+  location: string | null;
+}
+
+/** A browser's part in the console: it keeps cookies and sends forms as a browser does. */
+class Browser {
+  private cookies = new Map<string, string>();
+  /** the form token of the last page shown */
+  csrf = '';
+
+  private async go(p: string, init: RequestInit): Promise<Page> {
+    const headers = new Headers(init.headers);
+    if (this.cookies.size > 0) headers.set('cookie', [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '));
+    const r = await fetch(s.origin + p, { ...init, headers, redirect: 'manual' });
+    for (const c of r.headers.getSetCookie()) {
+      const [pair = ''] = c.split(';');
+      const eq = pair.indexOf('=');
+      const [k, v] = [pair.slice(0, eq), pair.slice(eq + 1)];
+      if (v === '' || /Max-Age=0/.test(c)) this.cookies.delete(k);
+      else this.cookies.set(k, v);
+    }
+    const text = await r.text();
+    const token = /name="csrf" value="([^"]+)"/.exec(text)?.[1];
+    if (token) this.csrf = token;
+    return { status: r.status, text, location: r.headers.get('location') };
+  }
+
+  get(p: string): Promise<Page> {
+    return this.go(p, { method: 'GET' });
+  }
+
+  /** sends a form with the current form token, unless the fields name their own */
+  post(p: string, fields: Record<string, string> = {}): Promise<Page> {
+    return this.go(p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ csrf: this.csrf, ...fields }).toString(),
+    });
+  }
+
+  async signIn(email: string, password = PASSWORD): Promise<Page> {
+    await this.get('/console/sign-in');
+    return this.post('/console/sign-in', { email, password });
+  }
+}
+
+/** An operator who has set a password, and a browser signed in as them. */
+async function operator(): Promise<{ email: string; browser: Browser }> {
+  const email = `ops${++people}@kelvra.test`;
+  const { token } = await inviteOperator(s.store, email, clock.now());
+  await completeSetup(s.store, token, PASSWORD, clock.now(), CHEAP);
+  const browser = new Browser();
+  expect((await browser.signIn(email)).location).toBe('/console/payouts');
+  return { email, browser };
+}
+
+const pendingPayout = (u: Redeemer, method = 'GCASH', card = 'g500'): Promise<string> => placed(s, clock, u, method, card);
+
+async function audit(target: string): Promise<Array<Record<string, unknown>>> {
+  const docs = await s.store.query({ collection: OPERATOR_AUDIT, where: [{ field: 'target', op: '==', value: target }] });
+  return docs.map((d) => d.data ?? {});
+}
+
+const statusOf = async (uid: string, id: string): Promise<unknown> =>
+  (await s.store.get(`${USERS}/${uid}/redeemHistory/${id}`)).data?.status;
+
+describe('access', () => {
+  it('keeps its session in a strict HttpOnly cookie of its own, and its pages under a strict policy', async () => {
+    const { email } = await operator();
+    const b = new Browser();
+    await b.get('/console/sign-in');
+    const r = await fetch(s.origin + '/console/sign-in', {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `kelvra_console_form=${'a'.repeat(32)}` },
+      body: new URLSearchParams({ csrf: 'a'.repeat(32), email, password: PASSWORD }).toString(),
+    });
+    expect(r.status).toBe(303);
+    const session = r.headers.getSetCookie().find((c) => c.startsWith('kelvra_console='));
+    expect(session).toMatch(/; Path=\/console; Max-Age=\d+; HttpOnly; SameSite=Strict/);
+    const page = await fetch(s.origin + '/console/sign-in');
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    // an app session is no console session
+    const app = await redeemer(s);
+    const withAppToken = await fetch(s.origin + '/console/payouts', {
+      redirect: 'manual',
+      headers: { cookie: `kelvra_console=${app.token}` },
+    });
+    expect(withAppToken.headers.get('location')).toBe('/console/sign-in');
+  });
+
+  it('refuses a change without a session, with a wrong form token and after the session ends, and changes nothing', async () => {
+    const u = await redeemer(s, { balance: 2000 });
+    const id = await pendingPayout(u);
+    const { browser } = await operator();
+
+    const stranger = new Browser();
+    expect((await stranger.get('/console/payouts')).location).toBe('/console/sign-in');
+    expect((await stranger.post(`/console/payouts/${id}/approve`)).status).toBe(401);
+
+    browser.csrf = 'x'.repeat(43);
+    expect((await browser.post(`/console/payouts/${id}/approve`)).status).toBe(403);
+    await browser.get(`/console/payouts/${id}`);
+    // a form that is not a web form, or carries an unknown field, is refused as well
+    expect((await browser.post(`/console/payouts/${id}/approve`, { amount: '1' })).status).toBe(400);
+    expect(await statusOf(u.uid, id)).toBe('PENDING');
+
+    // idle too long: the session is over
+    clock.advance(SESSION_IDLE_MS);
+    expect((await browser.get('/console/payouts')).location).toBe('/console/sign-in');
+    expect((await browser.post(`/console/payouts/${id}/approve`)).status).toBe(401);
+    expect(await statusOf(u.uid, id)).toBe('PENDING');
+    expect(await audit(`payout ${id}`)).toEqual([]);
+  });
+
+  it('ends a session after its longest life even while it is used', async () => {
+    const { browser } = await operator();
+    for (let t = 0; t < SESSION_MAX_MS; t += SESSION_IDLE_MS / 2) {
+      expect((await browser.get('/console/payouts')).status).toBe(200);
+      clock.advance(SESSION_IDLE_MS / 2);
+    }
+    expect((await browser.get('/console/payouts')).location).toBe('/console/sign-in');
+  });
+
+  it('locks an operator out after repeated wrong passwords, even for the right one, until the lock ends', async () => {
+    const { email } = await operator();
+    const b = new Browser();
+    for (let i = 1; i < MAX_FAILURES; i++)
+      expect((await b.signIn(email, 'wrong password!')).text).toContain('Wrong e-mail address or password.');
+    expect((await b.signIn(email, 'wrong password!')).text).toContain('this account is locked until');
+    const locked = await b.signIn(email);
+    expect(locked.status).toBe(401);
+    expect(locked.text).toContain('locked until');
+    expect((await audit(`operator ${email}`)).map((e) => e.action)).toContain('operator.locked-out');
+    clock.advance(LOCKOUT_MS);
+    expect((await b.signIn(email)).location).toBe('/console/payouts');
+    // an unknown address gets the same answer as a wrong password
+    expect((await new Browser().signIn('nobody@kelvra.test')).text).toContain('Wrong e-mail address or password.');
+  });
+
+  it('invites an operator with a one-time link that expires', async () => {
+    const env = { store: s.store, settings: s.ctx.settings, clock };
+    const added = await runCommand(env, 'operator', ['add', 'Invited@Kelvra.test']);
+    expect(added.code).toBe(0);
+    const link = new URL(added.output.find((l) => l.includes('/console/setup?token=')) ?? '');
+    const b = new Browser();
+    expect((await b.get(link.pathname + link.search)).text).toContain('invited@kelvra.test');
+    expect(
+      (await b.post('/console/setup', { token: link.searchParams.get('token') ?? '', password: 'short', password2: 'short' })).status,
+    ).toBe(400);
+    const set = await b.post('/console/setup', { token: link.searchParams.get('token') ?? '', password: PASSWORD, password2: PASSWORD });
+    expect(set.location).toBe('/console/payouts');
+    expect((await b.get('/console/payouts')).status).toBe(200);
+    // spent: the link works once, and the account is taken
+    expect((await new Browser().get(link.pathname + link.search)).status).toBe(403);
+    expect((await runCommand(env, 'operator', ['add', 'invited@kelvra.test'])).code).toBe(1);
+    expect((await runCommand(env, 'operator', ['add', 'not-an-address'])).code).toBe(2);
+
+    const late = await runCommand(env, 'operator', ['add', 'late@kelvra.test']);
+    const lateLink = new URL(late.output.find((l) => l.includes('/console/setup?token=')) ?? '');
+    clock.advance(60 * 60 * 1000);
+    expect((await new Browser().get(lateLink.pathname + lateLink.search)).status).toBe(403);
+    expect((await audit('operator invited@kelvra.test')).map((e) => e.action).sort()).toEqual(['operator.invite', 'operator.setup']);
+  });
+});
+
+describe('the first operator', () => {
+  it('is created from the console on this machine with the sandbox on, only while there is none', async () => {
+    const fresh = await startTestServer({ settings: { seed: false, sandbox: true } });
+    try {
+      const go = (p: string, fields: Record<string, string>): Promise<Response> =>
+        fetch(fresh.origin + p, {
+          method: 'POST',
+          redirect: 'manual',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `kelvra_console_form=${'f'.repeat(32)}` },
+          body: new URLSearchParams({ csrf: 'f'.repeat(32), ...fields }).toString(),
+        });
+      expect(await (await fetch(fresh.origin + '/console/sign-in')).text()).toContain('Create the first operator');
+      const first = { email: 'first@kelvra.test', password: PASSWORD, password2: PASSWORD };
+      expect((await go('/console/first', { ...first, password2: 'something else' })).status).toBe(400);
+      const made = await go('/console/first', first);
+      expect(made.status).toBe(303);
+      expect(made.headers.getSetCookie().some((c) => c.startsWith('kelvra_console='))).toBe(true);
+      expect(await (await fetch(fresh.origin + '/console/sign-in')).text()).not.toContain('Create the first operator');
+      expect((await go('/console/first', { ...first, email: 'second@kelvra.test' })).status).toBe(403);
+      // the first operator signs in like any other
+      expect((await go('/console/sign-in', { email: first.email, password: PASSWORD })).status).toBe(303);
+    } finally {
+      await fresh.close();
+    }
+    const closed = await startTestServer({ settings: { seed: false, sandbox: false } });
+    try {
+      expect(await (await fetch(closed.origin + '/console/sign-in')).text()).not.toContain('Create the first operator');
+    } finally {
+      await closed.close();
+    }
+  });
+});
+
+describe('payouts', () => {
+  it('lists the queue oldest first, a page at a time, with each user', async () => {
+    for (const d of await s.store.query({ collection: PAYOUT_QUEUE, where: [] })) await s.store.delete(d.path);
+    const { browser } = await operator();
+    expect((await browser.get('/console/payouts')).text).toContain('No payout requests are waiting.');
+    const u = await redeemer(s, { balance: 25 * 500 });
+    const ids: string[] = [];
+    for (let i = 0; i < 25; i++) ids.push(await pendingPayout(u));
+    const rows = (t: string): string[] => [...t.matchAll(/data-payout="([^"]+)"/g)].map((m) => m[1] ?? '');
+    const first = await browser.get('/console/payouts');
+    expect(rows(first.text)).toEqual(ids.slice(0, 20));
+    expect(first.text).toContain('25 waiting');
+    expect(first.text).toContain(u.email);
+    expect(rows((await browser.get('/console/payouts?page=2')).text)).toEqual(ids.slice(20));
+    expect((await browser.get('/console/payouts?page=0')).status).toBe(400);
+    expect((await browser.get(`/console/payouts/${ids[0]}`)).text).toContain('PAYOUT_REQUEST');
+  });
+
+  it('approves once however often it is sent, and the wallet shows it paid', async () => {
+    const u = await redeemer(s, { balance: 2000 });
+    const id = await pendingPayout(u);
+    const { email, browser } = await operator();
+    await browser.get(`/console/payouts/${id}`);
+    const answers = await Promise.all([browser.post(`/console/payouts/${id}/approve`), browser.post(`/console/payouts/${id}/approve`)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([303, 409]);
+    expect((await browser.post(`/console/payouts/${id}/approve`)).text).toContain('already SUCCESS');
+    expect(await statusOf(u.uid, id)).toBe('SUCCESS');
+    expect(await balanceOf(s, u.uid)).toBe(1500);
+    const entries = await audit(`payout ${id}`);
+    expect(entries).toMatchObject([{ who: email, action: 'payout.approve', before: { status: 'PENDING' }, after: { status: 'SUCCESS' } }]);
+    expect((await browser.get('/console/audit')).text).toContain(`payout ${id}`);
+  });
+
+  it('approves a voucher only with the address it is claimed at', async () => {
+    const u = await redeemer(s, { balance: 1000, method: 'PAYTM', country: 'IN' });
+    const id = await pendingPayout(u, 'PAYTM', 'v300');
+    const { browser } = await operator();
+    await browser.get(`/console/payouts/${id}`);
+    expect((await browser.post(`/console/payouts/${id}/approve`)).status).toBe(400);
+    expect((await browser.post(`/console/payouts/${id}/approve`, { voucherUrl: 'javascript:alert(1)' })).status).toBe(400);
+    expect(await statusOf(u.uid, id)).toBe('PENDING');
+    expect((await browser.post(`/console/payouts/${id}/approve`, { voucherUrl: 'https://vouchers.example/claim/1' })).status).toBe(303);
+    expect((await s.store.get(`${USERS}/${u.uid}/redeemHistory/${id}`)).data).toMatchObject({
+      status: 'SUCCESS',
+      voucherUrl: 'https://vouchers.example/claim/1',
+    });
+  });
+
+  it('rejects with a reason and refunds once', async () => {
+    const u = await redeemer(s, { balance: 2000 });
+    const id = await pendingPayout(u);
+    const { browser } = await operator();
+    await browser.get(`/console/payouts/${id}`);
+    expect((await browser.post(`/console/payouts/${id}/reject`, { reason: '  ' })).status).toBe(400);
+    expect(await balanceOf(s, u.uid)).toBe(1500);
+    const answers = await Promise.all([
+      browser.post(`/console/payouts/${id}/reject`, { reason: 'payee account closed' }),
+      browser.post(`/console/payouts/${id}/reject`, { reason: 'payee account closed' }),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([303, 409]);
+    expect(await balanceOf(s, u.uid)).toBe(2000);
+    expect(await statusOf(u.uid, id)).toBe('REJECTED');
+    expect(await audit(`payout ${id}`)).toMatchObject([
+      {
+        action: 'payout.reject',
+        note: 'payee account closed',
+        before: { status: 'PENDING', balanceAvailable: 1500 },
+        after: { status: 'REJECTED', balanceAvailable: 2000, refunded: 500 },
+      },
+    ]);
+    expect((await browser.get('/console/payouts/zz-not-an-id')).status).toBe(404);
+  });
+});
+
+describe('users', () => {
+  it('finds a user by e-mail or uid and locks and unlocks them with a reason, audited', async () => {
+    const u = await redeemer(s, { balance: 100 });
+    const { email, browser } = await operator();
+    expect((await browser.get(`/console/users?q=${encodeURIComponent(u.email)}`)).location).toBe(`/console/users/${u.uid}`);
+    expect((await browser.get(`/console/users?q=${u.uid}`)).location).toBe(`/console/users/${u.uid}`);
+    const missing = await browser.get('/console/users?q=nobody%40kelvra.test');
+    expect(missing.status).toBe(404);
+    expect(missing.text).toContain('No user has the uid or e-mail address “nobody@kelvra.test”.');
+    expect((await browser.get('/console/users?q=%3Cb%3E')).text).toContain('&#60;b&#62;');
+
+    await browser.get(`/console/users/${u.uid}`);
+    expect((await browser.post(`/console/users/${u.uid}/lock`, { lock: 'yes', reason: '' })).status).toBe(400);
+    expect((await browser.post(`/console/users/${u.uid}/lock`, { lock: 'maybe', reason: 'x' })).status).toBe(400);
+    expect((await s.store.get(`${USERS}/${u.uid}`)).data?.hacker).toBeUndefined();
+    expect((await browser.post(`/console/users/${u.uid}/lock`, { lock: 'yes', reason: 'three accounts on one device' })).status).toBe(303);
+    expect((await s.store.get(`${USERS}/${u.uid}`)).data?.hacker).toBe(true);
+    expect((await browser.get(`/console/users/${u.uid}`)).text).toContain('Unlock user');
+    expect((await browser.post(`/console/users/${u.uid}/lock`, { lock: 'no', reason: 'appeal accepted' })).status).toBe(303);
+    expect((await s.store.get(`${USERS}/${u.uid}`)).data).not.toHaveProperty('hacker');
+    const entries = await audit(`user ${u.uid}`);
+    expect(entries.map((e) => [e.who, e.action, e.note, e.before, e.after])).toEqual(
+      expect.arrayContaining([
+        [email, 'user.lock', 'three accounts on one device', { locked: false }, { locked: true }],
+        [email, 'user.unlock', 'appeal accepted', { locked: true }, { locked: false }],
+      ]),
+    );
+    expect(entries).toHaveLength(2);
+  });
+});
