@@ -206,7 +206,10 @@ describe('the first operator', () => {
         });
       expect(await (await fetch(fresh.origin + '/console/sign-in')).text()).toContain('Create the first operator');
       const first = { email: 'first@kelvra.test', password: PASSWORD, password2: PASSWORD };
-      expect((await go('/console/first', { ...first, password2: 'something else' })).status).toBe(400);
+      const differ = await go('/console/first', { ...first, password2: 'something else' });
+      expect(differ.status).toBe(400);
+      // refused, the form comes back with the reason
+      expect(await differ.text()).toMatch(/The two passwords differ\.[\s\S]*Create operator/);
       const made = await go('/console/first', first);
       expect(made.status).toBe(303);
       expect(made.headers.getSetCookie().some((c) => c.startsWith('kelvra_console='))).toBe(true);

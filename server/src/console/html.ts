@@ -101,7 +101,7 @@ body { margin: 0; font: 15px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, 
 .bar { display: flex; flex-wrap: wrap; align-items: center; gap: 8px 20px; padding: 10px 20px; background: #fff; border-bottom: 1px solid var(--line); }
 .brand { color: var(--accent); }
 .bar nav { display: flex; gap: 14px; flex: 1; }
-.bar nav a { color: var(--ink); text-decoration: none; padding: 4px 2px; }
+.bar nav a { color: var(--ink); text-decoration: none; padding: 4px 2px; white-space: nowrap; }
 .bar nav a[aria-current] { border-bottom: 2px solid var(--accent); font-weight: 600; }
 .who { display: flex; align-items: center; gap: 10px; color: var(--muted); margin: 0; }
 main { max-width: 1120px; margin: 0 auto; padding: 16px 20px 40px; }
@@ -115,11 +115,14 @@ h2 { font-size: 17px; margin: 24px 0 8px; }
 .table th { font-size: 13px; color: var(--muted); font-weight: 600; background: #fafbfc; }
 .num { text-align: right; font-variant-numeric: tabular-nums; }
 .card { background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: 14px 16px; margin-bottom: 14px; }
+.card h2 { margin-top: 0; }
+.nowrap { white-space: nowrap; }
 .facts { display: grid; grid-template-columns: max-content 1fr; gap: 4px 16px; margin: 0; }
 .facts dt { color: var(--muted); }
 .facts dd { margin: 0; word-break: break-all; }
 .grid { display: grid; grid-template-columns: 1fr 1fr; gap: 14px; }
-form.stack { display: grid; gap: 10px; max-width: 420px; }
+form.stack { display: grid; gap: 10px; max-width: 420px; align-content: start; }
+.grid form.stack { max-width: none; }
 label { display: grid; gap: 4px; font-weight: 600; font-size: 14px; }
 input[type=text], input[type=email], input[type=password], input[type=url], input[type=search] { font: inherit; padding: 8px 10px; border: 1px solid var(--line); border-radius: 6px; width: 100%; }
 button { font: inherit; padding: 8px 16px; border-radius: 6px; border: 1px solid var(--accent); background: var(--accent); color: #fff; cursor: pointer; }
@@ -132,6 +135,8 @@ button.link { background: none; border: none; color: var(--accent); padding: 0; 
 .mono { font-family: ui-monospace, monospace; font-size: 13px; }
 @media (max-width: 700px) {
   main { padding: 12px; }
+  .bar { padding: 8px 12px; }
+  .bar nav { order: 3; flex-basis: 100%; }
   .grid { grid-template-columns: 1fr; }
   .table.stackable thead { display: none; }
   .table.stackable tr { display: block; border-bottom: 1px solid var(--line); padding: 6px 0; }

@@ -103,13 +103,14 @@ export const consoleModule: Module = (ctx) => {
 
   /** A page of a visitor not signed in; a console error becomes a refusal page. */
   const open =
-    (fn: Handler): Handler =>
+    (fn: Handler, again?: (req: Req, res: Reply, e: ConsoleError) => Promise<void>): Handler =>
     async (req, res) => {
       try {
         await fn(req, res);
       } catch (e) {
         if (!(e instanceof ConsoleError)) throw e;
-        refusal(res, e);
+        if (again && e.code === 'invalid-argument') await again(req, res, e);
+        else refusal(res, e);
       }
     };
 
@@ -165,6 +166,25 @@ export const consoleModule: Module = (ctx) => {
     if (kind !== 'sign-in' && form.password !== form.password2) throw new ConsoleError('invalid-argument', 'The two passwords differ.');
     return form;
   }
+
+  /** A refused form of the first operator or of a set-up link, shown again with the reason. */
+  const firstAgain = async (req: Req, res: Reply, e: ConsoleError): Promise<void> => {
+    if (!(await mayBootstrap(req))) return refusal(res, e);
+    const notice = { kind: 'error' as const, text: e.message };
+    sendPage(res, 400, page({ title: 'Create the first operator', notice }, views.firstOperatorForm(formToken(req, res))));
+  };
+  const setupAgain = async (req: Req, res: Reply, e: ConsoleError): Promise<void> => {
+    const notice = { kind: 'error' as const, text: e.message };
+    let t: string;
+    let email: string;
+    try {
+      t = (await readForm(req, ['csrf', 'token', 'password', 'password2'])).token;
+      email = (await operatorOfSetup(store, t, now())).email;
+    } catch {
+      return refusal(res, e);
+    }
+    sendPage(res, 400, page({ title: 'Set your password', notice }, views.setupForm(formToken(req, res), t, email)));
+  };
 
   router.get(CSS_PATH, (_req, res) => {
     res.send(200, CSS, { 'content-type': 'text/css; charset=utf-8', 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' });
@@ -235,7 +255,7 @@ export const consoleModule: Module = (ctx) => {
         now(),
       );
       signedIn(req, res, r.session);
-    }),
+    }, firstAgain),
   );
 
   router.get(
@@ -254,7 +274,7 @@ export const consoleModule: Module = (ctx) => {
       const r = await completeSetup(store, form.token ?? '', form.password ?? '', now());
       await writeAudit(store, { who: r.operator.email, action: 'operator.setup', target: `operator ${r.operator.email}` }, now());
       signedIn(req, res, r.session);
-    }),
+    }, setupAgain),
   );
 
   router.post(

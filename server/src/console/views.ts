@@ -87,7 +87,7 @@ export function payoutQueue(
         ${rows.map(
           ({ r, user }) =>
             html`<tr data-payout="${r.id}">
-              <td data-label="Requested">${when(r.requestedAt)}</td>
+              <td data-label="Requested" class="nowrap">${when(r.requestedAt)}</td>
               <td data-label="User">
                 ${user ? user.email || user.uid : html`<span class="muted">${r.uid} (no record)</span>`}${user?.locked ? html` <strong class="status-REJECTED">locked</strong>` : ''}
               </td>
@@ -137,7 +137,7 @@ export function ledgerTable(entries: LedgerEntry[]): Html {
       ${entries.map(
         (e) =>
           html`<tr>
-            <td data-label="When">${when(e.at)}</td>
+            <td data-label="When" class="nowrap">${when(e.at)}</td>
             <td data-label="Kind">${e.kind}</td>
             <td data-label="Name">${e.name}</td>
             <td data-label="Available ±" class="num">${e.deltas.balanceAvailable > 0 ? '+' : ''}${zints(e.deltas.balanceAvailable)}</td>
@@ -262,7 +262,7 @@ export function auditLog(entries: AuditEntry[], pageNo: number, more: boolean): 
         ${entries.map(
           (e) =>
             html`<tr data-action="${e.action}">
-              <td data-label="When">${when(e.at)}</td>
+              <td data-label="When" class="nowrap">${when(e.at)}</td>
               <td data-label="Who">${e.who}</td>
               <td data-label="What">${e.action}</td>
               <td data-label="Target" class="mono">${e.target}</td>
