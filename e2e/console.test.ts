@@ -93,6 +93,12 @@ it('creates the first operator, approves a pending payout and the open wallet sh
   await page.locator('tr[data-action="payout.approve"]').waitFor();
   await page.locator('tr[data-action="operator.create"]').waitFor();
   await shots(page, '06-audit');
+
+  // the day's books and the ledger audit
+  await page.getByRole('link', { name: 'Books' }).click();
+  await page.getByRole('button', { name: 'Run the ledger audit' }).click();
+  await page.getByTestId('audit-result').getByText('every balance matches its ledger.').waitFor();
+  await shots(page, '07-books');
   await laptop.close();
   await phone.context.close();
 });

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USERS } from '@kelvra/common';
 import { runCommand } from '../src/cli/operator.ts';
 import { ManualClock } from '../src/clock.ts';
+import { rejectPayout } from '../src/payouts/requests.ts';
+import { credit, reverse } from '../src/rewards/ledger.ts';
 import { completeSetup, inviteOperator, LOCKOUT_MS, MAX_FAILURES, SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/console/operators.ts';
 import type { HashCost } from '../src/console/passwords.ts';
 import { OPERATOR_AUDIT, PAYOUT_QUEUE } from '../src/store/collections.ts';
@@ -32,6 +34,7 @@ interface Page {
 
 /** A browser's part in the console: it keeps cookies and sends forms as a browser does. */
 class Browser {
+  constructor(private readonly origin = s.origin) {}
   private cookies = new Map<string, string>();
   /** the form token of the last page shown */
   csrf = '';
@@ -39,7 +42,7 @@ class Browser {
   private async go(p: string, init: RequestInit): Promise<Page> {
     const headers = new Headers(init.headers);
     if (this.cookies.size > 0) headers.set('cookie', [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '));
-    const r = await fetch(s.origin + p, { ...init, headers, redirect: 'manual' });
+    const r = await fetch(this.origin + p, { ...init, headers, redirect: 'manual' });
     for (const c of r.headers.getSetCookie()) {
       const [pair = ''] = c.split(';');
       const eq = pair.indexOf('=');
@@ -73,11 +76,11 @@ class Browser {
 }
 
 /** An operator who has set a password, and a browser signed in as them. */
-async function operator(): Promise<{ email: string; browser: Browser }> {
+async function operator(server = s, at = clock): Promise<{ email: string; browser: Browser }> {
   const email = `ops${++people}@kelvra.test`;
-  const { token } = await inviteOperator(s.store, email, clock.now());
-  await completeSetup(s.store, token, PASSWORD, clock.now(), CHEAP);
-  const browser = new Browser();
+  const { token } = await inviteOperator(server.store, email, at.now());
+  await completeSetup(server.store, token, PASSWORD, at.now(), CHEAP);
+  const browser = new Browser(server.origin);
   expect((await browser.signIn(email)).location).toBe('/console/payouts');
   return { email, browser };
 }
@@ -331,5 +334,44 @@ describe('users', () => {
       ]),
     );
     expect(entries).toHaveLength(2);
+  });
+});
+
+describe('books', () => {
+  it("sums today's ledger by source, values the waiting payouts and runs the audit", async () => {
+    const day = new ManualClock(Date.UTC(2025, 7, 1, 8, 0, 0));
+    const b = await startTestServer({ clock: day, settings: { seed: false, payoutsPerDay: 10 } });
+    try {
+      await seedCatalogue(b);
+      const u = await redeemer(b);
+      const at = { now: day.now() };
+      await credit(b.store, { uid: u.uid, amount: 2000, name: 'TIMEWALL_OFFER', key: 'tw1', meta: { network: 'timewall' } }, at);
+      await credit(b.store, { uid: u.uid, amount: 300, name: 'TIMEWALL_OFFER', key: 'tw2', meta: { network: 'timewall' } }, at);
+      await reverse(b.store, { key: 'tw2/reversal', of: 'tw2', meta: { network: 'timewall' } }, at);
+      await placed(b, day, u, 'GCASH', 'g500');
+      const refused = await placed(b, day, u, 'GCASH', 'g900');
+      await rejectPayout(b.store, refused, { now: day.now() });
+
+      const { browser } = await operator(b, day);
+      const page = (await browser.get('/console/books')).text;
+      const line = (label: string, n: string): RegExp =>
+        new RegExp(`<td>${label.replace(/[()]/g, '\\$&')}</td>\\s*<td class="num">${n}</td>`);
+      expect(page).toContain('Today, 2025-08-01 (UTC)');
+      for (const [label, n] of [
+        ['credited · timewall', '2,300'],
+        ['reversed · timewall', '300'],
+        ['redeemed (payout requests)', '1,400'],
+        ['refunded (rejected payouts)', '900'],
+      ]) {
+        expect(page).toMatch(line(label ?? '', n ?? ''));
+      }
+      expect(page).toContain('1 waiting, worth ps 50.');
+      expect(page).not.toContain('data-testid="audit-result"');
+      expect((await browser.get('/console/books?audit=run')).text).toContain('every balance matches its ledger.');
+      await b.store.update(`${USERS}/${u.uid}`, { balanceLifetime: 1 });
+      expect((await browser.get('/console/books?audit=run')).text).toMatch(/1 mismatch\.[\s\S]*balanceLifetime/);
+    } finally {
+      await b.close();
+    }
   });
 });

@@ -37,7 +37,7 @@ export interface Layout {
   /** a notice at the top: a success or a refusal */
   notice?: { kind: 'ok' | 'error'; text: string };
   /** which navigation entry is current */
-  nav?: 'payouts' | 'users' | 'audit';
+  nav?: 'payouts' | 'users' | 'books' | 'audit';
 }
 
 export function page(l: Layout, body: Html): string {
@@ -46,7 +46,7 @@ export function page(l: Layout, body: Html): string {
   const top = l.operator
     ? html`<header class="bar">
         <strong class="brand">Kelvra console</strong>
-        <nav>${navItem('payouts', 'Payouts')}${navItem('users', 'Users')}${navItem('audit', 'Audit log')}</nav>
+        <nav>${navItem('payouts', 'Payouts')}${navItem('users', 'Users')}${navItem('books', 'Books')}${navItem('audit', 'Audit log')}</nav>
         <form method="post" action="/console/sign-out" class="who">
           ${csrfField(l.operator.csrf)}<span>${l.operator.email}</span><button type="submit" class="link">Sign out</button>
         </form>
@@ -113,7 +113,7 @@ h2 { font-size: 17px; margin: 24px 0 8px; }
 .table { width: 100%; border-collapse: collapse; background: #fff; border: 1px solid var(--line); border-radius: 8px; overflow: hidden; }
 .table th, .table td { text-align: left; padding: 8px 10px; border-bottom: 1px solid var(--line); vertical-align: top; }
 .table th { font-size: 13px; color: var(--muted); font-weight: 600; background: #fafbfc; }
-.num { text-align: right; font-variant-numeric: tabular-nums; }
+.num, .table .num { text-align: right; font-variant-numeric: tabular-nums; }
 .card { background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: 14px 16px; margin-bottom: 14px; }
 .card h2 { margin-top: 0; }
 .nowrap { white-space: nowrap; }

@@ -12,7 +12,10 @@ import type { Handler, Reply, Req } from '../http/router.ts';
 import { PayoutError, approvePayout, getPayout, isDocId, listPending, rejectPayout, type PayoutRecord } from '../payouts/requests.ts';
 import { parseEntry, type LedgerEntry } from '../rewards/ledger.ts';
 import { LEDGER } from '../store/collections.ts';
+import { auditLedger } from '../rewards/audit.ts';
+import { dayKey } from '../rewards/resetTime.ts';
 import { listAudit, writeAudit } from './audit.ts';
+import { booksHook, readBooks } from './books.ts';
 import { CSS, CSS_PATH, html, page, type Html, type Layout } from './html.ts';
 import {
   ConsoleError,
@@ -90,6 +93,7 @@ function summary(uid: string, d: DocData | null): views.UserSummary | null {
 
 export const consoleModule: Module = (ctx) => {
   const { store, router } = ctx;
+  store.addWriteHook(booksHook(ctx.settings.resetTimeZone));
   const now = (): number => ctx.clock.now();
 
   const layout = (s: OperatorSession | undefined, l: Omit<Layout, 'operator'>): Layout =>
@@ -492,6 +496,26 @@ export const consoleModule: Module = (ctx) => {
         );
       }
       redirect(res, `/console/users/${encodeURIComponent(u.uid)}?notice=${lock ? 'locked' : 'unlocked'}`);
+    }),
+  );
+
+  // ---- the books ----
+
+  router.get(
+    '/console/books',
+    guarded(async (req, res, s) => {
+      const runAudit = req.query.get('audit') === 'run';
+      const tz = ctx.settings.resetTimeZone;
+      const day = dayKey(now(), tz);
+      const [books, pending, audit] = await Promise.all([
+        readBooks(store, day),
+        listPending(store, MAX_LIMIT),
+        runAudit ? auditLedger(store) : Promise.resolve(null),
+      ]);
+      const byCurrency = new Map<string, number>();
+      for (const r of pending.payouts) byCurrency.set(r.currency, (byCurrency.get(r.currency) ?? 0) + r.amount);
+      const view = { day, timeZone: tz, books, pending: { total: pending.total, counted: pending.payouts.length, byCurrency }, audit };
+      sendPage(res, 200, page(layout(s, { title: 'Books', nav: 'books' }), views.booksPage(view)));
     }),
   );
 

@@ -2,7 +2,9 @@
 // (module.ts); these only lay it out, with an empty state for every list.
 import { VOUCHER, type PayoutRecord } from '../payouts/requests.ts';
 import type { LedgerEntry } from '../rewards/ledger.ts';
+import type { AuditReport } from '../rewards/audit.ts';
 import type { AuditEntry } from './audit.ts';
+import { sum, type DayBooks } from './books.ts';
 import { csrfField, html, pager, when, zints, type Html } from './html.ts';
 
 export interface UserSummary {
@@ -274,4 +276,92 @@ export function auditLog(entries: AuditEntry[], pageNo: number, more: boolean): 
       </tbody>
     </table>
     ${pager('/console/audit', pageNo, more)}`;
+}
+
+export interface BooksView {
+  day: string;
+  timeZone: string;
+  books: DayBooks;
+  pending: { total: number; counted: number; byCurrency: Map<string, number> };
+  audit: AuditReport | null;
+}
+
+function totalsTable(b: DayBooks): Html {
+  const sources = [...new Set([...b.credit.keys(), ...b.reversal.keys()])].sort();
+  const line = (label: string, n: number): Html =>
+    html`<tr>
+      <td>${label}</td>
+      <td class="num">${zints(n)}</td>
+    </tr>`;
+  return html`<table class="table" data-testid="books-today">
+    <thead>
+      <tr>
+        <th>Zints</th>
+        <th class="num">Today</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${sources.map((s) => line(`credited · ${s}`, b.credit.get(s) ?? 0))}
+      ${sources.filter((s) => b.reversal.has(s)).map((s) => line(`reversed · ${s}`, b.reversal.get(s) ?? 0))}
+      ${line('leaderboard prizes', sum(b.prize))}${line('referral shares', sum(b.share))}
+      ${line('credited in all', sum(b.credit) + sum(b.prize) + sum(b.share))}${line('reversed in all', sum(b.reversal))}
+      ${line('redeemed (payout requests)', sum(b.debit))}${line('refunded (rejected payouts)', sum(b.refund))}
+    </tbody>
+  </table>`;
+}
+
+export function booksPage(v: BooksView): Html {
+  const money = [...v.pending.byCurrency].map(([cur, n]) => `${cur} ${zints(n)}`).join(', ');
+  const audit = v.audit
+    ? html`<p data-testid="audit-result" class="notice ${v.audit.mismatches.length === 0 ? 'ok' : 'error'}">
+          ${v.audit.users} users, ${v.audit.entries} ledger entries:
+          ${v.audit.mismatches.length === 0 ? 'every balance matches its ledger.' : `${v.audit.mismatches.length} mismatch${v.audit.mismatches.length === 1 ? '' : 'es'}.`}
+        </p>
+        ${
+          v.audit.mismatches.length > 0
+            ? html`<table class="table stackable">
+                <thead>
+                  <tr>
+                    <th>User</th>
+                    <th>Counter</th>
+                    <th class="num">Record</th>
+                    <th class="num">Ledger</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${v.audit.mismatches.slice(0, 50).map(
+                    (m) =>
+                      html`<tr>
+                        <td data-label="User" class="mono">${m.uid}</td>
+                        <td data-label="Counter">${m.counter}</td>
+                        <td data-label="Record" class="num">${JSON.stringify(m.balance ?? null)}</td>
+                        <td data-label="Ledger" class="num">${zints(m.ledger)}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>`
+            : ''
+        }`
+    : html`<form method="get" action="/console/books">
+        <input type="hidden" name="audit" value="run" /><button type="submit">Run the ledger audit</button>
+      </form>`;
+  return html`<div class="grid">
+    <section class="card">
+      <h2>Today, ${v.day} (${v.timeZone})</h2>
+      ${totalsTable(v.books)}
+    </section>
+    <section class="card">
+      <h2>Pending payouts</h2>
+      ${
+        v.pending.total === 0
+          ? html`<p class="empty">No payout requests are waiting.</p>`
+          : html`<p data-testid="books-pending">
+              ${v.pending.total} waiting, worth ${money}${v.pending.counted < v.pending.total ? ` (the oldest ${v.pending.counted})` : ''}.
+            </p>`
+      }
+      <h2>Ledger audit</h2>
+      <p class="muted">Checks that every balance equals the sum of its ledger entries.</p>
+      ${audit}
+    </section>
+  </div>`;
 }

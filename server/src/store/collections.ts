@@ -57,3 +57,5 @@ export const OPERATORS = '_operators';
 export const OPERATOR_SESSIONS = '_operatorSessions';
 /** every operator action, newest first by id; only ever created, never changed */
 export const OPERATOR_AUDIT = '_operatorAudit';
+/** each day's ledger totals by kind and source, `{YYYY-MM-DD}` of the reset time zone */
+export const BOOKS = '_books';
