@@ -208,6 +208,9 @@ describe('the first operator', () => {
           body: new URLSearchParams({ csrf: 'f'.repeat(32), ...fields }).toString(),
         });
       expect(await (await fetch(fresh.origin + '/console/sign-in')).text()).toContain('Create the first operator');
+      // through a proxy on this machine every visitor looks local: a relayed request is not offered it
+      const relayed = await fetch(fresh.origin + '/console/sign-in', { headers: { 'x-forwarded-for': '203.0.113.9' } });
+      expect(await relayed.text()).not.toContain('Create the first operator');
       const first = { email: 'first@kelvra.test', password: PASSWORD, password2: PASSWORD };
       const differ = await go('/console/first', { ...first, password2: 'something else' });
       expect(differ.status).toBe(400);

@@ -91,6 +91,16 @@ function summary(uid: string, d: DocData | null): views.UserSummary | null {
   };
 }
 
+/**
+ * A request made on this machine: a loopback peer, naming a loopback host, and not
+ * relayed (a proxy on this machine makes every visitor look local).
+ */
+function fromThisMachine(req: Req): boolean {
+  const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
+  const relayed = ['forwarded', 'x-forwarded-for', 'x-real-ip'].some((h) => req.headers[h] !== undefined);
+  return loopback(req.ip) && ['localhost', '127.0.0.1', '[::1]'].includes(host) && !relayed;
+}
+
 export const consoleModule: Module = (ctx) => {
   const { store, router } = ctx;
   store.addWriteHook(booksHook(ctx.settings.resetTimeZone));
@@ -154,7 +164,7 @@ export const consoleModule: Module = (ctx) => {
   }
 
   /** Whether this request may create the first operator: none exists, the sandbox is on, it comes from this machine. */
-  const mayBootstrap = async (req: Req): Promise<boolean> => ctx.settings.sandbox && loopback(req.ip) && !(await anyOperator(store));
+  const mayBootstrap = async (req: Req): Promise<boolean> => ctx.settings.sandbox && fromThisMachine(req) && !(await anyOperator(store));
 
   async function anonymousForm(req: Req, kind: 'sign-in' | 'setup' | 'first'): Promise<Record<string, string>> {
     const fields = {
@@ -443,7 +453,9 @@ export const consoleModule: Module = (ctx) => {
           page(
             layout(s, title),
             html`${views.userSearch(q)}
-              <p class="empty">No user has the uid or e-mail address “${q}”.</p>`,
+              <p class="empty">
+                ${e.message.startsWith('more than one') ? `${e.message}.` : `No user has the uid or e-mail address “${q}”.`}
+              </p>`,
           ),
         );
       }
