@@ -11,6 +11,15 @@ import { findUser } from './users.ts';
 const NAME = /^[A-Z0-9]+(?:_[A-Z0-9]+)*$/;
 const MAX_OPERATOR_CREDIT = 1_000_000_000;
 
+/** An operator's movement of Zints: the amount as typed and the reward name shown in the history. */
+export function checkOperatorMovement(amountText: string, name: string): { amount: number; name: string } {
+  if (!/^\d{1,10}$/.test(amountText) || Number(amountText) < 1 || Number(amountText) > MAX_OPERATOR_CREDIT) {
+    throw new UsageError(`the amount is a whole number of Zints from 1 to ${MAX_OPERATOR_CREDIT}`);
+  }
+  if (!NAME.test(name) || name.length > 64) throw new UsageError('the name is upper-case words joined by "_", e.g. SUPPORT_BONUS');
+  return { amount: Number(amountText), name };
+}
+
 export const creditCommand: Command = {
   name: 'credit',
   usage: '<user> <amount> <NAME>',
@@ -19,15 +28,12 @@ export const creditCommand: Command = {
     const [who, amountText, name, ...rest] = parseArgs(args).positional;
     if (who === undefined || amountText === undefined || name === undefined || rest.length > 0)
       throw new UsageError('credit takes a user, an amount and a name');
-    if (!/^\d{1,10}$/.test(amountText) || Number(amountText) < 1 || Number(amountText) > MAX_OPERATOR_CREDIT) {
-      throw new UsageError(`the amount is a whole number of Zints from 1 to ${MAX_OPERATOR_CREDIT}`);
-    }
-    if (!NAME.test(name) || name.length > 64) throw new UsageError('the name is upper-case words joined by "_", e.g. SUPPORT_BONUS');
+    const checked = checkOperatorMovement(amountText, name);
     const user = await findUser(env.store, who);
     try {
       const r = await credit(
         env.store,
-        { uid: user.uid, amount: Number(amountText), name, key: `operator/${randomUUID()}`, meta: { by: 'operator' } },
+        { uid: user.uid, amount: checked.amount, name: checked.name, key: `operator/${randomUUID()}`, meta: { by: 'operator' } },
         { now: env.clock.now() },
       );
       const after = (await env.store.get(`${USERS}/${user.uid}`)).data;
