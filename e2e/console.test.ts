@@ -40,7 +40,8 @@ async function shots(page: Page, step: string): Promise<void> {
 it('creates the first operator, approves a pending payout and the open wallet shows it paid', async () => {
   // a user with a pending GCash request, the wallet open on the phone
   const phone = await newPhone(live.browser);
-  const uid = await signUpInApp(phone.page, live.server.origin, newPerson('Lea Santos'));
+  const { email } = newPerson('Lea Santos');
+  const uid = await signUpInApp(phone.page, live.server.origin, { name: 'Lea Santos', email });
   const { token } = await storedSession(phone.page);
   await kelvra('credit', uid, '1000', 'SUPPORT_BONUS');
   await asUser(token, API.update, {
@@ -99,6 +100,15 @@ it('creates the first operator, approves a pending payout and the open wallet sh
   await page.getByRole('button', { name: 'Run the ledger audit' }).click();
   await page.getByTestId('audit-result').getByText('every balance matches its ledger.').waitFor();
   await shots(page, '07-books');
+
+  // the user, found by e-mail address
+  await page.getByRole('link', { name: 'Users' }).click();
+  await page.getByText('Search for a user by uid or e-mail address.').waitFor();
+  await page.getByRole('searchbox').fill(email);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('button', { name: 'Lock user' }).waitFor();
+  expect(await page.getByTestId('user-balance').textContent()).toBe('640 Zints');
+  await shots(page, '08-user');
   await laptop.close();
   await phone.context.close();
 });

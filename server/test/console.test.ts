@@ -171,10 +171,12 @@ describe('access', () => {
   });
 
   it('invites an operator with a one-time link that expires', async () => {
-    const env = { store: s.store, settings: s.ctx.settings, clock };
+    const env = { store: s.store, settings: s.ctx.settings, clock, app: s.ctx };
     const added = await runCommand(env, 'operator', ['add', 'Invited@Kelvra.test']);
     expect(added.code).toBe(0);
     const link = new URL(added.output.find((l) => l.includes('/console/setup?token=')) ?? '');
+    // made inside the running server, the link names the address it listens at
+    expect(link.origin).toBe(s.origin);
     const b = new Browser();
     expect((await b.get(link.pathname + link.search)).text).toContain('invited@kelvra.test');
     expect(
@@ -337,6 +339,59 @@ describe('users', () => {
       ]),
     );
     expect(entries).toHaveLength(2);
+  });
+});
+
+describe('a credit or debit by hand', () => {
+  it('moves Zints through the ledger once per form, audited, and refuses what the command line refuses', async () => {
+    const u = await redeemer(s, { balance: 100 });
+    const { email, browser } = await operator();
+    const form = await browser.get(`/console/users/${u.uid}`);
+    const nonce = /name="nonce" value="([^"]+)"/.exec(form.text)?.[1] ?? '';
+    const move = (fields: Record<string, string>): Promise<Page> =>
+      browser.post(`/console/users/${u.uid}/move`, {
+        nonce,
+        direction: 'credit',
+        amount: '250',
+        name: 'SUPPORT_BONUS',
+        reason: 'lost offer',
+        ...fields,
+      });
+    for (const [fields, status] of [
+      [{ amount: '12.5' }, 400],
+      [{ amount: '0' }, 400],
+      [{ name: 'bonus' }, 400],
+      [{ reason: '' }, 400],
+      [{ direction: 'both' }, 400],
+      [{ nonce: 'short' }, 400],
+      [{ direction: 'debit', amount: '101', nonce: 'd'.repeat(22) }, 409],
+    ] as const) {
+      expect((await move(fields)).status, JSON.stringify(fields)).toBe(status);
+    }
+    expect(await balanceOf(s, u.uid)).toBe(100);
+    const sent = await Promise.all([move({}), move({})]);
+    expect(sent.map((a) => a.location)).toEqual(
+      expect.arrayContaining([`/console/users/${u.uid}?notice=moved`, `/console/users/${u.uid}?notice=moved-already`]),
+    );
+    expect(await balanceOf(s, u.uid)).toBe(350);
+    expect((await move({ direction: 'debit', amount: '50', name: 'SUPPORT_CORRECTION', nonce: 'e'.repeat(22) })).status).toBe(303);
+    expect(await balanceOf(s, u.uid)).toBe(300);
+    expect(await audit(`user ${u.uid}`)).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          who: email,
+          action: 'user.credit',
+          before: { balanceAvailable: 100 },
+          after: { balanceAvailable: 350, amount: 250, name: 'SUPPORT_BONUS' },
+        }),
+        expect.objectContaining({
+          action: 'user.debit',
+          before: { balanceAvailable: 350 },
+          after: { balanceAvailable: 300, amount: 50, name: 'SUPPORT_CORRECTION' },
+        }),
+      ]),
+    );
+    expect(await audit(`user ${u.uid}`)).toHaveLength(2);
   });
 });
 

@@ -2,6 +2,7 @@
 // set-up link. The link is shown here once; the server keeps only its hash.
 import { UsageError, parseArgs, type Command } from '../cli/command.ts';
 import { COMMAND_LINE, writeAudit } from './audit.ts';
+import { listeningAt } from './origin.ts';
 import { ConsoleError, SETUP_TTL_MS, inviteOperator } from './operators.ts';
 
 export const operatorCommand: Command = {
@@ -25,7 +26,7 @@ export const operatorCommand: Command = {
       return 1;
     }
     await writeAudit(env.store, { who: COMMAND_LINE, action: 'operator.invite', target: `operator ${address}` }, now);
-    const origin = env.settings.publicOrigin ?? `http://localhost:${env.settings.port}`;
+    const origin = env.settings.publicOrigin ?? (env.app && listeningAt.get(env.app)) ?? `http://localhost:${env.settings.port}`;
     env.out(`set-up link for ${address} (works once, until ${new Date(now + SETUP_TTL_MS).toISOString()}):`);
     env.out(`${origin}/console/setup?token=${token}`);
     return 0;

@@ -105,7 +105,7 @@ body { margin: 0; font: 15px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, 
 .bar nav a[aria-current] { border-bottom: 2px solid var(--accent); font-weight: 600; }
 .who { display: flex; align-items: center; gap: 10px; color: var(--muted); margin: 0; }
 main { max-width: 1120px; margin: 0 auto; padding: 16px 20px 40px; }
-h1 { font-size: 22px; margin: 8px 0 16px; }
+h1 { font-size: 22px; margin: 8px 0 16px; overflow-wrap: anywhere; }
 h2 { font-size: 17px; margin: 24px 0 8px; }
 .notice { padding: 10px 14px; border-radius: 6px; background: #e8f3ec; color: var(--ok); border: 1px solid #bcdcc8; }
 .notice.error { background: #fbeaea; color: var(--bad); border-color: #efc2bf; }
@@ -117,14 +117,16 @@ h2 { font-size: 17px; margin: 24px 0 8px; }
 .card { background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: 14px 16px; margin-bottom: 14px; }
 .card h2 { margin-top: 0; }
 .nowrap { white-space: nowrap; }
-.facts { display: grid; grid-template-columns: max-content 1fr; gap: 4px 16px; margin: 0; }
+.facts { display: grid; grid-template-columns: max-content minmax(0, 1fr); gap: 4px 16px; margin: 0; }
 .facts dt { color: var(--muted); }
 .facts dd { margin: 0; word-break: break-all; }
 .grid { display: grid; grid-template-columns: 1fr 1fr; gap: 14px; }
+form.stack p { margin: 0; }
 form.stack { display: grid; gap: 10px; max-width: 420px; align-content: start; }
 .grid form.stack { max-width: none; }
 label { display: grid; gap: 4px; font-weight: 600; font-size: 14px; }
-input[type=text], input[type=email], input[type=password], input[type=url], input[type=search] { font: inherit; padding: 8px 10px; border: 1px solid var(--line); border-radius: 6px; width: 100%; }
+input[type=text], input[type=email], input[type=password], input[type=url], input[type=search],
+select { font: inherit; padding: 8px 10px; border: 1px solid var(--line); border-radius: 6px; width: 100%; }
 button { font: inherit; padding: 8px 16px; border-radius: 6px; border: 1px solid var(--accent); background: var(--accent); color: #fff; cursor: pointer; }
 button.danger { background: #fff; color: var(--bad); border-color: var(--bad); }
 button.link { background: none; border: none; color: var(--accent); padding: 0; }

@@ -2,20 +2,22 @@
 // scripts. Operators sign in with accounts of their own (operators.ts); every
 // change needs the session's form token and goes through the same functions as
 // the operator commands, and lands in the audit log.
+import { randomBytes } from 'node:crypto';
 import { MAX_LIMIT, USERS, type DocData } from '@kelvra/common';
 import type { Module } from '../app.ts';
 import { UsageError } from '../cli/command.ts';
-import { setLocked } from '../cli/crediting.ts';
+import { checkOperatorMovement, setLocked } from '../cli/crediting.ts';
 import { loopback } from '../cli/operator.ts';
 import { findUser } from '../cli/users.ts';
 import type { Handler, Reply, Req } from '../http/router.ts';
 import { PayoutError, approvePayout, getPayout, isDocId, listPending, rejectPayout, type PayoutRecord } from '../payouts/requests.ts';
-import { parseEntry, type LedgerEntry } from '../rewards/ledger.ts';
+import { LedgerError, credit, debit, parseEntry, type LedgerEntry } from '../rewards/ledger.ts';
 import { LEDGER } from '../store/collections.ts';
 import { auditLedger } from '../rewards/audit.ts';
 import { dayKey } from '../rewards/resetTime.ts';
 import { listAudit, writeAudit } from './audit.ts';
 import { booksHook, readBooks } from './books.ts';
+import { listeningAt } from './origin.ts';
 import { CSS, CSS_PATH, html, page, type Html, type Layout } from './html.ts';
 import {
   ConsoleError,
@@ -45,12 +47,18 @@ const NOTICES = new Map<string, string>([
   ['approved', 'Payout approved: the user sees it paid.'],
   ['rejected', 'Payout rejected: the Zints are back on the user’s balance.'],
   ['locked', 'User locked.'],
+  ['moved', 'Done: the balance has changed.'],
+  ['moved-already', 'This form was applied already; nothing more was changed.'],
   ['unlocked', 'User unlocked.'],
   ['signed-out', 'You are signed out.'],
   ['ended', 'Your session has ended. Sign in again.'],
 ]);
 
 type Guarded = (req: Req, res: Reply, s: OperatorSession) => Promise<void>;
+
+/** the fields of the console's change forms, besides the form token; each route names its own */
+type Field = 'reason' | 'voucherUrl' | 'lock' | 'direction' | 'amount' | 'name' | 'nonce';
+const NONCE = /^[A-Za-z0-9_-]{22}$/;
 
 function pageNumber(req: Req): number {
   const raw = req.query.get('page');
@@ -74,6 +82,13 @@ function oneLineReason(v: string | undefined): string {
     throw new ConsoleError('invalid-argument', `Give a reason: one line of 1 to ${MAX_REASON} characters.`);
   }
   return t;
+}
+
+/** A field that must be one of a few values. */
+function oneOf<T extends string>(v: string | undefined, allowed: readonly T[], refusal: string): T {
+  const hit = allowed.find((a) => a === v);
+  if (hit === undefined) throw new ConsoleError('invalid-argument', refusal);
+  return hit;
 }
 
 function summary(uid: string, d: DocData | null): views.UserSummary | null {
@@ -103,6 +118,7 @@ function fromThisMachine(req: Req): boolean {
 
 export const consoleModule: Module = (ctx) => {
   const { store, router } = ctx;
+  ctx.onListen((origin) => listeningAt.set(ctx, origin));
   store.addWriteHook(booksHook(ctx.settings.resetTimeZone));
   const now = (): number => ctx.clock.now();
 
@@ -128,9 +144,9 @@ export const consoleModule: Module = (ctx) => {
       }
     };
 
-  /** A page for a signed-in operator; a change (POST) must also carry the session's form token. */
+  /** A page for a signed-in operator; a change (POST) must also carry the session's form token, and only its own fields. */
   const guarded =
-    (fn: Guarded): Handler =>
+    (fn: Guarded, fields: readonly Field[] = []): Handler =>
     async (req, res) => {
       const t = readCookie(req, SESSION_COOKIE);
       const s = t === null ? null : await sessionOf(store, t, now());
@@ -141,7 +157,7 @@ export const consoleModule: Module = (ctx) => {
       }
       try {
         if (req.method === 'POST') {
-          const form = await readForm(req, ['csrf'], ['reason', 'voucherUrl', 'lock']);
+          const form = await readForm(req, ['csrf'], fields);
           if (!sameToken(form.csrf, s.csrf)) {
             throw new ConsoleError('permission-denied', 'This form is out of date. Reload the page and try again; nothing was changed.');
           }
@@ -154,8 +170,8 @@ export const consoleModule: Module = (ctx) => {
       }
     };
   // the form a guarded change was checked with, for its handler
-  const formOf = new WeakMap<Req, Partial<Record<'reason' | 'voucherUrl' | 'lock', string>>>();
-  const fieldOf = (req: Req, k: 'reason' | 'voucherUrl' | 'lock'): string | undefined => formOf.get(req)?.[k];
+  const formOf = new WeakMap<Req, Partial<Record<Field, string>>>();
+  const fieldOf = (req: Req, k: Field): string | undefined => formOf.get(req)?.[k];
 
   /** Starts a session: its cookie, the sign-in form's cookie gone. */
   function signedIn(req: Req, res: Reply, session: string): void {
@@ -379,48 +395,54 @@ export const consoleModule: Module = (ctx) => {
 
   router.post(
     '/console/payouts/:id/approve',
-    guarded(async (req, res, s) => {
-      const voucher = fieldOf(req, 'voucherUrl')?.trim();
-      await decide(res, s, req.params.id ?? '', async (r) => {
-        const done = await approvePayout(store, r.id, { now: now(), ...(voucher ? { voucherUrl: voucher } : {}) });
-        await writeAudit(
-          store,
-          {
-            who: s.email,
-            action: 'payout.approve',
-            target: `payout ${r.id}`,
-            before: { status: r.status, uid: r.uid },
-            after: { status: done.status, ...(done.voucherUrl !== undefined ? { voucherUrl: done.voucherUrl } : {}) },
-          },
-          now(),
-        );
-        redirect(res, '/console/payouts?notice=approved');
-      });
-    }),
+    guarded(
+      async (req, res, s) => {
+        const voucher = fieldOf(req, 'voucherUrl')?.trim();
+        await decide(res, s, req.params.id ?? '', async (r) => {
+          const done = await approvePayout(store, r.id, { now: now(), ...(voucher ? { voucherUrl: voucher } : {}) });
+          await writeAudit(
+            store,
+            {
+              who: s.email,
+              action: 'payout.approve',
+              target: `payout ${r.id}`,
+              before: { status: r.status, uid: r.uid },
+              after: { status: done.status, ...(done.voucherUrl !== undefined ? { voucherUrl: done.voucherUrl } : {}) },
+            },
+            now(),
+          );
+          redirect(res, '/console/payouts?notice=approved');
+        });
+      },
+      ['voucherUrl'],
+    ),
   );
 
   router.post(
     '/console/payouts/:id/reject',
-    guarded(async (req, res, s) => {
-      const reason = oneLineReason(fieldOf(req, 'reason'));
-      await decide(res, s, req.params.id ?? '', async (r) => {
-        const { record, refunded } = await rejectPayout(store, r.id, { now: now(), reason });
-        const balance = summary(r.uid, (await store.get(`${USERS}/${r.uid}`)).data)?.balanceAvailable ?? 0;
-        await writeAudit(
-          store,
-          {
-            who: s.email,
-            action: 'payout.reject',
-            target: `payout ${r.id}`,
-            before: { status: r.status, balanceAvailable: balance - refunded },
-            after: { status: record.status, balanceAvailable: balance, refunded },
-            note: reason,
-          },
-          now(),
-        );
-        redirect(res, '/console/payouts?notice=rejected');
-      });
-    }),
+    guarded(
+      async (req, res, s) => {
+        const reason = oneLineReason(fieldOf(req, 'reason'));
+        await decide(res, s, req.params.id ?? '', async (r) => {
+          const { record, refunded } = await rejectPayout(store, r.id, { now: now(), reason });
+          const balance = summary(r.uid, (await store.get(`${USERS}/${r.uid}`)).data)?.balanceAvailable ?? 0;
+          await writeAudit(
+            store,
+            {
+              who: s.email,
+              action: 'payout.reject',
+              target: `payout ${r.id}`,
+              before: { status: r.status, balanceAvailable: balance - refunded },
+              after: { status: record.status, balanceAvailable: balance, refunded },
+              note: reason,
+            },
+            now(),
+          );
+          redirect(res, '/console/payouts?notice=rejected');
+        });
+      },
+      ['reason'],
+    ),
   );
 
   // ---- users ----
@@ -478,7 +500,7 @@ export const consoleModule: Module = (ctx) => {
         200,
         page(
           layout(s, { title: u.email || u.uid, nav: 'users', ...(notice ? { notice } : {}) }),
-          views.userDetail(u, await recentLedger(u.uid), s.csrf),
+          views.userDetail(u, await recentLedger(u.uid), s.csrf, randomBytes(16).toString('base64url')),
         ),
       );
     }),
@@ -486,29 +508,78 @@ export const consoleModule: Module = (ctx) => {
 
   router.post(
     '/console/users/:uid/lock',
-    guarded(async (req, res, s) => {
-      const u = await userOrRefuse(req.params.uid ?? '');
-      const want = fieldOf(req, 'lock');
-      if (want !== 'yes' && want !== 'no') throw new ConsoleError('invalid-argument', 'Lock is yes or no.');
-      const reason = oneLineReason(fieldOf(req, 'reason'));
-      const lock = want === 'yes';
-      const changed = await setLocked(store, u.uid, lock);
-      if (changed) {
+    guarded(
+      async (req, res, s) => {
+        const u = await userOrRefuse(req.params.uid ?? '');
+        const want = oneOf(fieldOf(req, 'lock'), ['yes', 'no'], 'Lock is yes or no.');
+        const reason = oneLineReason(fieldOf(req, 'reason'));
+        const lock = want === 'yes';
+        const changed = await setLocked(store, u.uid, lock);
+        if (changed) {
+          await writeAudit(
+            store,
+            {
+              who: s.email,
+              action: lock ? 'user.lock' : 'user.unlock',
+              target: `user ${u.uid}`,
+              before: { locked: !lock },
+              after: { locked: lock },
+              note: reason,
+            },
+            now(),
+          );
+        }
+        redirect(res, `/console/users/${encodeURIComponent(u.uid)}?notice=${lock ? 'locked' : 'unlocked'}`);
+      },
+      ['lock', 'reason'],
+    ),
+  );
+
+  // A credit or debit by hand. The form carries a one-time nonce that is the
+  // ledger key, so sending the same form twice moves the Zints once.
+  router.post(
+    '/console/users/:uid/move',
+    guarded(
+      async (req, res, s) => {
+        const u = await userOrRefuse(req.params.uid ?? '');
+        const direction = oneOf(fieldOf(req, 'direction'), ['credit', 'debit'], 'The direction is credit or debit.');
+        const nonce = fieldOf(req, 'nonce') ?? '';
+        if (!NONCE.test(nonce)) throw new ConsoleError('invalid-argument', 'This form is out of date. Reload the page and try again.');
+        let movement: { amount: number; name: string };
+        try {
+          movement = checkOperatorMovement((fieldOf(req, 'amount') ?? '').trim(), (fieldOf(req, 'name') ?? '').trim());
+        } catch (e) {
+          if (e instanceof UsageError)
+            throw new ConsoleError('invalid-argument', `${e.message[0]?.toUpperCase() ?? ''}${e.message.slice(1)}.`);
+          throw e;
+        }
+        const reason = oneLineReason(fieldOf(req, 'reason'));
+        const input = { uid: u.uid, ...movement, key: `console/${nonce}`, meta: { by: s.email, reason } };
+        let out;
+        try {
+          out = direction === 'credit' ? await credit(store, input, { now: now() }) : await debit(store, input, { now: now() });
+        } catch (e) {
+          if (!(e instanceof LedgerError)) throw e;
+          throw new ConsoleError(e.code === 'insufficient-funds' ? 'failed-precondition' : 'invalid-argument', `Not done: ${e.message}.`);
+        }
+        if (out.status !== 'applied') return redirect(res, `/console/users/${encodeURIComponent(u.uid)}?notice=moved-already`);
+        const after = summary(u.uid, (await store.get(`${USERS}/${u.uid}`)).data)?.balanceAvailable ?? 0;
         await writeAudit(
           store,
           {
             who: s.email,
-            action: lock ? 'user.lock' : 'user.unlock',
+            action: `user.${direction}`,
             target: `user ${u.uid}`,
-            before: { locked: !lock },
-            after: { locked: lock },
+            before: { balanceAvailable: u.balanceAvailable },
+            after: { balanceAvailable: after, amount: movement.amount, name: movement.name },
             note: reason,
           },
           now(),
         );
-      }
-      redirect(res, `/console/users/${encodeURIComponent(u.uid)}?notice=${lock ? 'locked' : 'unlocked'}`);
-    }),
+        redirect(res, `/console/users/${encodeURIComponent(u.uid)}?notice=moved`);
+      },
+      ['direction', 'amount', 'name', 'nonce', 'reason'],
+    ),
   );
 
   // ---- the books ----

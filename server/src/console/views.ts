@@ -216,7 +216,7 @@ export function userSearch(q: string): Html {
   </form>`;
 }
 
-export function userDetail(u: UserSummary, ledger: LedgerEntry[], csrf: string): Html {
+export function userDetail(u: UserSummary, ledger: LedgerEntry[], csrf: string, nonce: string): Html {
   return html`${userSearch('')}
     <div class="grid">
       <section class="card">
@@ -232,6 +232,22 @@ export function userDetail(u: UserSummary, ledger: LedgerEntry[], csrf: string):
         <button type="submit" ${u.locked ? '' : html` class="danger"`}>${u.locked ? 'Unlock user' : 'Lock user'}</button>
       </form>
     </div>
+    <form method="post" action="/console/users/${encodeURIComponent(u.uid)}/move" class="stack card">
+      ${csrfField(csrf)}<input type="hidden" name="nonce" value="${nonce}" />
+      <h2>Credit or debit</h2>
+      <p class="muted">Through the ledger: a credit shows in the user's reward history under its name; a debit never goes below zero.</p>
+      <label
+        >Direction
+        <select name="direction">
+          <option value="credit">credit</option>
+          <option value="debit">debit</option>
+        </select>
+      </label>
+      <label>Zints <input type="text" name="amount" inputmode="numeric" pattern="[0-9]{1,10}" required /></label>
+      <label>Name in the history <input type="text" name="name" required value="SUPPORT_BONUS" pattern="[A-Z0-9_]{1,64}" /></label>
+      <label>Reason <input type="text" name="reason" required maxlength="500" /></label>
+      <button type="submit">Apply</button>
+    </form>
     <h2>Recent ledger</h2>
     ${ledgerTable(ledger)}`;
 }
