@@ -56,6 +56,10 @@ class Browser {
     return { status: r.status, text, location: r.headers.get('location') };
   }
 
+  cookie(name: string): string | undefined {
+    return this.cookies.get(name);
+  }
+
   get(p: string): Promise<Page> {
     return this.go(p, { method: 'GET' });
   }
@@ -143,6 +147,18 @@ describe('access', () => {
     expect((await browser.post(`/console/payouts/${id}/approve`)).status).toBe(401);
     expect(await statusOf(u.uid, id)).toBe('PENDING');
     expect(await audit(`payout ${id}`)).toEqual([]);
+  });
+
+  it('ends the session on sign-out: the old cookie opens nothing any more', async () => {
+    const { email, browser } = await operator();
+    const cookie = browser.cookie('kelvra_console');
+    await browser.get('/console/payouts');
+    const out = await browser.post('/console/sign-out');
+    expect(out.location).toBe('/console/sign-in?notice=signed-out');
+    expect(browser.cookie('kelvra_console')).toBeUndefined();
+    const replayed = await fetch(s.origin + '/console/payouts', { redirect: 'manual', headers: { cookie: `kelvra_console=${cookie}` } });
+    expect(replayed.headers.get('location')).toBe('/console/sign-in');
+    expect((await audit(`operator ${email}`)).map((e) => e.action).sort()).toEqual(['operator.sign-in', 'operator.sign-out']);
   });
 
   it('ends a session after its longest life even while it is used', async () => {
