@@ -269,6 +269,19 @@ describe('payouts', () => {
     expect(rows((await browser.get('/console/payouts?page=2')).text)).toEqual(ids.slice(20));
     expect((await browser.get('/console/payouts?page=0')).status).toBe(400);
     expect((await browser.get(`/console/payouts/${ids[0]}`)).text).toContain('PAYOUT_REQUEST');
+
+    // filtered by method or country, the pages keep the filter
+    const v = await redeemer(s, { balance: 300, method: 'PAYTM', country: 'IN' });
+    const voucher = await pendingPayout(v, 'PAYTM', 'v300');
+    expect(rows((await browser.get('/console/payouts?method=PAYTM')).text)).toEqual([voucher]);
+    expect(rows((await browser.get('/console/payouts?country=in')).text)).toEqual([voucher]);
+    const gcash = await browser.get('/console/payouts?method=GCASH&country=PH');
+    expect(rows(gcash.text)).toEqual(ids.slice(0, 20));
+    expect(gcash.text).toContain('?page=2&#38;method=GCASH&#38;country=PH');
+    expect((await browser.get('/console/payouts?method=DANA')).text).toContain('No waiting requests match these filters.');
+    for (const bad of ['method=BITCOIN', 'country=PHL', 'method=hasOwnProperty']) {
+      expect((await browser.get(`/console/payouts?${bad}`)).status, bad).toBe(400);
+    }
   });
 
   it('approves once however often it is sent, and the wallet shows it paid', async () => {

@@ -4,6 +4,7 @@
 // the operator commands, and lands in the audit log.
 import { randomBytes } from 'node:crypto';
 import { MAX_LIMIT, USERS, type DocData } from '@kelvra/common';
+import { PAYOUT_METHODS } from '@kelvra/common/validators';
 import type { Module } from '../app.ts';
 import { UsageError } from '../cli/command.ts';
 import { checkOperatorMovement, setLocked } from '../cli/crediting.ts';
@@ -82,6 +83,19 @@ function oneLineReason(v: string | undefined): string {
     throw new ConsoleError('invalid-argument', `Give a reason: one line of 1 to ${MAX_REASON} characters.`);
   }
   return t;
+}
+
+/** The queue's filters from the address: a known method, a country code; empty means any. */
+function queueFilter(req: Req): views.QueueFilter {
+  const only: views.QueueFilter = {};
+  const method = req.query.get('method') ?? '';
+  const country = (req.query.get('country') ?? '').trim().toUpperCase();
+  if (method !== '') only.method = oneOf(method, PAYOUT_METHODS, 'Choose a payout method from the list.');
+  if (country !== '') {
+    if (!/^[A-Z]{2}$/.test(country)) throw new ConsoleError('invalid-argument', 'A country is its two-letter code, such as PH.');
+    only.country = country;
+  }
+  return only;
 }
 
 /** A field that must be one of a few values. */
@@ -344,7 +358,8 @@ export const consoleModule: Module = (ctx) => {
     '/console/payouts',
     guarded(async (req, res, s) => {
       const p = pageNumber(req);
-      const { total, payouts } = await listPending(store, (p + 1) * PAGE_SIZE + 1);
+      const only = queueFilter(req);
+      const { total, payouts } = await listPending(store, (p + 1) * PAGE_SIZE + 1, only);
       const rows = payouts.slice(p * PAGE_SIZE, (p + 1) * PAGE_SIZE);
       const users = await usersOf(rows.map((r) => r.uid));
       const notice = noticeOf(req);
@@ -358,6 +373,7 @@ export const consoleModule: Module = (ctx) => {
             total,
             p,
             payouts.length > (p + 1) * PAGE_SIZE,
+            only,
           ),
         ),
       );

@@ -1,11 +1,12 @@
 // The console's pages, as markup. Reading the data is the routes' business
 // (module.ts); these only lay it out, with an empty state for every list.
+import { PAYOUT_METHODS } from '@kelvra/common/validators';
 import { VOUCHER, type PayoutRecord } from '../payouts/requests.ts';
 import type { LedgerEntry } from '../rewards/ledger.ts';
 import type { AuditReport } from '../rewards/audit.ts';
 import type { AuditEntry } from './audit.ts';
 import { sum, type DayBooks } from './books.ts';
-import { csrfField, html, pager, when, zints, type Html } from './html.ts';
+import { Html, csrfField, html, pager, when, zints } from './html.ts';
 
 export interface UserSummary {
   uid: string;
@@ -61,18 +62,45 @@ function method(r: PayoutRecord): string {
   return r.TYPE === r.method ? r.method : `${r.method} ${r.TYPE}`;
 }
 
+export interface QueueFilter {
+  method?: string;
+  country?: string;
+}
+
+function queueFilterForm(only: QueueFilter): Html {
+  const option = (m: string, label: string): Html =>
+    html`<option value="${m}" ${(only.method ?? '') === m ? new Html('selected') : ''}>${label}</option>`;
+  return html`<form method="get" action="/console/payouts" class="search" aria-label="Filters">
+    <select name="method" aria-label="Method">
+      ${option('', 'Any method')}${PAYOUT_METHODS.map((m) => option(m, m))}
+    </select>
+    <input type="text" name="country" value="${only.country ?? ''}" placeholder="Country, e.g. PH" aria-label="Country" maxlength="2" />
+    <button type="submit">Filter</button>
+  </form>`;
+}
+
 export function payoutQueue(
   rows: Array<{ r: PayoutRecord; user: UserSummary | null }>,
   total: number,
   pageNo: number,
   more: boolean,
+  only: QueueFilter = {},
 ): Html {
+  const filtered = only.method !== undefined || only.country !== undefined;
+  const head = queueFilterForm(only);
   if (rows.length === 0) {
+    if (total === 0 && filtered)
+      return html`${head}
+        <p class="empty">No waiting requests match these filters.</p>`;
     return total === 0
-      ? html`<p class="empty">No payout requests are waiting.</p>`
-      : html`<p class="empty">No requests on this page. <a href="/console/payouts">Back to the oldest</a></p>`;
+      ? html`${head}
+          <p class="empty">No payout requests are waiting.</p>`
+      : html`${head}
+          <p class="empty">No requests on this page. <a href="/console/payouts">Back to the oldest</a></p>`;
   }
-  return html`<p class="muted">${total} waiting, oldest first.</p>
+  const extra = `${only.method ? `&method=${only.method}` : ''}${only.country ? `&country=${only.country}` : ''}`;
+  return html`${head}
+    <p class="muted">${total} waiting${filtered ? ' that match' : ''}, oldest first.</p>
     <table class="table stackable">
       <thead>
         <tr>
@@ -102,7 +130,7 @@ export function payoutQueue(
         )}
       </tbody>
     </table>
-    ${pager('/console/payouts', pageNo, more)}`;
+    ${pager('/console/payouts', pageNo, more, extra)}`;
 }
 
 function userFacts(u: UserSummary): Html {
