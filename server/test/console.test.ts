@@ -2,7 +2,7 @@
 // lock-out, the first operator, set-up links), payout decisions made once
 // however often they are sent, user locks, and the audit log of all of it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USERS } from '@kelvra/common';
+import { API, USERS } from '@kelvra/common';
 import { runCommand } from '../src/cli/operator.ts';
 import { ManualClock } from '../src/clock.ts';
 import { rejectPayout } from '../src/payouts/requests.ts';
@@ -10,7 +10,7 @@ import { credit, reverse } from '../src/rewards/ledger.ts';
 import { completeSetup, inviteOperator, LOCKOUT_MS, MAX_FAILURES, SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/console/operators.ts';
 import type { HashCost } from '../src/console/passwords.ts';
 import { OPERATOR_AUDIT, PAYOUT_QUEUE } from '../src/store/collections.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { post, startTestServer, type TestServer } from './harness.ts';
 import { balanceOf, placed, redeemer, seedCatalogue, type Redeemer } from './payout-fixture.ts';
 
 // operators made by the tests hash cheaply; the console's own forms use the strong default
@@ -351,7 +351,15 @@ describe('users', () => {
     expect(missing.text).toContain('No user has the uid or e-mail address “nobody@kelvra.test”.');
     expect((await browser.get('/console/users?q=%3Cb%3E')).text).toContain('&#60;b&#62;');
 
-    await browser.get(`/console/users/${u.uid}`);
+    // the device it is bound to, and the other accounts bound to it
+    const twin = await redeemer(s);
+    for (const who of [u, twin]) {
+      expect((await post(s.origin, API.update, { path: `${USERS}/${who.uid}`, data: { userDevice: 'device-7a' } }, who.token)).status).toBe(
+        200,
+      );
+    }
+    const seen = await browser.get(`/console/users/${u.uid}`);
+    expect(seen.text).toMatch(new RegExp(`data-testid="device-others">\\s*<a href="/console/users/${twin.uid}">${twin.email}</a>`));
     expect((await browser.post(`/console/users/${u.uid}/lock`, { lock: 'yes', reason: '' })).status).toBe(400);
     expect((await browser.post(`/console/users/${u.uid}/lock`, { lock: 'maybe', reason: 'x' })).status).toBe(400);
     expect((await s.store.get(`${USERS}/${u.uid}`)).data?.hacker).toBeUndefined();

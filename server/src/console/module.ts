@@ -3,7 +3,7 @@
 // change needs the session's form token and goes through the same functions as
 // the operator commands, and lands in the audit log.
 import { randomBytes } from 'node:crypto';
-import { MAX_LIMIT, USERS, type DocData } from '@kelvra/common';
+import { DEVICES, MAX_LIMIT, USERS, type DocData } from '@kelvra/common';
 import { PAYOUT_METHODS } from '@kelvra/common/validators';
 import type { Module } from '../app.ts';
 import { UsageError } from '../cli/command.ts';
@@ -13,6 +13,7 @@ import { findUser } from '../cli/users.ts';
 import type { Handler, Reply, Req } from '../http/router.ts';
 import { PayoutError, approvePayout, getPayout, isDocId, listPending, rejectPayout, type PayoutRecord } from '../payouts/requests.ts';
 import { LedgerError, credit, debit, parseEntry, type LedgerEntry } from '../rewards/ledger.ts';
+import { deviceAccounts } from '../projections/users.ts';
 import { LEDGER } from '../store/collections.ts';
 import { auditLedger } from '../rewards/audit.ts';
 import { dayKey } from '../rewards/resetTime.ts';
@@ -117,6 +118,7 @@ function summary(uid: string, d: DocData | null): views.UserSummary | null {
     balanceAvailable: whole(d.balanceAvailable),
     balanceLifetime: whole(d.balanceLifetime),
     locked: d.hacker === true,
+    device: text(d.userDevice),
   };
 }
 
@@ -339,6 +341,13 @@ export const consoleModule: Module = (ctx) => {
     return new Map(unique.map((uid, i) => [uid, summary(uid, reads[i]?.data ?? null)]));
   }
 
+  /** The user with the other accounts bound to the same device. */
+  async function withDevice(u: views.UserSummary): Promise<views.UserSummary> {
+    if (u.device === '' || !isDocId(u.device)) return { ...u, others: [] };
+    const accounts = deviceAccounts((await store.get(`${DEVICES}/${u.device}`)).data);
+    return { ...u, others: accounts.filter((a) => a.uid !== u.uid) };
+  }
+
   async function recentLedger(uid: string): Promise<LedgerEntry[]> {
     const docs = await store.query({ collection: LEDGER, where: [{ field: 'uid', op: '==', value: uid }], limit: LEDGER_SCAN });
     return docs
@@ -381,13 +390,15 @@ export const consoleModule: Module = (ctx) => {
   );
 
   async function payoutPage(res: Reply, s: OperatorSession, r: PayoutRecord, status: number, notice?: Layout['notice']): Promise<void> {
-    const [user, ledger] = await Promise.all([usersOf([r.uid]), recentLedger(r.uid)]);
+    const [users, ledger] = await Promise.all([usersOf([r.uid]), recentLedger(r.uid)]);
+    const found = users.get(r.uid) ?? null;
+    const user = found && (await withDevice(found));
     sendPage(
       res,
       status,
       page(
         layout(s, { title: 'Payout request', nav: 'payouts', ...(notice ? { notice } : {}) }),
-        views.payoutDetail(r, user.get(r.uid) ?? null, ledger, s.csrf),
+        views.payoutDetail(r, user, ledger, s.csrf),
       ),
     );
   }
@@ -516,7 +527,7 @@ export const consoleModule: Module = (ctx) => {
         200,
         page(
           layout(s, { title: u.email || u.uid, nav: 'users', ...(notice ? { notice } : {}) }),
-          views.userDetail(u, await recentLedger(u.uid), s.csrf, randomBytes(16).toString('base64url')),
+          views.userDetail(await withDevice(u), await recentLedger(u.uid), s.csrf, randomBytes(16).toString('base64url')),
         ),
       );
     }),

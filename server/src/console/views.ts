@@ -16,6 +16,10 @@ export interface UserSummary {
   balanceAvailable: number;
   balanceLifetime: number;
   locked: boolean;
+  /** the device the account is bound to ("" when none) */
+  device: string;
+  /** the other accounts bound to that device, when looked up */
+  others?: Array<{ uid: string; userEmail: string }>;
 }
 
 export function signInForm(csrf: string, email = ''): Html {
@@ -149,6 +153,22 @@ function userFacts(u: UserSummary): Html {
     <dd>${zints(u.balanceLifetime)} Zints</dd>
     <dt>Account</dt>
     <dd>${u.locked ? html`<strong class="status-REJECTED">locked</strong>` : 'active'}</dd>
+    <dt>Device</dt>
+    <dd class="mono">${u.device || '–'}</dd>
+    ${
+      u.others
+        ? html`<dt>Also on it</dt>
+            <dd data-testid="device-others">
+              ${
+                u.others.length === 0
+                  ? 'no other account'
+                  : u.others.map(
+                      (o, i) => html`${i > 0 ? ', ' : ''}<a href="/console/users/${encodeURIComponent(o.uid)}">${o.userEmail || o.uid}</a>`,
+                    )
+              }
+            </dd>`
+        : ''
+    }
   </dl>`;
 }
 
