@@ -379,6 +379,25 @@ describe('users', () => {
   });
 });
 
+describe('the command line', () => {
+  it('writes its changes to the same audit log, and not its reads', async () => {
+    const u = await redeemer(s);
+    const env = { store: s.store, settings: s.ctx.settings, clock, app: s.ctx };
+    expect((await runCommand(env, 'lock', [u.uid])).code).toBe(0);
+    expect((await runCommand(env, 'payouts', [])).code).toBe(0);
+    // refused: nothing changed, nothing written
+    expect((await runCommand(env, 'credit', [u.uid, 'ten', 'SUPPORT_BONUS'])).code).toBe(2);
+    const docs = await s.store.query({ collection: OPERATOR_AUDIT, where: [{ field: 'who', op: '==', value: 'command line' }] });
+    const typed = docs.map((d) => d.data?.target);
+    expect(typed).toContain(`lock ${u.uid}`);
+    expect(typed.filter((t) => typeof t === 'string' && (t.startsWith('payouts') || t.startsWith(`credit ${u.uid}`)))).toEqual([]);
+    expect(docs.find((d) => d.data?.target === `lock ${u.uid}`)?.data).toMatchObject({
+      action: 'command.lock',
+      note: expect.stringContaining('is now locked'),
+    });
+  });
+});
+
 describe('a credit or debit by hand', () => {
   it('moves Zints through the ledger once per form, audited, and refuses what the command line refuses', async () => {
     const u = await redeemer(s, { balance: 100 });

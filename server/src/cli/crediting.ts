@@ -102,6 +102,7 @@ export const resetLeaderboardCommand: Command = {
 
 export const auditCommand: Command = {
   name: 'audit',
+  unaudited: true,
   usage: '',
   summary: 'check that every balance equals the sum of its ledger entries; exit code 1 on any mismatch',
   async run(env, args) {

@@ -68,3 +68,20 @@ export async function listAudit(store: Store, page: number, size: number): Promi
     .filter((e): e is AuditEntry => e !== null);
   return { entries, more: docs.length > (page + 1) * size };
 }
+
+const MAX_NOTE = 500;
+
+/** A command line run that changed something: what was typed and the first of what it said. */
+export function auditCommandRun(
+  env: { store: Store; clock: { now(): number } },
+  name: string,
+  args: string[],
+  output: string[],
+): Promise<void> | void {
+  const typed = [name, ...args].join(' ');
+  return writeAudit(
+    env.store,
+    { who: COMMAND_LINE, action: `command.${name}`, target: typed.slice(0, MAX_NOTE), note: (output[0] ?? '').slice(0, MAX_NOTE) },
+    env.clock.now(),
+  );
+}

@@ -7,6 +7,7 @@ import { ConsoleError, SETUP_TTL_MS, inviteOperator } from './operators.ts';
 
 export const operatorCommand: Command = {
   name: 'operator',
+  unaudited: true,
   usage: 'add <e-mail>',
   summary: `invite an operator to the console (/console): prints a one-time set-up link, valid for ${SETUP_TTL_MS / 60_000} minutes`,
   async run(env, args) {
