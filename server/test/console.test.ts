@@ -2,14 +2,14 @@
 // lock-out, the first operator, set-up links), payout decisions made once
 // however often they are sent, user locks, and the audit log of all of it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, USERS } from '@kelvra/common';
+import { API, Timestamp, USERS } from '@kelvra/common';
 import { runCommand } from '../src/cli/operator.ts';
 import { ManualClock } from '../src/clock.ts';
 import { rejectPayout } from '../src/payouts/requests.ts';
 import { credit, reverse } from '../src/rewards/ledger.ts';
 import { completeSetup, inviteOperator, LOCKOUT_MS, MAX_FAILURES, SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/console/operators.ts';
 import type { HashCost } from '../src/console/passwords.ts';
-import { OPERATOR_AUDIT, PAYOUT_QUEUE } from '../src/store/collections.ts';
+import { OPERATOR_AUDIT, PAYOUT_QUEUE, REVIEW } from '../src/store/collections.ts';
 import { post, startTestServer, type TestServer } from './harness.ts';
 import { balanceOf, placed, redeemer, seedCatalogue, type Redeemer } from './payout-fixture.ts';
 
@@ -376,6 +376,27 @@ describe('users', () => {
       ]),
     );
     expect(entries).toHaveLength(2);
+  });
+});
+
+describe('reviews', () => {
+  it('lists the devices holding more than two accounts, newest first, and marks one done, audited', async () => {
+    const { email, browser } = await operator();
+    expect((await browser.get('/console/reviews')).text).toContain('No device holds more than two accounts.');
+    const accounts = [1, 2, 3].map((i) => ({ uid: `rv${i}`, userEmail: `rv${i}@mail.test` }));
+    const flagged = (at: number) => ({ accounts, accountCount: 3, firstFlagged: new Timestamp(at), lastFlagged: new Timestamp(at) });
+    await s.store.set(`${REVIEW}/older-device`, flagged(clock.now() - 60_000));
+    await s.store.set(`${REVIEW}/newer-device`, flagged(clock.now()));
+    const list = await browser.get('/console/reviews');
+    expect([...list.text.matchAll(/data-device="([^"]+)"/g)].map((m) => m[1])).toEqual(['newer-device', 'older-device']);
+    expect(list.text).toContain('rv3@mail.test');
+    expect((await browser.post('/console/reviews/newer-device/done')).location).toBe('/console/reviews?notice=reviewed');
+    expect((await browser.post('/console/reviews/newer-device/done')).status).toBe(404);
+    expect((await s.store.get(`${REVIEW}/newer-device`)).exists).toBe(false);
+    expect((await s.store.get(`${REVIEW}/older-device`)).exists).toBe(true);
+    expect(await audit('device newer-device')).toMatchObject([
+      { who: email, action: 'review.done', before: { accounts: ['rv1', 'rv2', 'rv3'] } },
+    ]);
   });
 });
 

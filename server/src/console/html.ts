@@ -37,7 +37,7 @@ export interface Layout {
   /** a notice at the top: a success or a refusal */
   notice?: { kind: 'ok' | 'error'; text: string };
   /** which navigation entry is current */
-  nav?: 'payouts' | 'users' | 'books' | 'audit';
+  nav?: 'payouts' | 'users' | 'reviews' | 'books' | 'audit';
 }
 
 export function page(l: Layout, body: Html): string {
@@ -46,7 +46,9 @@ export function page(l: Layout, body: Html): string {
   const top = l.operator
     ? html`<header class="bar">
         <strong class="brand">Kelvra console</strong>
-        <nav>${navItem('payouts', 'Payouts')}${navItem('users', 'Users')}${navItem('books', 'Books')}${navItem('audit', 'Audit log')}</nav>
+        <nav>
+          ${navItem('payouts', 'Payouts')}${navItem('users', 'Users')}${navItem('reviews', 'Reviews')}${navItem('books', 'Books')}${navItem('audit', 'Audit log')}
+        </nav>
         <form method="post" action="/console/sign-out" class="who">
           ${csrfField(l.operator.csrf)}<span>${l.operator.email}</span><button type="submit" class="link">Sign out</button>
         </form>

@@ -3,18 +3,19 @@
 // change needs the session's form token and goes through the same functions as
 // the operator commands, and lands in the audit log.
 import { randomBytes } from 'node:crypto';
-import { DEVICES, MAX_LIMIT, USERS, type DocData } from '@kelvra/common';
+import { DEVICES, MAX_LIMIT, Timestamp, USERS, type DocData } from '@kelvra/common';
 import { PAYOUT_METHODS } from '@kelvra/common/validators';
 import type { Module } from '../app.ts';
 import { UsageError } from '../cli/command.ts';
 import { checkOperatorMovement, setLocked } from '../cli/crediting.ts';
 import { loopback } from '../cli/operator.ts';
+import { reviewDone } from '../cli/review.ts';
 import { findUser } from '../cli/users.ts';
 import type { Handler, Reply, Req } from '../http/router.ts';
 import { PayoutError, approvePayout, getPayout, isDocId, listPending, rejectPayout, type PayoutRecord } from '../payouts/requests.ts';
 import { LedgerError, credit, debit, parseEntry, type LedgerEntry } from '../rewards/ledger.ts';
 import { deviceAccounts } from '../projections/users.ts';
-import { LEDGER } from '../store/collections.ts';
+import { LEDGER, REVIEW } from '../store/collections.ts';
 import { auditLedger } from '../rewards/audit.ts';
 import { dayKey } from '../rewards/resetTime.ts';
 import { listAudit, writeAudit } from './audit.ts';
@@ -49,6 +50,7 @@ const NOTICES = new Map<string, string>([
   ['approved', 'Payout approved: the user sees it paid.'],
   ['rejected', 'Payout rejected: the Zints are back on the user’s balance.'],
   ['locked', 'User locked.'],
+  ['reviewed', 'Device taken off the review list.'],
   ['moved', 'Done: the balance has changed.'],
   ['moved-already', 'This form was applied already; nothing more was changed.'],
   ['unlocked', 'User unlocked.'],
@@ -607,6 +609,58 @@ export const consoleModule: Module = (ctx) => {
       },
       ['direction', 'amount', 'name', 'nonce', 'reason'],
     ),
+  );
+
+  // ---- devices to review ----
+
+  router.get(
+    '/console/reviews',
+    guarded(async (req, res, s) => {
+      const p = pageNumber(req);
+      const docs = await store.query({
+        collection: REVIEW,
+        where: [],
+        orderBy: { field: 'lastFlagged', direction: 'desc' },
+        limit: (p + 1) * PAGE_SIZE + 1,
+      });
+      const ms = (v: unknown): number => (v instanceof Timestamp ? v.millis : 0);
+      const rows = docs.slice(p * PAGE_SIZE, (p + 1) * PAGE_SIZE).map((d) => ({
+        device: d.id,
+        accounts: deviceAccounts(d.data),
+        firstFlagged: ms(d.data?.firstFlagged),
+        lastFlagged: ms(d.data?.lastFlagged),
+      }));
+      const notice = noticeOf(req);
+      sendPage(
+        res,
+        200,
+        page(
+          layout(s, { title: 'Reviews', nav: 'reviews', ...(notice ? { notice } : {}) }),
+          views.reviewList(rows, p, docs.length > (p + 1) * PAGE_SIZE, s.csrf),
+        ),
+      );
+    }),
+  );
+
+  router.post(
+    '/console/reviews/:device/done',
+    guarded(async (req, res, s) => {
+      const device = req.params.device ?? '';
+      const accounts = isDocId(device) ? await reviewDone(store, device) : null;
+      if (!accounts) throw new ConsoleError('not-found', `Device ${device} is not on the review list.`);
+      await writeAudit(
+        store,
+        {
+          who: s.email,
+          action: 'review.done',
+          target: `device ${device}`,
+          before: { accounts: accounts.map((a) => a.uid) },
+          after: null,
+        },
+        now(),
+      );
+      redirect(res, '/console/reviews?notice=reviewed');
+    }),
   );
 
   // ---- the books ----

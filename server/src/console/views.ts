@@ -429,3 +429,44 @@ export function booksPage(v: BooksView): Html {
     </section>
   </div>`;
 }
+
+export interface ReviewRow {
+  device: string;
+  accounts: Array<{ uid: string; userEmail: string }>;
+  firstFlagged: number;
+  lastFlagged: number;
+}
+
+export function reviewList(rows: ReviewRow[], pageNo: number, more: boolean, csrf: string): Html {
+  if (rows.length === 0)
+    return html`<p class="empty">${pageNo === 0 ? 'No device holds more than two accounts.' : 'No devices on this page.'}</p>`;
+  return html`<p class="muted">Devices holding more than two accounts, as the app's check-ins found them, most recently flagged first.</p>
+    <table class="table stackable">
+      <thead>
+        <tr>
+          <th>Device</th>
+          <th>Accounts</th>
+          <th>Flagged</th>
+          <th></th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.map(
+          (r) =>
+            html`<tr data-device="${r.device}">
+              <td data-label="Device" class="mono">${r.device}</td>
+              <td data-label="Accounts">
+                ${r.accounts.map((a, i) => html`${i > 0 ? ', ' : ''}<a href="/console/users/${encodeURIComponent(a.uid)}">${a.userEmail || a.uid}</a>`)}
+              </td>
+              <td data-label="Flagged" class="nowrap">${when(r.firstFlagged)} – ${when(r.lastFlagged)}</td>
+              <td>
+                <form method="post" action="/console/reviews/${encodeURIComponent(r.device)}/done">
+                  ${csrfField(csrf)}<button type="submit">Mark done</button>
+                </form>
+              </td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+    ${pager('/console/reviews', pageNo, more)}`;
+}
