@@ -379,6 +379,19 @@ describe('users', () => {
   });
 });
 
+describe("a user's page", () => {
+  it('shows the newest ledger entries first', async () => {
+    const u = await redeemer(s);
+    for (let i = 1; i <= 20; i++) {
+      await credit(s.store, { uid: u.uid, amount: i, name: 'TEST_OFFER', key: `recent:${u.uid}:${i}` }, { now: clock.now() + i * 1000 });
+    }
+    const { browser } = await operator();
+    const text = (await browser.get(`/console/users/${u.uid}`)).text;
+    const amounts = [...text.matchAll(/data-label="Available ±" class="num">\s*\+([\d,]+)/g)].map((m) => Number(m[1]));
+    expect(amounts).toEqual([20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6]);
+  });
+});
+
 describe('reviews', () => {
   it('lists the devices holding more than two accounts, newest first, and marks one done, audited', async () => {
     const { email, browser } = await operator();

@@ -41,8 +41,6 @@ const PAGE_SIZE = 20;
 /** the deepest page: a listing reads at most MAX_LIMIT documents */
 const LAST_PAGE = Math.floor((MAX_LIMIT - 1) / PAGE_SIZE) - 1;
 const RECENT_LEDGER = 15;
-/** the ledger entries of one user read for the "recent" list */
-const LEDGER_SCAN = 500;
 const MAX_REASON = 500;
 
 /** Fixed texts shown after a change, named in the address of the page that follows it. */
@@ -351,12 +349,13 @@ export const consoleModule: Module = (ctx) => {
   }
 
   async function recentLedger(uid: string): Promise<LedgerEntry[]> {
-    const docs = await store.query({ collection: LEDGER, where: [{ field: 'uid', op: '==', value: uid }], limit: LEDGER_SCAN });
-    return docs
-      .map(parseEntry)
-      .filter((e): e is LedgerEntry => e !== null)
-      .sort((a, b) => b.at - a.at)
-      .slice(0, RECENT_LEDGER);
+    const docs = await store.query({
+      collection: LEDGER,
+      where: [{ field: 'uid', op: '==', value: uid }],
+      orderBy: { field: 'at', direction: 'desc' },
+      limit: RECENT_LEDGER,
+    });
+    return docs.map(parseEntry).filter((e): e is LedgerEntry => e !== null);
   }
 
   async function payoutOrRefuse(id: string): Promise<PayoutRecord> {
