@@ -7,20 +7,20 @@ export class Html {
   }
 }
 
-type Part = Html | string | number | null | undefined | false | readonly Part[];
+type Piece = Html | string | number | null | undefined | false | readonly Piece[];
 
 export function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function render(p: Part): string {
+function render(p: Piece): string {
   if (p === null || p === undefined || p === false) return '';
   if (p instanceof Html) return p.text;
-  if (Array.isArray(p)) return (p as readonly Part[]).map(render).join('');
+  if (Array.isArray(p)) return (p as readonly Piece[]).map(render).join('');
   return esc(String(p as string | number));
 }
 
-export function html(strings: TemplateStringsArray, ...values: Part[]): Html {
+export function html(strings: TemplateStringsArray, ...values: Piece[]): Html {
   let out = strings[0] ?? '';
   values.forEach((v, i) => {
     out += render(v) + (strings[i + 1] ?? '');
