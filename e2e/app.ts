@@ -1,6 +1,9 @@
 // What the journeys do through the app itself again and again: one server and
 // browser per file, a new person, the way in (disclosure, sandbox chooser,
 // dashboard), the stored session, and waiting for animations to end.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SESSION_KEY } from '../client/src/platform/backend/local/storageKeys.ts';
@@ -111,4 +114,29 @@ export async function signUpInApp(page: Page, origin: string, who: Person): Prom
   await chooseAccount(page, who);
   await screenOf(page, 'DashboardScreen').waitFor({ timeout: 30_000 });
   return (await storedSession(page)).uid;
+}
+
+/** A fresh installation is invited to the play-time wall a few seconds after the dashboard opens: waits for it and closes it. */
+export async function closePlaytimeInvitation(page: Page): Promise<void> {
+  const invitation = page.locator('[data-sheet="playtime"]');
+  const shown = await invitation.waitFor({ timeout: 8_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) return;
+  await page.mouse.click(180, 60);
+  await invitation.waitFor({ state: 'detached' });
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+const run = promisify(execFile);
+
+/** An operator command, run as `npm run kelvra -- ...` runs it, on a server's data directory; its output. */
+export async function kelvraIn(dataDir: string, ...args: string[]): Promise<string> {
+  const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const r = await run(process.execPath, [tsx, path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args], {
+    cwd: root,
+    env: { ...process.env, KELVRA_DATA_DIR: dataDir },
+  });
+  return r.stdout;
 }

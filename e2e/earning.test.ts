@@ -2,21 +2,16 @@
 // a partner wall from the task tab, completes a sandbox offer there and sees the
 // wallet card change live; an enabled promotion puts its star on a card; an
 // outdated build gets the update dialog; a locked account sees the locked screen.
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { APP_ESSENTIALS_DETAILS, PROMOTIONS, USERS, type DocData } from '@kelvra/common';
 import { databaseFile } from '@kelvra/server/testing';
 import { openStore } from '../server/src/store/sqlite.ts';
 import { systemClock } from '../server/src/clock.ts';
-import { newPerson, serverAndBrowser, signUpInApp } from './app.ts';
+import { kelvraIn, newPerson, serverAndBrowser, signUpInApp } from './app.ts';
 import { newPhone, shot } from './harness.ts';
 
 const JOURNEY = 'earning';
-const run = promisify(execFile);
-const root = path.resolve(import.meta.dirname, '..');
 
 const live = serverAndBrowser();
 
@@ -42,15 +37,7 @@ async function readDoc(p: string): Promise<DocData | null> {
   }
 }
 
-/** An operator command, run as `npm run kelvra -- ...` runs it, on this server's data directory. */
-async function kelvra(...args: string[]): Promise<string> {
-  const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const r = await run(process.execPath, [tsx, path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args], {
-    cwd: root,
-    env: { ...process.env, KELVRA_DATA_DIR: live.server.dataDir },
-  });
-  return r.stdout;
-}
+const kelvra = (...args: string[]): Promise<string> => kelvraIn(live.server.dataDir, ...args);
 
 interface SignedUp {
   context: BrowserContext;

@@ -3,33 +3,20 @@
 // details, picks a card and presses "redeem-now"; the request shows in the
 // wallet's history as pending, and turns paid, without a reload, when the
 // operator approves it.
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { USERS } from '@kelvra/common';
 import { databaseFile } from '@kelvra/server/testing';
 import { openStore } from '../server/src/store/sqlite.ts';
 import { systemClock } from '../server/src/clock.ts';
-import { newPerson, serverAndBrowser, settled, signUpInApp } from './app.ts';
+import { kelvraIn, newPerson, serverAndBrowser, settled, signUpInApp } from './app.ts';
 import { newPhone, shot } from './harness.ts';
 
 const JOURNEY = 'wallet';
-const run = promisify(execFile);
-const root = path.resolve(import.meta.dirname, '..');
 
 const live = serverAndBrowser();
 
-/** An operator command, run as `npm run kelvra -- ...` runs it, on this server's data directory. */
-async function kelvra(...args: string[]): Promise<string> {
-  const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const r = await run(process.execPath, [tsx, path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args], {
-    cwd: root,
-    env: { ...process.env, KELVRA_DATA_DIR: live.server.dataDir },
-  });
-  return r.stdout;
-}
+const kelvra = (...args: string[]): Promise<string> => kelvraIn(live.server.dataDir, ...args);
 
 async function readDoc(p: string): Promise<Record<string, unknown> | null> {
   const store = openStore({ file: databaseFile(live.server.dataDir), clock: systemClock });

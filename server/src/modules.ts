@@ -23,6 +23,7 @@ import { partnersModule } from './partners/module.ts';
 import { rewardsModule } from './rewards/module.ts';
 import { sandboxWallsModule } from './partners/sandbox/module.ts';
 import { operatorModule } from './cli/operator.ts';
+import { consoleModule } from './console/module.ts';
 import type { Timers } from './rewards/reset.ts';
 
 export interface ModuleOptions {
@@ -58,5 +59,6 @@ export function serverModules(opts: ModuleOptions = {}): Module[] {
     partnersModule,
     sandboxWallsModule,
     operatorModule,
+    consoleModule,
   ];
 }

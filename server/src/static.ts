@@ -110,7 +110,7 @@ function compressedBody(file: string, version: string, enc: Encoding): Promise<B
 }
 
 /** Addresses that belong to the server, never to the app: no index.html there. */
-const SERVER_PREFIXES = ['/api/', '/sandbox/', '/ws', '/healthz', '/l/'];
+const SERVER_PREFIXES = ['/api/', '/sandbox/', '/ws', '/healthz', '/l/', '/console/'];
 /** Vite's hashed output: name-<8+ chars of hash>.ext */
 const HASHED = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 

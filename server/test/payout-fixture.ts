@@ -1,6 +1,7 @@
 // A small payout catalogue and users ready to redeem, shared by the payout tests.
 // Users are funded through the ledger, so the ledger audit holds throughout.
 import { API, DOMINATIONS, PAYOUT_CATALOG, type JsonValue, type SignInResult, type WriteMap } from '@kelvra/common';
+import type { ManualClock } from '../src/clock.ts';
 import { credit } from '../src/rewards/ledger.ts';
 import { newUserRecord, post, signIn, type Answer, type TestServer } from './harness.ts';
 
@@ -91,4 +92,15 @@ export async function balanceOf(s: TestServer, uid: string): Promise<unknown> {
 
 export async function historyOf(s: TestServer, uid: string) {
   return s.store.query({ collection: `users/${uid}/redeemHistory`, where: [] });
+}
+
+/** Places a request that must succeed and gives its id (the id of its history entry); the clock moves on a second after it. */
+export async function placed(s: TestServer, clock: ManualClock, u: Redeemer, method: string, card: string): Promise<string> {
+  const before = new Set((await historyOf(s, u.uid)).map((d) => d.id));
+  const answer = await reply(s, u, method, card);
+  if (JSON.stringify(answer) !== '{"response":"SUCCESS"}') throw new Error(`requestPayout: ${JSON.stringify(answer)}`);
+  clock.advance(1000);
+  const id = (await historyOf(s, u.uid)).map((d) => d.id).find((i) => !before.has(i));
+  if (!id) throw new Error('no new history entry');
+  return id;
 }

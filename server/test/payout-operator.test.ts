@@ -9,7 +9,7 @@ import { OPERATOR_PATH, OPERATOR_SECRET } from '../src/cli/operator.ts';
 import { ManualClock } from '../src/clock.ts';
 import { LEDGER, PAYOUT_QUEUE } from '../src/store/collections.ts';
 import { SocketClient, startTestServer, type TestServer } from './harness.ts';
-import { balanceOf, historyOf, redeemer, reply, seedCatalogue, type Redeemer } from './payout-fixture.ts';
+import { balanceOf, placed as placedIn, redeemer, seedCatalogue, type Redeemer } from './payout-fixture.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const clock = new ManualClock(Date.UTC(2025, 6, 1, 9, 0, 0));
@@ -52,15 +52,7 @@ function cli(...args: string[]): Promise<Ran & { stderr: string }> {
   );
 }
 
-/** Places a request and gives its id (the id of its history entry). */
-async function placed(u: Redeemer, method: string, card: string): Promise<string> {
-  const before = new Set((await historyOf(s, u.uid)).map((d) => d.id));
-  expect(await reply(s, u, method, card)).toEqual({ response: 'SUCCESS' });
-  clock.advance(1000);
-  const id = (await historyOf(s, u.uid)).map((d) => d.id).find((i) => !before.has(i));
-  if (!id) throw new Error('no new history entry');
-  return id;
-}
+const placed = (u: Redeemer, method: string, card: string): Promise<string> => placedIn(s, clock, u, method, card);
 
 const entry = async (u: Redeemer, id: string) => (await s.store.get(`users/${u.uid}/redeemHistory/${id}`)).data;
 const refundsOf = async (uid: string) =>

@@ -23,6 +23,8 @@ export interface Command {
   summary: string;
   /** true: only the running server can do it (e.g. reach connected sockets) */
   needsServer?: boolean;
+  /** true: it changes nothing (or keeps its own audit entries), so a run is not written to the operators' audit log */
+  unaudited?: boolean;
   /** the exit code: 0 for success */
   run(env: CommandEnv, args: string[]): Promise<number>;
 }

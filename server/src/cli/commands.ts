@@ -2,6 +2,7 @@
 // appending it here.
 import type { Command } from './command.ts';
 import { auditCommand, creditCommand, lockCommands, resetLeaderboardCommand } from './crediting.ts';
+import { operatorCommand } from '../console/command.ts';
 import { sendCommand } from './messaging.ts';
 import { payoutCommands } from './payouts.ts';
 import { heldCommand } from './held.ts';
@@ -18,6 +19,7 @@ export const commands: Command[] = [
   reviewCommand,
   heldCommand,
   sendCommand,
+  operatorCommand,
 ];
 
 export function commandByName(name: string): Command | undefined {

@@ -17,6 +17,7 @@ import { safeEqual } from '../partners/scheme.ts';
 import { UsageError, type CommandEnv } from './command.ts';
 import { commandByName } from './commands.ts';
 import { seedIfEmpty } from './seed.ts';
+import { auditCommandRun } from '../console/audit.ts';
 
 export const OPERATOR_PATH = '/_operator/run';
 export const OPERATOR_SECRET = 'operator';
@@ -29,7 +30,7 @@ export interface OperatorAnswer {
   output: string[];
 }
 
-function loopback(ip: string): boolean {
+export function loopback(ip: string): boolean {
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
 }
 
@@ -49,6 +50,7 @@ export async function runCommand(env: Omit<CommandEnv, 'out'>, name: string, arg
   if (!cmd) return { code: 2, output: [`unknown command ${name}`] };
   try {
     const code = await cmd.run({ ...env, out: (l) => output.push(l) }, args);
+    if (code === 0 && !cmd.unaudited) await auditCommandRun(env, name, args, output);
     return { code, output };
   } catch (e) {
     if (e instanceof UsageError) {

@@ -37,6 +37,7 @@ async function decide(env: CommandEnv, fn: () => Promise<void>): Promise<number>
 
 export const payoutsCommand: Command = {
   name: 'payouts',
+  unaudited: true,
   usage: '',
   summary: 'list the payout requests waiting for a decision, oldest first',
   async run(env, args) {

@@ -3,11 +3,22 @@
 // once the operator has dealt with it (for example with `lock`).
 import { Timestamp, splitPath, type DocData } from '@kelvra/common';
 import { REVIEW } from '../store/collections.ts';
-import { deviceAccounts } from '../projections/users.ts';
+import { deviceAccounts, type DeviceAccount } from '../projections/users.ts';
+import type { Store } from '../store/types.ts';
 import { UsageError, parseArgs, type Command } from './command.ts';
 
 function when(v: DocData[string] | undefined): string {
   return v instanceof Timestamp ? new Date(v.millis).toISOString() : '?';
+}
+
+/** Takes a device off the review list; the accounts it held, or null when it was not on the list. */
+export function reviewDone(store: Store, device: string): Promise<DeviceAccount[] | null> {
+  return store.runTransaction(async (tx) => {
+    const d = await tx.get(`${REVIEW}/${device}`);
+    if (!d.exists) return null;
+    tx.delete(d.path);
+    return deviceAccounts(d.data);
+  });
 }
 
 export const reviewCommand: Command = {
@@ -26,12 +37,10 @@ export const reviewCommand: Command = {
         ok = false;
       }
       if (!ok) throw new UsageError('give a device identifier');
-      const d = await env.store.get(`${REVIEW}/${done}`);
-      if (!d.exists) {
+      if (!(await reviewDone(env.store, done))) {
         env.out(`device ${done} is not on the review list`);
         return 1;
       }
-      await env.store.delete(d.path);
       env.out(`device ${done} removed from the review list`);
       return 0;
     }

@@ -21,6 +21,7 @@ import {
   type DocData,
   type DocMap,
   type DocValue,
+  type Filter,
 } from '@kelvra/common';
 import { isPayoutMethod, payeeDetailsProblem, type PayeeDetails } from '@kelvra/common/validators';
 import type { Store, Tx } from '../store/types.ts';
@@ -348,9 +349,16 @@ function checkReason(v: string): string {
   return t;
 }
 
-/** The requests still waiting, oldest first, and how many there are in all. */
-export async function listPending(store: Store, limit = 200): Promise<{ total: number; payouts: PayoutRecord[] }> {
-  const q = { collection: PAYOUT_QUEUE, where: [] };
+/** The requests still waiting (of one method or country, when given), oldest first, and how many there are in all. */
+export async function listPending(
+  store: Store,
+  limit = 200,
+  only: { method?: string; country?: string } = {},
+): Promise<{ total: number; payouts: PayoutRecord[] }> {
+  const where: Filter[] = [];
+  if (only.method !== undefined) where.push({ field: 'method', op: '==', value: only.method });
+  if (only.country !== undefined) where.push({ field: 'country', op: '==', value: only.country });
+  const q = { collection: PAYOUT_QUEUE, where };
   const [total, docs] = await Promise.all([store.count(q), store.query({ ...q, limit })]);
   const payouts = docs.map((d) => parseRecord(d.data)).filter((r): r is PayoutRecord => r !== null);
   return { total, payouts };

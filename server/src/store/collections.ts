@@ -63,3 +63,13 @@ export const LINK_KEYS = '_linkKeys';
 export const AD_EXCHANGES = '_adExchanges';
 /** one receipt per ad-count event of the partner game, by sha256 of its event id */
 export const AD_EVENTS = '_adEvents';
+
+// ---- the operator's console ----
+/** operator accounts, by sha256 of the e-mail address */
+export const OPERATORS = '_operators';
+/** console sessions, by sha256 of the cookie's token */
+export const OPERATOR_SESSIONS = '_operatorSessions';
+/** every operator action, newest first by id; only ever created, never changed */
+export const OPERATOR_AUDIT = '_operatorAudit';
+/** each day's ledger totals by kind and source, `{YYYY-MM-DD}` of the reset time zone */
+export const BOOKS = '_books';

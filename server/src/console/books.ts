@@ -1,0 +1,53 @@
+// The books: each day's totals, summed as the ledger is written (a write hook on
+// the ledger adds every new entry to `_books/{day}` in the same transaction), so
+// the console reads one document instead of the day's entries. Days are those of
+// the leaderboard's reset time zone; totals start with the first entry written
+// after this hook was installed.
+import { isPlainMap, type DocMap } from '@kelvra/common';
+import { parseEntry, type EntryKind } from '../rewards/ledger.ts';
+import { dayKey } from '../rewards/resetTime.ts';
+import { BOOKS, LEDGER } from '../store/collections.ts';
+import type { Store, WriteHook } from '../store/types.ts';
+
+/** what a day's document sums: Zints by source (the partner network, else the reward name) for each kind */
+export type DayBooks = Record<EntryKind, Map<string, number>>;
+
+const KINDS: readonly EntryKind[] = ['credit', 'prize', 'share', 'reversal', 'debit', 'refund'];
+const SOURCE = /^[A-Za-z0-9_]{1,64}$/;
+
+function sourceOf(meta: DocMap, name: string): string {
+  const n = meta.network;
+  return typeof n === 'string' && SOURCE.test(n) ? n : name || 'OTHER';
+}
+
+export function booksHook(timeZone: string): WriteHook {
+  return {
+    collection: LEDGER,
+    async apply(tx, change) {
+      // entries are created once and only marked afterwards (reversedBy, refundedBy)
+      if (change.before !== null || change.after === null) return;
+      const e = parseEntry({ path: change.path, id: change.id, exists: true, data: change.after });
+      if (!e) return;
+      const path = `${BOOKS}/${dayKey(e.at, timeZone)}`;
+      const cur = (await tx.get(path)).data ?? {};
+      const byKind = isPlainMap(cur[e.kind]) ? { ...(cur[e.kind] as DocMap) } : {};
+      const source = sourceOf(e.meta, e.name);
+      const had = Object.hasOwn(byKind, source) ? byKind[source] : 0;
+      byKind[source] = (typeof had === 'number' ? had : 0) + e.amount;
+      tx.set(path, { ...cur, [e.kind]: byKind });
+    },
+  };
+}
+
+export async function readBooks(store: Store, day: string): Promise<DayBooks> {
+  const d = (await store.get(`${BOOKS}/${day}`)).data ?? {};
+  const out = Object.fromEntries(KINDS.map((k) => [k, new Map<string, number>()])) as DayBooks;
+  for (const k of KINDS) {
+    const m = d[k];
+    if (!isPlainMap(m)) continue;
+    for (const [source, v] of Object.entries(m as DocMap)) if (typeof v === 'number') out[k].set(source, v);
+  }
+  return out;
+}
+
+export const sum = (m: Map<string, number>): number => [...m.values()].reduce((a, b) => a + b, 0);

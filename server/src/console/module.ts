@@ -1,0 +1,695 @@
+// The operator's console at /console: server-made pages and plain web forms, no
+// scripts. Operators sign in with accounts of their own (operators.ts); every
+// change needs the session's form token and goes through the same functions as
+// the operator commands, and lands in the audit log.
+import { randomBytes } from 'node:crypto';
+import { DEVICES, MAX_LIMIT, Timestamp, USERS, type DocData } from '@kelvra/common';
+import { PAYOUT_METHODS } from '@kelvra/common/validators';
+import type { Module } from '../app.ts';
+import { UsageError } from '../cli/command.ts';
+import { checkOperatorMovement, setLocked } from '../cli/crediting.ts';
+import { loopback } from '../cli/operator.ts';
+import { reviewDone } from '../cli/review.ts';
+import { findUser } from '../cli/users.ts';
+import type { Handler, Reply, Req } from '../http/router.ts';
+import { PayoutError, approvePayout, getPayout, isDocId, listPending, rejectPayout, type PayoutRecord } from '../payouts/requests.ts';
+import { LedgerError, credit, debit, parseEntry, type LedgerEntry } from '../rewards/ledger.ts';
+import { deviceAccounts } from '../projections/users.ts';
+import { LEDGER, REVIEW } from '../store/collections.ts';
+import { auditLedger } from '../rewards/audit.ts';
+import { dayKey } from '../rewards/resetTime.ts';
+import { listAudit, writeAudit } from './audit.ts';
+import { booksHook, readBooks } from './books.ts';
+import { listeningAt } from './origin.ts';
+import { CSS, CSS_PATH, html, page, type Html, type Layout } from './html.ts';
+import {
+  ConsoleError,
+  anyOperator,
+  completeSetup,
+  createFirstOperator,
+  endSession,
+  operatorOfSetup,
+  sessionOf,
+  signIn,
+  SESSION_MAX_MS,
+  type OperatorSession,
+} from './operators.ts';
+import * as views from './views.ts';
+import { FORM_COOKIE, SESSION_COOKIE, STATUS, cookie, formToken, readCookie, readForm, redirect, sameToken, sendPage } from './web.ts';
+
+const PAGE_SIZE = 20;
+/** the deepest page: a listing reads at most MAX_LIMIT documents */
+const LAST_PAGE = Math.floor((MAX_LIMIT - 1) / PAGE_SIZE) - 1;
+const RECENT_LEDGER = 15;
+const MAX_REASON = 500;
+
+/** Fixed texts shown after a change, named in the address of the page that follows it. */
+const NOTICES = new Map<string, string>([
+  ['approved', 'Payout approved: the user sees it paid.'],
+  ['rejected', 'Payout rejected: the Zints are back on the user’s balance.'],
+  ['locked', 'User locked.'],
+  ['reviewed', 'Device taken off the review list.'],
+  ['moved', 'Done: the balance has changed.'],
+  ['moved-already', 'This form was applied already; nothing more was changed.'],
+  ['unlocked', 'User unlocked.'],
+  ['signed-out', 'You are signed out.'],
+  ['ended', 'Your session has ended. Sign in again.'],
+]);
+
+type Guarded = (req: Req, res: Reply, s: OperatorSession) => Promise<void>;
+
+/** the fields of the console's change forms, besides the form token; each route names its own */
+type Field = 'reason' | 'voucherUrl' | 'lock' | 'direction' | 'amount' | 'name' | 'nonce';
+const NONCE = /^[A-Za-z0-9_-]{22}$/;
+
+function pageNumber(req: Req): number {
+  const raw = req.query.get('page');
+  if (raw === null) return 0;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > LAST_PAGE + 1) {
+    throw new ConsoleError('invalid-argument', `A page number is from 1 to ${LAST_PAGE + 1}.`);
+  }
+  return n - 1;
+}
+
+function noticeOf(req: Req): Layout['notice'] {
+  const key = req.query.get('notice');
+  const text = key === null ? undefined : NOTICES.get(key);
+  return text === undefined ? undefined : { kind: 'ok', text };
+}
+
+function oneLineReason(v: string | undefined): string {
+  const t = (v ?? '').trim();
+  if (t.length === 0 || t.length > MAX_REASON || /[\u0000-\u001f\u007f]/.test(t)) {
+    throw new ConsoleError('invalid-argument', `Give a reason: one line of 1 to ${MAX_REASON} characters.`);
+  }
+  return t;
+}
+
+/** The queue's filters from the address: a known method, a country code; empty means any. */
+function queueFilter(req: Req): views.QueueFilter {
+  const only: views.QueueFilter = {};
+  const method = req.query.get('method') ?? '';
+  const country = (req.query.get('country') ?? '').trim().toUpperCase();
+  if (method !== '') only.method = oneOf(method, PAYOUT_METHODS, 'Choose a payout method from the list.');
+  if (country !== '') {
+    if (!/^[A-Z]{2}$/.test(country)) throw new ConsoleError('invalid-argument', 'A country is its two-letter code, such as PH.');
+    only.country = country;
+  }
+  return only;
+}
+
+/** A field that must be one of a few values. */
+function oneOf<T extends string>(v: string | undefined, allowed: readonly T[], refusal: string): T {
+  const hit = allowed.find((a) => a === v);
+  if (hit === undefined) throw new ConsoleError('invalid-argument', refusal);
+  return hit;
+}
+
+function summary(uid: string, d: DocData | null): views.UserSummary | null {
+  if (!d) return null;
+  const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+  const whole = (v: unknown): number => (typeof v === 'number' && Number.isSafeInteger(v) ? v : 0);
+  return {
+    uid,
+    email: text(d.userEmail),
+    name: text(d.userName),
+    country: text(d.countryResident),
+    balanceAvailable: whole(d.balanceAvailable),
+    balanceLifetime: whole(d.balanceLifetime),
+    locked: d.hacker === true,
+    device: text(d.userDevice),
+  };
+}
+
+/**
+ * A request made on this machine: a loopback peer, naming a loopback host, and not
+ * relayed (a proxy on this machine makes every visitor look local).
+ */
+function fromThisMachine(req: Req): boolean {
+  const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
+  const relayed = ['forwarded', 'x-forwarded-for', 'x-real-ip'].some((h) => req.headers[h] !== undefined);
+  return loopback(req.ip) && ['localhost', '127.0.0.1', '[::1]'].includes(host) && !relayed;
+}
+
+export const consoleModule: Module = (ctx) => {
+  const { store, router } = ctx;
+  ctx.onListen((origin) => listeningAt.set(ctx, origin));
+  store.addWriteHook(booksHook(ctx.settings.resetTimeZone));
+  const now = (): number => ctx.clock.now();
+
+  const layout = (s: OperatorSession | undefined, l: Omit<Layout, 'operator'>): Layout =>
+    s ? { ...l, operator: { email: s.email, csrf: s.csrf } } : l;
+
+  /** Sends a refusal as a page; it changed nothing. */
+  function refusal(res: Reply, e: ConsoleError, s?: OperatorSession): void {
+    sendPage(res, STATUS[e.code], page(layout(s, { title: 'Not done', notice: { kind: 'error', text: e.message } }), back()));
+  }
+  const back = (): Html => html`<p><a href="/console">Back to the console</a></p>`;
+
+  /** A page of a visitor not signed in; a console error becomes a refusal page. */
+  const open =
+    (fn: Handler, again?: (req: Req, res: Reply, e: ConsoleError) => Promise<void>): Handler =>
+    async (req, res) => {
+      try {
+        await fn(req, res);
+      } catch (e) {
+        if (!(e instanceof ConsoleError)) throw e;
+        if (again && e.code === 'invalid-argument') await again(req, res, e);
+        else refusal(res, e);
+      }
+    };
+
+  /** A page for a signed-in operator; a change (POST) must also carry the session's form token, and only its own fields. */
+  const guarded =
+    (fn: Guarded, fields: readonly Field[] = []): Handler =>
+    async (req, res) => {
+      const t = readCookie(req, SESSION_COOKIE);
+      const s = t === null ? null : await sessionOf(store, t, now());
+      if (!s) {
+        if (req.method === 'GET') redirect(res, '/console/sign-in');
+        else refusal(res, new ConsoleError('unauthenticated', 'Your session has ended. Sign in again; nothing was changed.'));
+        return;
+      }
+      try {
+        if (req.method === 'POST') {
+          const form = await readForm(req, ['csrf'], fields);
+          if (!sameToken(form.csrf, s.csrf)) {
+            throw new ConsoleError('permission-denied', 'This form is out of date. Reload the page and try again; nothing was changed.');
+          }
+          formOf.set(req, form);
+        }
+        await fn(req, res, s);
+      } catch (e) {
+        if (!(e instanceof ConsoleError)) throw e;
+        refusal(res, e, s);
+      }
+    };
+  // the form a guarded change was checked with, for its handler
+  const formOf = new WeakMap<Req, Partial<Record<Field, string>>>();
+  const fieldOf = (req: Req, k: Field): string | undefined => formOf.get(req)?.[k];
+
+  /** Starts a session: its cookie, the sign-in form's cookie gone. */
+  function signedIn(req: Req, res: Reply, session: string): void {
+    res.header('set-cookie', [cookie(req, SESSION_COOKIE, session, Math.floor(SESSION_MAX_MS / 1000)), cookie(req, FORM_COOKIE, '', 0)]);
+    redirect(res, '/console/payouts');
+  }
+
+  /** Whether this request may create the first operator: none exists, the sandbox is on, it comes from this machine. */
+  const mayBootstrap = async (req: Req): Promise<boolean> => ctx.settings.sandbox && fromThisMachine(req) && !(await anyOperator(store));
+
+  async function anonymousForm(req: Req, kind: 'sign-in' | 'setup' | 'first'): Promise<Record<string, string>> {
+    const fields = {
+      'sign-in': ['email', 'password'],
+      setup: ['token', 'password', 'password2'],
+      first: ['email', 'password', 'password2'],
+    };
+    const form = await readForm(req, ['csrf', ...fields[kind]]);
+    const have = readCookie(req, FORM_COOKIE);
+    if (have === null || !sameToken(form.csrf ?? '', have)) {
+      throw new ConsoleError('permission-denied', 'This form is out of date. Reload the page and try again.');
+    }
+    if (kind !== 'sign-in' && form.password !== form.password2) throw new ConsoleError('invalid-argument', 'The two passwords differ.');
+    return form;
+  }
+
+  /** A refused form of the first operator or of a set-up link, shown again with the reason. */
+  const firstAgain = async (req: Req, res: Reply, e: ConsoleError): Promise<void> => {
+    if (!(await mayBootstrap(req))) return refusal(res, e);
+    const notice = { kind: 'error' as const, text: e.message };
+    sendPage(res, 400, page({ title: 'Create the first operator', notice }, views.firstOperatorForm(formToken(req, res))));
+  };
+  const setupAgain = async (req: Req, res: Reply, e: ConsoleError): Promise<void> => {
+    const notice = { kind: 'error' as const, text: e.message };
+    let t: string;
+    let email: string;
+    try {
+      t = (await readForm(req, ['csrf', 'token', 'password', 'password2'])).token;
+      email = (await operatorOfSetup(store, t, now())).email;
+    } catch {
+      return refusal(res, e);
+    }
+    sendPage(res, 400, page({ title: 'Set your password', notice }, views.setupForm(formToken(req, res), t, email)));
+  };
+
+  router.get(CSS_PATH, (_req, res) => {
+    res.send(200, CSS, { 'content-type': 'text/css; charset=utf-8', 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' });
+  });
+
+  router.get('/console', (_req, res) => redirect(res, '/console/payouts'));
+
+  router.get(
+    '/console/sign-in',
+    open(async (req, res) => {
+      const t = readCookie(req, SESSION_COOKIE);
+      if (t !== null && (await sessionOf(store, t, now()))) return redirect(res, '/console/payouts');
+      const csrf = formToken(req, res);
+      const notice = noticeOf(req);
+      if (await mayBootstrap(req)) {
+        sendPage(res, 200, page({ title: 'Create the first operator', ...(notice ? { notice } : {}) }, views.firstOperatorForm(csrf)));
+        return;
+      }
+      sendPage(res, 200, page({ title: 'Sign in', ...(notice ? { notice } : {}) }, views.signInForm(csrf)));
+    }),
+  );
+
+  router.post(
+    '/console/sign-in',
+    open(async (req, res) => {
+      const form = await anonymousForm(req, 'sign-in');
+      const r = await signIn(store, form.email ?? '', form.password ?? '', now());
+      if (!r.ok) {
+        if (r.lockedOut !== undefined) {
+          await writeAudit(
+            store,
+            { who: r.lockedOut, action: 'operator.locked-out', target: `operator ${r.lockedOut}`, note: 'too many wrong passwords' },
+            now(),
+          );
+        }
+        const csrf = formToken(req, res);
+        sendPage(
+          res,
+          401,
+          page({ title: 'Sign in', notice: { kind: 'error', text: r.message } }, views.signInForm(csrf, form.email ?? '')),
+        );
+        return;
+      }
+      await writeAudit(store, { who: r.operator.email, action: 'operator.sign-in', target: `operator ${r.operator.email}` }, now());
+      signedIn(req, res, r.session);
+    }),
+  );
+
+  router.post(
+    '/console/first',
+    open(async (req, res) => {
+      const form = await anonymousForm(req, 'first');
+      if (!(await mayBootstrap(req))) {
+        throw new ConsoleError(
+          'permission-denied',
+          'The first operator can be created here only on this machine, with the sandbox on, before any other.',
+        );
+      }
+      const r = await createFirstOperator(store, form.email ?? '', form.password ?? '', now());
+      await writeAudit(
+        store,
+        {
+          who: r.operator.email,
+          action: 'operator.create',
+          target: `operator ${r.operator.email}`,
+          note: 'first operator, from the console',
+        },
+        now(),
+      );
+      signedIn(req, res, r.session);
+    }, firstAgain),
+  );
+
+  router.get(
+    '/console/setup',
+    open(async (req, res) => {
+      const token = req.query.get('token') ?? '';
+      const op = await operatorOfSetup(store, token, now());
+      sendPage(res, 200, page({ title: 'Set your password' }, views.setupForm(formToken(req, res), token, op.email)));
+    }),
+  );
+
+  router.post(
+    '/console/setup',
+    open(async (req, res) => {
+      const form = await anonymousForm(req, 'setup');
+      const r = await completeSetup(store, form.token ?? '', form.password ?? '', now());
+      await writeAudit(store, { who: r.operator.email, action: 'operator.setup', target: `operator ${r.operator.email}` }, now());
+      signedIn(req, res, r.session);
+    }, setupAgain),
+  );
+
+  router.post(
+    '/console/sign-out',
+    guarded(async (req, res, s) => {
+      await endSession(store, s);
+      await writeAudit(store, { who: s.email, action: 'operator.sign-out', target: `operator ${s.email}` }, now());
+      res.header('set-cookie', cookie(req, SESSION_COOKIE, '', 0));
+      redirect(res, '/console/sign-in?notice=signed-out');
+    }),
+  );
+
+  // ---- payouts ----
+
+  async function usersOf(uids: string[]): Promise<Map<string, views.UserSummary | null>> {
+    const unique = [...new Set(uids)];
+    const reads = await Promise.all(unique.map((uid) => store.get(`${USERS}/${uid}`)));
+    return new Map(unique.map((uid, i) => [uid, summary(uid, reads[i]?.data ?? null)]));
+  }
+
+  /** The user with the other accounts bound to the same device. */
+  async function withDevice(u: views.UserSummary): Promise<views.UserSummary> {
+    if (u.device === '' || !isDocId(u.device)) return { ...u, others: [] };
+    const accounts = deviceAccounts((await store.get(`${DEVICES}/${u.device}`)).data);
+    return { ...u, others: accounts.filter((a) => a.uid !== u.uid) };
+  }
+
+  async function recentLedger(uid: string): Promise<LedgerEntry[]> {
+    const docs = await store.query({
+      collection: LEDGER,
+      where: [{ field: 'uid', op: '==', value: uid }],
+      orderBy: { field: 'at', direction: 'desc' },
+      limit: RECENT_LEDGER,
+    });
+    return docs.map(parseEntry).filter((e): e is LedgerEntry => e !== null);
+  }
+
+  async function payoutOrRefuse(id: string): Promise<PayoutRecord> {
+    const r = isDocId(id) && /^[0-9a-z]{1,64}$/.test(id) ? await getPayout(store, id) : null;
+    if (!r) throw new ConsoleError('not-found', `There is no payout request ${id}.`);
+    return r;
+  }
+
+  router.get(
+    '/console/payouts',
+    guarded(async (req, res, s) => {
+      const p = pageNumber(req);
+      const only = queueFilter(req);
+      const { total, payouts } = await listPending(store, (p + 1) * PAGE_SIZE + 1, only);
+      const rows = payouts.slice(p * PAGE_SIZE, (p + 1) * PAGE_SIZE);
+      const users = await usersOf(rows.map((r) => r.uid));
+      const notice = noticeOf(req);
+      sendPage(
+        res,
+        200,
+        page(
+          layout(s, { title: 'Payout queue', nav: 'payouts', ...(notice ? { notice } : {}) }),
+          views.payoutQueue(
+            rows.map((r) => ({ r, user: users.get(r.uid) ?? null })),
+            total,
+            p,
+            payouts.length > (p + 1) * PAGE_SIZE,
+            only,
+          ),
+        ),
+      );
+    }),
+  );
+
+  async function payoutPage(res: Reply, s: OperatorSession, r: PayoutRecord, status: number, notice?: Layout['notice']): Promise<void> {
+    const [users, ledger] = await Promise.all([usersOf([r.uid]), recentLedger(r.uid)]);
+    const found = users.get(r.uid) ?? null;
+    const user = found && (await withDevice(found));
+    sendPage(
+      res,
+      status,
+      page(
+        layout(s, { title: 'Payout request', nav: 'payouts', ...(notice ? { notice } : {}) }),
+        views.payoutDetail(r, user, ledger, s.csrf),
+      ),
+    );
+  }
+
+  router.get(
+    '/console/payouts/:id',
+    guarded(async (req, res, s) => payoutPage(res, s, await payoutOrRefuse(req.params.id ?? ''), 200)),
+  );
+
+  /** A decision on a request: a refusal shows the request again with the reason, and changed nothing. */
+  async function decide(res: Reply, s: OperatorSession, id: string, fn: (r: PayoutRecord) => Promise<void>): Promise<void> {
+    const r = await payoutOrRefuse(id);
+    try {
+      await fn(r);
+    } catch (e) {
+      if (!(e instanceof PayoutError)) throw e;
+      const status = e.code === 'invalid-argument' ? 400 : e.code === 'not-found' ? 404 : 409;
+      await payoutPage(res, s, (await getPayout(store, id)) ?? r, status, { kind: 'error', text: `Not done: ${e.message}.` });
+    }
+  }
+
+  router.post(
+    '/console/payouts/:id/approve',
+    guarded(
+      async (req, res, s) => {
+        const voucher = fieldOf(req, 'voucherUrl')?.trim();
+        await decide(res, s, req.params.id ?? '', async (r) => {
+          const done = await approvePayout(store, r.id, { now: now(), ...(voucher ? { voucherUrl: voucher } : {}) });
+          await writeAudit(
+            store,
+            {
+              who: s.email,
+              action: 'payout.approve',
+              target: `payout ${r.id}`,
+              before: { status: r.status, uid: r.uid },
+              after: { status: done.status, ...(done.voucherUrl !== undefined ? { voucherUrl: done.voucherUrl } : {}) },
+            },
+            now(),
+          );
+          redirect(res, '/console/payouts?notice=approved');
+        });
+      },
+      ['voucherUrl'],
+    ),
+  );
+
+  router.post(
+    '/console/payouts/:id/reject',
+    guarded(
+      async (req, res, s) => {
+        const reason = oneLineReason(fieldOf(req, 'reason'));
+        await decide(res, s, req.params.id ?? '', async (r) => {
+          const { record, refunded } = await rejectPayout(store, r.id, { now: now(), reason });
+          const balance = summary(r.uid, (await store.get(`${USERS}/${r.uid}`)).data)?.balanceAvailable ?? 0;
+          await writeAudit(
+            store,
+            {
+              who: s.email,
+              action: 'payout.reject',
+              target: `payout ${r.id}`,
+              before: { status: r.status, balanceAvailable: balance - refunded },
+              after: { status: record.status, balanceAvailable: balance, refunded },
+              note: reason,
+            },
+            now(),
+          );
+          redirect(res, '/console/payouts?notice=rejected');
+        });
+      },
+      ['reason'],
+    ),
+  );
+
+  // ---- users ----
+
+  router.get(
+    '/console/users',
+    guarded(async (req, res, s) => {
+      const q = (req.query.get('q') ?? '').trim();
+      const title = { title: 'Users', nav: 'users' as const };
+      if (q === '') {
+        sendPage(
+          res,
+          200,
+          page(
+            layout(s, title),
+            html`${views.userSearch('')}
+              <p class="empty">Search for a user by uid or e-mail address.</p>`,
+          ),
+        );
+        return;
+      }
+      try {
+        const u = await findUser(store, q.slice(0, 254));
+        redirect(res, `/console/users/${encodeURIComponent(u.uid)}`);
+      } catch (e) {
+        if (!(e instanceof UsageError)) throw e;
+        sendPage(
+          res,
+          404,
+          page(
+            layout(s, title),
+            html`${views.userSearch(q)}
+              <p class="empty">
+                ${e.message.startsWith('more than one') ? `${e.message}.` : `No user has the uid or e-mail address “${q}”.`}
+              </p>`,
+          ),
+        );
+      }
+    }),
+  );
+
+  async function userOrRefuse(uid: string): Promise<views.UserSummary> {
+    const u = isDocId(uid) ? summary(uid, (await store.get(`${USERS}/${uid}`)).data) : null;
+    if (!u) throw new ConsoleError('not-found', `There is no user ${uid}.`);
+    return u;
+  }
+
+  router.get(
+    '/console/users/:uid',
+    guarded(async (req, res, s) => {
+      const u = await userOrRefuse(req.params.uid ?? '');
+      const notice = noticeOf(req);
+      sendPage(
+        res,
+        200,
+        page(
+          layout(s, { title: u.email || u.uid, nav: 'users', ...(notice ? { notice } : {}) }),
+          views.userDetail(await withDevice(u), await recentLedger(u.uid), s.csrf, randomBytes(16).toString('base64url')),
+        ),
+      );
+    }),
+  );
+
+  router.post(
+    '/console/users/:uid/lock',
+    guarded(
+      async (req, res, s) => {
+        const u = await userOrRefuse(req.params.uid ?? '');
+        const want = oneOf(fieldOf(req, 'lock'), ['yes', 'no'], 'Lock is yes or no.');
+        const reason = oneLineReason(fieldOf(req, 'reason'));
+        const lock = want === 'yes';
+        const changed = await setLocked(store, u.uid, lock);
+        if (changed) {
+          await writeAudit(
+            store,
+            {
+              who: s.email,
+              action: lock ? 'user.lock' : 'user.unlock',
+              target: `user ${u.uid}`,
+              before: { locked: !lock },
+              after: { locked: lock },
+              note: reason,
+            },
+            now(),
+          );
+        }
+        redirect(res, `/console/users/${encodeURIComponent(u.uid)}?notice=${lock ? 'locked' : 'unlocked'}`);
+      },
+      ['lock', 'reason'],
+    ),
+  );
+
+  // A credit or debit by hand. The form carries a one-time nonce that is the
+  // ledger key, so sending the same form twice moves the Zints once.
+  router.post(
+    '/console/users/:uid/move',
+    guarded(
+      async (req, res, s) => {
+        const u = await userOrRefuse(req.params.uid ?? '');
+        const direction = oneOf(fieldOf(req, 'direction'), ['credit', 'debit'], 'The direction is credit or debit.');
+        const nonce = fieldOf(req, 'nonce') ?? '';
+        if (!NONCE.test(nonce)) throw new ConsoleError('invalid-argument', 'This form is out of date. Reload the page and try again.');
+        let movement: { amount: number; name: string };
+        try {
+          movement = checkOperatorMovement((fieldOf(req, 'amount') ?? '').trim(), (fieldOf(req, 'name') ?? '').trim());
+        } catch (e) {
+          if (e instanceof UsageError)
+            throw new ConsoleError('invalid-argument', `${e.message[0]?.toUpperCase() ?? ''}${e.message.slice(1)}.`);
+          throw e;
+        }
+        const reason = oneLineReason(fieldOf(req, 'reason'));
+        const input = { uid: u.uid, ...movement, key: `console/${nonce}`, meta: { by: s.email, reason } };
+        let out;
+        try {
+          out = direction === 'credit' ? await credit(store, input, { now: now() }) : await debit(store, input, { now: now() });
+        } catch (e) {
+          if (!(e instanceof LedgerError)) throw e;
+          throw new ConsoleError(e.code === 'insufficient-funds' ? 'failed-precondition' : 'invalid-argument', `Not done: ${e.message}.`);
+        }
+        if (out.status !== 'applied') return redirect(res, `/console/users/${encodeURIComponent(u.uid)}?notice=moved-already`);
+        const after = summary(u.uid, (await store.get(`${USERS}/${u.uid}`)).data)?.balanceAvailable ?? 0;
+        await writeAudit(
+          store,
+          {
+            who: s.email,
+            action: `user.${direction}`,
+            target: `user ${u.uid}`,
+            before: { balanceAvailable: u.balanceAvailable },
+            after: { balanceAvailable: after, amount: movement.amount, name: movement.name },
+            note: reason,
+          },
+          now(),
+        );
+        redirect(res, `/console/users/${encodeURIComponent(u.uid)}?notice=moved`);
+      },
+      ['direction', 'amount', 'name', 'nonce', 'reason'],
+    ),
+  );
+
+  // ---- devices to review ----
+
+  router.get(
+    '/console/reviews',
+    guarded(async (req, res, s) => {
+      const p = pageNumber(req);
+      const docs = await store.query({
+        collection: REVIEW,
+        where: [],
+        orderBy: { field: 'lastFlagged', direction: 'desc' },
+        limit: (p + 1) * PAGE_SIZE + 1,
+      });
+      const ms = (v: unknown): number => (v instanceof Timestamp ? v.millis : 0);
+      const rows = docs.slice(p * PAGE_SIZE, (p + 1) * PAGE_SIZE).map((d) => ({
+        device: d.id,
+        accounts: deviceAccounts(d.data),
+        firstFlagged: ms(d.data?.firstFlagged),
+        lastFlagged: ms(d.data?.lastFlagged),
+      }));
+      const notice = noticeOf(req);
+      sendPage(
+        res,
+        200,
+        page(
+          layout(s, { title: 'Reviews', nav: 'reviews', ...(notice ? { notice } : {}) }),
+          views.reviewList(rows, p, docs.length > (p + 1) * PAGE_SIZE, s.csrf),
+        ),
+      );
+    }),
+  );
+
+  router.post(
+    '/console/reviews/:device/done',
+    guarded(async (req, res, s) => {
+      const device = req.params.device ?? '';
+      const accounts = isDocId(device) ? await reviewDone(store, device) : null;
+      if (!accounts) throw new ConsoleError('not-found', `Device ${device} is not on the review list.`);
+      await writeAudit(
+        store,
+        {
+          who: s.email,
+          action: 'review.done',
+          target: `device ${device}`,
+          before: { accounts: accounts.map((a) => a.uid) },
+          after: null,
+        },
+        now(),
+      );
+      redirect(res, '/console/reviews?notice=reviewed');
+    }),
+  );
+
+  // ---- the books ----
+
+  router.get(
+    '/console/books',
+    guarded(async (req, res, s) => {
+      const runAudit = req.query.get('audit') === 'run';
+      const tz = ctx.settings.resetTimeZone;
+      const day = dayKey(now(), tz);
+      const [books, pending, audit] = await Promise.all([
+        readBooks(store, day),
+        listPending(store, MAX_LIMIT),
+        runAudit ? auditLedger(store) : Promise.resolve(null),
+      ]);
+      const byCurrency = new Map<string, number>();
+      for (const r of pending.payouts) byCurrency.set(r.currency, (byCurrency.get(r.currency) ?? 0) + r.amount);
+      const view = { day, timeZone: tz, books, pending: { total: pending.total, counted: pending.payouts.length, byCurrency }, audit };
+      sendPage(res, 200, page(layout(s, { title: 'Books', nav: 'books' }), views.booksPage(view)));
+    }),
+  );
+
+  // ---- the audit log ----
+
+  router.get(
+    '/console/audit',
+    guarded(async (req, res, s) => {
+      const p = pageNumber(req);
+      const { entries, more } = await listAudit(store, p, PAGE_SIZE);
+      sendPage(res, 200, page(layout(s, { title: 'Audit log', nav: 'audit' }), views.auditLog(entries, p, more)));
+    }),
+  );
+};

@@ -1,0 +1,527 @@
+// The operator's console over real HTTP: access (cookies, form tokens, expiry,
+// lock-out, the first operator, set-up links), payout decisions made once
+// however often they are sent, user locks, and the audit log of all of it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API, Timestamp, USERS } from '@kelvra/common';
+import { runCommand } from '../src/cli/operator.ts';
+import { ManualClock } from '../src/clock.ts';
+import { rejectPayout } from '../src/payouts/requests.ts';
+import { credit, reverse } from '../src/rewards/ledger.ts';
+import { completeSetup, inviteOperator, LOCKOUT_MS, MAX_FAILURES, SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/console/operators.ts';
+import type { HashCost } from '../src/console/passwords.ts';
+import { OPERATOR_AUDIT, PAYOUT_QUEUE, REVIEW } from '../src/store/collections.ts';
+import { post, startTestServer, type TestServer } from './harness.ts';
+import { balanceOf, placed, redeemer, seedCatalogue, type Redeemer } from './payout-fixture.ts';
+
+// operators made by the tests hash cheaply; the console's own forms use the strong default
+const CHEAP: HashCost = { N: 1024, r: 8, p: 1 };
+const PASSWORD = 'correct horse battery';
+const clock = new ManualClock(Date.UTC(2025, 6, 1, 9, 0, 0));
+let s: TestServer;
+let people = 0;
+
+beforeAll(async () => {
+  s = await startTestServer({ clock, settings: { seed: false, payoutsPerDay: 100 } });
+  await seedCatalogue(s);
+});
+afterAll(() => s.close());
+
+interface Page {
+  status: number;
+  text: string;
+  location: string | null;
+}
+
+/** A browser's part in the console: it keeps cookies and sends forms as a browser does. */
+class Browser {
+  constructor(private readonly origin = s.origin) {}
+  private cookies = new Map<string, string>();
+  /** the form token of the last page shown */
+  csrf = '';
+
+  private async go(p: string, init: RequestInit): Promise<Page> {
+    const headers = new Headers(init.headers);
+    if (this.cookies.size > 0) headers.set('cookie', [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '));
+    const r = await fetch(this.origin + p, { ...init, headers, redirect: 'manual' });
+    for (const c of r.headers.getSetCookie()) {
+      const [pair = ''] = c.split(';');
+      const eq = pair.indexOf('=');
+      const [k, v] = [pair.slice(0, eq), pair.slice(eq + 1)];
+      if (v === '' || /Max-Age=0/.test(c)) this.cookies.delete(k);
+      else this.cookies.set(k, v);
+    }
+    const text = await r.text();
+    const token = /name="csrf" value="([^"]+)"/.exec(text)?.[1];
+    if (token) this.csrf = token;
+    return { status: r.status, text, location: r.headers.get('location') };
+  }
+
+  cookie(name: string): string | undefined {
+    return this.cookies.get(name);
+  }
+
+  get(p: string): Promise<Page> {
+    return this.go(p, { method: 'GET' });
+  }
+
+  /** sends a form with the current form token, unless the fields name their own */
+  post(p: string, fields: Record<string, string> = {}): Promise<Page> {
+    return this.go(p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ csrf: this.csrf, ...fields }).toString(),
+    });
+  }
+
+  async signIn(email: string, password = PASSWORD): Promise<Page> {
+    await this.get('/console/sign-in');
+    return this.post('/console/sign-in', { email, password });
+  }
+}
+
+/** An operator who has set a password, and a browser signed in as them. */
+async function operator(server = s, at = clock): Promise<{ email: string; browser: Browser }> {
+  const email = `ops${++people}@kelvra.test`;
+  const { token } = await inviteOperator(server.store, email, at.now());
+  await completeSetup(server.store, token, PASSWORD, at.now(), CHEAP);
+  const browser = new Browser(server.origin);
+  expect((await browser.signIn(email)).location).toBe('/console/payouts');
+  return { email, browser };
+}
+
+const pendingPayout = (u: Redeemer, method = 'GCASH', card = 'g500'): Promise<string> => placed(s, clock, u, method, card);
+
+async function audit(target: string): Promise<Array<Record<string, unknown>>> {
+  const docs = await s.store.query({ collection: OPERATOR_AUDIT, where: [{ field: 'target', op: '==', value: target }] });
+  return docs.map((d) => d.data ?? {});
+}
+
+const statusOf = async (uid: string, id: string): Promise<unknown> =>
+  (await s.store.get(`${USERS}/${uid}/redeemHistory/${id}`)).data?.status;
+
+describe('access', () => {
+  it('keeps its session in a strict HttpOnly cookie of its own, and its pages under a strict policy', async () => {
+    const { email } = await operator();
+    const b = new Browser();
+    await b.get('/console/sign-in');
+    const r = await fetch(s.origin + '/console/sign-in', {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `kelvra_console_form=${'a'.repeat(32)}` },
+      body: new URLSearchParams({ csrf: 'a'.repeat(32), email, password: PASSWORD }).toString(),
+    });
+    expect(r.status).toBe(303);
+    const session = r.headers.getSetCookie().find((c) => c.startsWith('kelvra_console='));
+    expect(session).toMatch(/; Path=\/console; Max-Age=\d+; HttpOnly; SameSite=Strict/);
+    const page = await fetch(s.origin + '/console/sign-in');
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    // an app session is no console session
+    const app = await redeemer(s);
+    const withAppToken = await fetch(s.origin + '/console/payouts', {
+      redirect: 'manual',
+      headers: { cookie: `kelvra_console=${app.token}` },
+    });
+    expect(withAppToken.headers.get('location')).toBe('/console/sign-in');
+  });
+
+  it('refuses a change without a session, with a wrong form token and after the session ends, and changes nothing', async () => {
+    const u = await redeemer(s, { balance: 2000 });
+    const id = await pendingPayout(u);
+    const { browser } = await operator();
+
+    const stranger = new Browser();
+    expect((await stranger.get('/console/payouts')).location).toBe('/console/sign-in');
+    expect((await stranger.post(`/console/payouts/${id}/approve`)).status).toBe(401);
+
+    browser.csrf = 'x'.repeat(43);
+    expect((await browser.post(`/console/payouts/${id}/approve`)).status).toBe(403);
+    await browser.get(`/console/payouts/${id}`);
+    // a form that is not a web form, or carries an unknown field, is refused as well
+    expect((await browser.post(`/console/payouts/${id}/approve`, { amount: '1' })).status).toBe(400);
+    expect(await statusOf(u.uid, id)).toBe('PENDING');
+
+    // idle too long: the session is over
+    clock.advance(SESSION_IDLE_MS);
+    expect((await browser.get('/console/payouts')).location).toBe('/console/sign-in');
+    expect((await browser.post(`/console/payouts/${id}/approve`)).status).toBe(401);
+    expect(await statusOf(u.uid, id)).toBe('PENDING');
+    expect(await audit(`payout ${id}`)).toEqual([]);
+  });
+
+  it('ends the session on sign-out: the old cookie opens nothing any more', async () => {
+    const { email, browser } = await operator();
+    const cookie = browser.cookie('kelvra_console');
+    await browser.get('/console/payouts');
+    const out = await browser.post('/console/sign-out');
+    expect(out.location).toBe('/console/sign-in?notice=signed-out');
+    expect(browser.cookie('kelvra_console')).toBeUndefined();
+    const replayed = await fetch(s.origin + '/console/payouts', { redirect: 'manual', headers: { cookie: `kelvra_console=${cookie}` } });
+    expect(replayed.headers.get('location')).toBe('/console/sign-in');
+    expect((await audit(`operator ${email}`)).map((e) => e.action).sort()).toEqual(['operator.sign-in', 'operator.sign-out']);
+  });
+
+  it('ends a session after its longest life even while it is used', async () => {
+    const { browser } = await operator();
+    for (let t = 0; t < SESSION_MAX_MS; t += SESSION_IDLE_MS / 2) {
+      expect((await browser.get('/console/payouts')).status).toBe(200);
+      clock.advance(SESSION_IDLE_MS / 2);
+    }
+    expect((await browser.get('/console/payouts')).location).toBe('/console/sign-in');
+  });
+
+  it('locks an operator out after repeated wrong passwords, even for the right one, until the lock ends', async () => {
+    const { email } = await operator();
+    const b = new Browser();
+    for (let i = 1; i < MAX_FAILURES; i++)
+      expect((await b.signIn(email, 'wrong password!')).text).toContain('Wrong e-mail address or password.');
+    expect((await b.signIn(email, 'wrong password!')).text).toContain('this account is locked until');
+    const locked = await b.signIn(email);
+    expect(locked.status).toBe(401);
+    expect(locked.text).toContain('locked until');
+    expect((await audit(`operator ${email}`)).map((e) => e.action)).toContain('operator.locked-out');
+    clock.advance(LOCKOUT_MS);
+    expect((await b.signIn(email)).location).toBe('/console/payouts');
+    // an unknown address gets the same answer as a wrong password
+    expect((await new Browser().signIn('nobody@kelvra.test')).text).toContain('Wrong e-mail address or password.');
+  });
+
+  it('invites an operator with a one-time link that expires', async () => {
+    const env = { store: s.store, settings: s.ctx.settings, clock, app: s.ctx };
+    const added = await runCommand(env, 'operator', ['add', 'Invited@Kelvra.test']);
+    expect(added.code).toBe(0);
+    const link = new URL(added.output.find((l) => l.includes('/console/setup?token=')) ?? '');
+    // made inside the running server, the link names the address it listens at
+    expect(link.origin).toBe(s.origin);
+    const b = new Browser();
+    expect((await b.get(link.pathname + link.search)).text).toContain('invited@kelvra.test');
+    expect(
+      (await b.post('/console/setup', { token: link.searchParams.get('token') ?? '', password: 'short', password2: 'short' })).status,
+    ).toBe(400);
+    const set = await b.post('/console/setup', { token: link.searchParams.get('token') ?? '', password: PASSWORD, password2: PASSWORD });
+    expect(set.location).toBe('/console/payouts');
+    expect((await b.get('/console/payouts')).status).toBe(200);
+    // spent: the link works once, and the account is taken
+    expect((await new Browser().get(link.pathname + link.search)).status).toBe(403);
+    expect((await runCommand(env, 'operator', ['add', 'invited@kelvra.test'])).code).toBe(1);
+    expect((await runCommand(env, 'operator', ['add', 'not-an-address'])).code).toBe(2);
+
+    const late = await runCommand(env, 'operator', ['add', 'late@kelvra.test']);
+    const lateLink = new URL(late.output.find((l) => l.includes('/console/setup?token=')) ?? '');
+    clock.advance(60 * 60 * 1000);
+    expect((await new Browser().get(lateLink.pathname + lateLink.search)).status).toBe(403);
+    expect((await audit('operator invited@kelvra.test')).map((e) => e.action).sort()).toEqual(['operator.invite', 'operator.setup']);
+  });
+});
+
+describe('the first operator', () => {
+  it('is created from the console on this machine with the sandbox on, only while there is none', async () => {
+    const fresh = await startTestServer({ settings: { seed: false, sandbox: true } });
+    try {
+      const go = (p: string, fields: Record<string, string>): Promise<Response> =>
+        fetch(fresh.origin + p, {
+          method: 'POST',
+          redirect: 'manual',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `kelvra_console_form=${'f'.repeat(32)}` },
+          body: new URLSearchParams({ csrf: 'f'.repeat(32), ...fields }).toString(),
+        });
+      expect(await (await fetch(fresh.origin + '/console/sign-in')).text()).toContain('Create the first operator');
+      // through a proxy on this machine every visitor looks local: a relayed request is not offered it
+      const relayed = await fetch(fresh.origin + '/console/sign-in', { headers: { 'x-forwarded-for': '203.0.113.9' } });
+      expect(await relayed.text()).not.toContain('Create the first operator');
+      const first = { email: 'first@kelvra.test', password: PASSWORD, password2: PASSWORD };
+      const differ = await go('/console/first', { ...first, password2: 'something else' });
+      expect(differ.status).toBe(400);
+      // refused, the form comes back with the reason
+      expect(await differ.text()).toMatch(/The two passwords differ\.[\s\S]*Create operator/);
+      const made = await go('/console/first', first);
+      expect(made.status).toBe(303);
+      expect(made.headers.getSetCookie().some((c) => c.startsWith('kelvra_console='))).toBe(true);
+      expect(await (await fetch(fresh.origin + '/console/sign-in')).text()).not.toContain('Create the first operator');
+      expect((await go('/console/first', { ...first, email: 'second@kelvra.test' })).status).toBe(403);
+      // the first operator signs in like any other
+      expect((await go('/console/sign-in', { email: first.email, password: PASSWORD })).status).toBe(303);
+    } finally {
+      await fresh.close();
+    }
+    // without the sandbox the weak postback networks must be switched off (or given their addresses) for the server to start
+    const weak = ['offertoro', 'adgate', 'lootably', 'wannads', 'monlix', 'loottv'];
+    const closed = await startTestServer({ settings: { seed: false, sandbox: false, postbackDisabled: weak } });
+    try {
+      expect(await (await fetch(closed.origin + '/console/sign-in')).text()).not.toContain('Create the first operator');
+    } finally {
+      await closed.close();
+    }
+  });
+});
+
+describe('payouts', () => {
+  it('lists the queue oldest first, a page at a time, with each user', async () => {
+    for (const d of await s.store.query({ collection: PAYOUT_QUEUE, where: [] })) await s.store.delete(d.path);
+    const { browser } = await operator();
+    expect((await browser.get('/console/payouts')).text).toContain('No payout requests are waiting.');
+    const u = await redeemer(s, { balance: 25 * 500 });
+    const ids: string[] = [];
+    for (let i = 0; i < 25; i++) ids.push(await pendingPayout(u));
+    const rows = (t: string): string[] => [...t.matchAll(/data-payout="([^"]+)"/g)].map((m) => m[1] ?? '');
+    const first = await browser.get('/console/payouts');
+    expect(rows(first.text)).toEqual(ids.slice(0, 20));
+    expect(first.text).toContain('25 waiting');
+    expect(first.text).toContain(u.email);
+    expect(rows((await browser.get('/console/payouts?page=2')).text)).toEqual(ids.slice(20));
+    expect((await browser.get('/console/payouts?page=0')).status).toBe(400);
+    expect((await browser.get(`/console/payouts/${ids[0]}`)).text).toContain('PAYOUT_REQUEST');
+
+    // filtered by method or country, the pages keep the filter
+    const v = await redeemer(s, { balance: 300, method: 'PAYTM', country: 'IN' });
+    const voucher = await pendingPayout(v, 'PAYTM', 'v300');
+    expect(rows((await browser.get('/console/payouts?method=PAYTM')).text)).toEqual([voucher]);
+    expect(rows((await browser.get('/console/payouts?country=in')).text)).toEqual([voucher]);
+    const gcash = await browser.get('/console/payouts?method=GCASH&country=PH');
+    expect(rows(gcash.text)).toEqual(ids.slice(0, 20));
+    expect(gcash.text).toContain('?page=2&#38;method=GCASH&#38;country=PH');
+    expect((await browser.get('/console/payouts?method=DANA')).text).toContain('No waiting requests match these filters.');
+    for (const bad of ['method=BITCOIN', 'country=PHL', 'method=hasOwnProperty']) {
+      expect((await browser.get(`/console/payouts?${bad}`)).status, bad).toBe(400);
+    }
+  });
+
+  it('approves once however often it is sent, and the wallet shows it paid', async () => {
+    const u = await redeemer(s, { balance: 2000 });
+    const id = await pendingPayout(u);
+    const { email, browser } = await operator();
+    await browser.get(`/console/payouts/${id}`);
+    const answers = await Promise.all([browser.post(`/console/payouts/${id}/approve`), browser.post(`/console/payouts/${id}/approve`)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([303, 409]);
+    expect((await browser.post(`/console/payouts/${id}/approve`)).text).toContain('already SUCCESS');
+    expect(await statusOf(u.uid, id)).toBe('SUCCESS');
+    expect(await balanceOf(s, u.uid)).toBe(1500);
+    const entries = await audit(`payout ${id}`);
+    expect(entries).toMatchObject([{ who: email, action: 'payout.approve', before: { status: 'PENDING' }, after: { status: 'SUCCESS' } }]);
+    expect((await browser.get('/console/audit')).text).toContain(`payout ${id}`);
+  });
+
+  it('approves a voucher only with the address it is claimed at', async () => {
+    const u = await redeemer(s, { balance: 1000, method: 'PAYTM', country: 'IN' });
+    const id = await pendingPayout(u, 'PAYTM', 'v300');
+    const { browser } = await operator();
+    await browser.get(`/console/payouts/${id}`);
+    expect((await browser.post(`/console/payouts/${id}/approve`)).status).toBe(400);
+    expect((await browser.post(`/console/payouts/${id}/approve`, { voucherUrl: 'javascript:alert(1)' })).status).toBe(400);
+    expect(await statusOf(u.uid, id)).toBe('PENDING');
+    expect((await browser.post(`/console/payouts/${id}/approve`, { voucherUrl: 'https://vouchers.example/claim/1' })).status).toBe(303);
+    expect((await s.store.get(`${USERS}/${u.uid}/redeemHistory/${id}`)).data).toMatchObject({
+      status: 'SUCCESS',
+      voucherUrl: 'https://vouchers.example/claim/1',
+    });
+  });
+
+  it('rejects with a reason and refunds once', async () => {
+    const u = await redeemer(s, { balance: 2000 });
+    const id = await pendingPayout(u);
+    const { browser } = await operator();
+    await browser.get(`/console/payouts/${id}`);
+    expect((await browser.post(`/console/payouts/${id}/reject`, { reason: '  ' })).status).toBe(400);
+    expect(await balanceOf(s, u.uid)).toBe(1500);
+    const answers = await Promise.all([
+      browser.post(`/console/payouts/${id}/reject`, { reason: 'payee account closed' }),
+      browser.post(`/console/payouts/${id}/reject`, { reason: 'payee account closed' }),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([303, 409]);
+    expect(await balanceOf(s, u.uid)).toBe(2000);
+    expect(await statusOf(u.uid, id)).toBe('REJECTED');
+    expect(await audit(`payout ${id}`)).toMatchObject([
+      {
+        action: 'payout.reject',
+        note: 'payee account closed',
+        before: { status: 'PENDING', balanceAvailable: 1500 },
+        after: { status: 'REJECTED', balanceAvailable: 2000, refunded: 500 },
+      },
+    ]);
+    expect((await browser.get('/console/payouts/zz-not-an-id')).status).toBe(404);
+  });
+});
+
+describe('users', () => {
+  it('finds a user by e-mail or uid and locks and unlocks them with a reason, audited', async () => {
+    const u = await redeemer(s, { balance: 100 });
+    const { email, browser } = await operator();
+    expect((await browser.get(`/console/users?q=${encodeURIComponent(u.email)}`)).location).toBe(`/console/users/${u.uid}`);
+    expect((await browser.get(`/console/users?q=${u.uid}`)).location).toBe(`/console/users/${u.uid}`);
+    const missing = await browser.get('/console/users?q=nobody%40kelvra.test');
+    expect(missing.status).toBe(404);
+    expect(missing.text).toContain('No user has the uid or e-mail address “nobody@kelvra.test”.');
+    expect((await browser.get('/console/users?q=%3Cb%3E')).text).toContain('&#60;b&#62;');
+
+    // the device it is bound to, and the other accounts bound to it
+    const twin = await redeemer(s);
+    for (const who of [u, twin]) {
+      expect((await post(s.origin, API.update, { path: `${USERS}/${who.uid}`, data: { userDevice: 'device-7a' } }, who.token)).status).toBe(
+        200,
+      );
+    }
+    const seen = await browser.get(`/console/users/${u.uid}`);
+    expect(seen.text).toMatch(new RegExp(`data-testid="device-others">\\s*<a href="/console/users/${twin.uid}">${twin.email}</a>`));
+    expect((await browser.post(`/console/users/${u.uid}/lock`, { lock: 'yes', reason: '' })).status).toBe(400);
+    expect((await browser.post(`/console/users/${u.uid}/lock`, { lock: 'maybe', reason: 'x' })).status).toBe(400);
+    expect((await s.store.get(`${USERS}/${u.uid}`)).data?.hacker).toBeUndefined();
+    expect((await browser.post(`/console/users/${u.uid}/lock`, { lock: 'yes', reason: 'three accounts on one device' })).status).toBe(303);
+    expect((await s.store.get(`${USERS}/${u.uid}`)).data?.hacker).toBe(true);
+    expect((await browser.get(`/console/users/${u.uid}`)).text).toContain('Unlock user');
+    expect((await browser.post(`/console/users/${u.uid}/lock`, { lock: 'no', reason: 'appeal accepted' })).status).toBe(303);
+    expect((await s.store.get(`${USERS}/${u.uid}`)).data).not.toHaveProperty('hacker');
+    const entries = await audit(`user ${u.uid}`);
+    expect(entries.map((e) => [e.who, e.action, e.note, e.before, e.after])).toEqual(
+      expect.arrayContaining([
+        [email, 'user.lock', 'three accounts on one device', { locked: false }, { locked: true }],
+        [email, 'user.unlock', 'appeal accepted', { locked: true }, { locked: false }],
+      ]),
+    );
+    expect(entries).toHaveLength(2);
+  });
+});
+
+describe("a user's page", () => {
+  it('shows the newest ledger entries first', async () => {
+    const u = await redeemer(s);
+    for (let i = 1; i <= 20; i++) {
+      await credit(s.store, { uid: u.uid, amount: i, name: 'TEST_OFFER', key: `recent:${u.uid}:${i}` }, { now: clock.now() + i * 1000 });
+    }
+    const { browser } = await operator();
+    const text = (await browser.get(`/console/users/${u.uid}`)).text;
+    const amounts = [...text.matchAll(/data-label="Available ±" class="num">\s*\+([\d,]+)/g)].map((m) => Number(m[1]));
+    expect(amounts).toEqual([20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6]);
+  });
+});
+
+describe('reviews', () => {
+  it('lists the devices holding more than two accounts, newest first, and marks one done, audited', async () => {
+    const { email, browser } = await operator();
+    expect((await browser.get('/console/reviews')).text).toContain('No device holds more than two accounts.');
+    const accounts = [1, 2, 3].map((i) => ({ uid: `rv${i}`, userEmail: `rv${i}@mail.test` }));
+    const flagged = (at: number) => ({ accounts, accountCount: 3, firstFlagged: new Timestamp(at), lastFlagged: new Timestamp(at) });
+    await s.store.set(`${REVIEW}/older-device`, flagged(clock.now() - 60_000));
+    await s.store.set(`${REVIEW}/newer-device`, flagged(clock.now()));
+    const list = await browser.get('/console/reviews');
+    expect([...list.text.matchAll(/data-device="([^"]+)"/g)].map((m) => m[1])).toEqual(['newer-device', 'older-device']);
+    expect(list.text).toContain('rv3@mail.test');
+    expect((await browser.post('/console/reviews/newer-device/done')).location).toBe('/console/reviews?notice=reviewed');
+    expect((await browser.post('/console/reviews/newer-device/done')).status).toBe(404);
+    expect((await s.store.get(`${REVIEW}/newer-device`)).exists).toBe(false);
+    expect((await s.store.get(`${REVIEW}/older-device`)).exists).toBe(true);
+    expect(await audit('device newer-device')).toMatchObject([
+      { who: email, action: 'review.done', before: { accounts: ['rv1', 'rv2', 'rv3'] } },
+    ]);
+  });
+});
+
+describe('the command line', () => {
+  it('writes its changes to the same audit log, and not its reads', async () => {
+    const u = await redeemer(s);
+    const env = { store: s.store, settings: s.ctx.settings, clock, app: s.ctx };
+    expect((await runCommand(env, 'lock', [u.uid])).code).toBe(0);
+    expect((await runCommand(env, 'payouts', [])).code).toBe(0);
+    // refused: nothing changed, nothing written
+    expect((await runCommand(env, 'credit', [u.uid, 'ten', 'SUPPORT_BONUS'])).code).toBe(2);
+    const docs = await s.store.query({ collection: OPERATOR_AUDIT, where: [{ field: 'who', op: '==', value: 'command line' }] });
+    const typed = docs.map((d) => d.data?.target);
+    expect(typed).toContain(`lock ${u.uid}`);
+    expect(typed.filter((t) => typeof t === 'string' && (t.startsWith('payouts') || t.startsWith(`credit ${u.uid}`)))).toEqual([]);
+    expect(docs.find((d) => d.data?.target === `lock ${u.uid}`)?.data).toMatchObject({
+      action: 'command.lock',
+      note: expect.stringContaining('is now locked'),
+    });
+  });
+});
+
+describe('a credit or debit by hand', () => {
+  it('moves Zints through the ledger once per form, audited, and refuses what the command line refuses', async () => {
+    const u = await redeemer(s, { balance: 100 });
+    const { email, browser } = await operator();
+    const form = await browser.get(`/console/users/${u.uid}`);
+    const nonce = /name="nonce" value="([^"]+)"/.exec(form.text)?.[1] ?? '';
+    const move = (fields: Record<string, string>): Promise<Page> =>
+      browser.post(`/console/users/${u.uid}/move`, {
+        nonce,
+        direction: 'credit',
+        amount: '250',
+        name: 'SUPPORT_BONUS',
+        reason: 'lost offer',
+        ...fields,
+      });
+    for (const [fields, status] of [
+      [{ amount: '12.5' }, 400],
+      [{ amount: '0' }, 400],
+      [{ name: 'bonus' }, 400],
+      [{ reason: '' }, 400],
+      [{ direction: 'both' }, 400],
+      [{ nonce: 'short' }, 400],
+      [{ direction: 'debit', amount: '101', nonce: 'd'.repeat(22) }, 409],
+    ] as const) {
+      expect((await move(fields)).status, JSON.stringify(fields)).toBe(status);
+    }
+    expect(await balanceOf(s, u.uid)).toBe(100);
+    const sent = await Promise.all([move({}), move({})]);
+    expect(sent.map((a) => a.location)).toEqual(
+      expect.arrayContaining([`/console/users/${u.uid}?notice=moved`, `/console/users/${u.uid}?notice=moved-already`]),
+    );
+    expect(await balanceOf(s, u.uid)).toBe(350);
+    expect((await move({ direction: 'debit', amount: '50', name: 'SUPPORT_CORRECTION', nonce: 'e'.repeat(22) })).status).toBe(303);
+    expect(await balanceOf(s, u.uid)).toBe(300);
+    expect(await audit(`user ${u.uid}`)).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          who: email,
+          action: 'user.credit',
+          before: { balanceAvailable: 100 },
+          after: { balanceAvailable: 350, amount: 250, name: 'SUPPORT_BONUS' },
+        }),
+        expect.objectContaining({
+          action: 'user.debit',
+          before: { balanceAvailable: 350 },
+          after: { balanceAvailable: 300, amount: 50, name: 'SUPPORT_CORRECTION' },
+        }),
+      ]),
+    );
+    expect(await audit(`user ${u.uid}`)).toHaveLength(2);
+  });
+});
+
+describe('books', () => {
+  it("sums today's ledger by source, values the waiting payouts and runs the audit", async () => {
+    const day = new ManualClock(Date.UTC(2025, 7, 1, 8, 0, 0));
+    const b = await startTestServer({ clock: day, settings: { seed: false, payoutsPerDay: 10 } });
+    try {
+      await seedCatalogue(b);
+      const u = await redeemer(b);
+      const at = { now: day.now() };
+      await credit(b.store, { uid: u.uid, amount: 2000, name: 'TIMEWALL_OFFER', key: 'tw1', meta: { network: 'timewall' } }, at);
+      await credit(b.store, { uid: u.uid, amount: 300, name: 'TIMEWALL_OFFER', key: 'tw2', meta: { network: 'timewall' } }, at);
+      await reverse(b.store, { key: 'tw2/reversal', of: 'tw2', meta: { network: 'timewall' } }, at);
+      await placed(b, day, u, 'GCASH', 'g500');
+      const refused = await placed(b, day, u, 'GCASH', 'g900');
+      await rejectPayout(b.store, refused, { now: day.now() });
+
+      const { browser } = await operator(b, day);
+      const page = (await browser.get('/console/books')).text;
+      const line = (label: string, n: string): RegExp =>
+        new RegExp(`<td>${label.replace(/[()]/g, '\\$&')}</td>\\s*<td class="num">${n}</td>`);
+      expect(page).toContain('Today, 2025-08-01 (UTC)');
+      for (const [label, n] of [
+        ['credited · timewall', '2,300'],
+        ['reversed · timewall', '300'],
+        ['redeemed (payout requests)', '1,400'],
+        ['refunded (rejected payouts)', '900'],
+      ]) {
+        expect(page).toMatch(line(label ?? '', n ?? ''));
+      }
+      expect(page).toContain('1 waiting, worth ps 50.');
+      expect(page).not.toContain('data-testid="audit-result"');
+      expect((await browser.get('/console/books?audit=run')).text).toContain('every balance matches its ledger.');
+      await b.store.update(`${USERS}/${u.uid}`, { balanceLifetime: 1 });
+      expect((await browser.get('/console/books?audit=run')).text).toMatch(/1 mismatch\.[\s\S]*balanceLifetime/);
+    } finally {
+      await b.close();
+    }
+  });
+});
