@@ -4,7 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { PAYOUT_CATALOG, USERS } from '@kelvra/common';
 import { AddPaymentDetailsScreenRoute, PaymentScreenRoute, WalletScreenRoute } from '#/config/routes/routes.ts';
 import type { AddPaymentDetailsScreenRouteArgs } from '#/config/routes/routes.ts';
+import { EMAIL_CASES } from '@kelvra/common/test/emailCases';
 import { BackendError } from '#/platform/backend/port.ts';
+import { FIELDS } from './payment/AddPaymentDetailsScreen.tsx';
 import { currentWorld, showRoutes, stackNames, topScreen, UID, userRecord, walletTestFrame, walletWorld } from './testFixture.tsx';
 
 const toasts: string[] = [];
@@ -180,6 +182,12 @@ describe('AddPaymentDetailsScreen', () => {
     expect(await record()).toEqual(before);
     expect(stackNames(router)).toHaveLength(2);
     expect(toasts).toEqual([]);
+  });
+
+  // "requestPayout" judges the same cases, so an address the form takes is one the server pays to
+  it.each(EMAIL_CASES)('the e-mail field takes %j: %s', (address, valid) => {
+    const email = FIELDS.find((f) => f.key === 'email')!;
+    expect(email.rule(address)).toBe(valid);
   });
 
   it('a method without a form saves nothing and says it is not available', async () => {
