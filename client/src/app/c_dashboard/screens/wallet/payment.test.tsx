@@ -184,6 +184,18 @@ describe('AddPaymentDetailsScreen', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('a text longer than the server keeps gets an error naming the limit, and nothing is written', async () => {
+    const { router } = await detailsForm(detailsArgs({ methodName: 'gcash', gcashNo: '09171234567' }));
+    const before = await record();
+    await userEvent.click(screen.getByPlaceholderText('Enter your full name'));
+    await userEvent.paste('a'.repeat(500));
+    await save();
+    expect(errors()).toEqual(['Too long: at most 100 characters']);
+    expect(await record()).toEqual(before);
+    expect(stackNames(router)).toHaveLength(2);
+    expect(toasts).toEqual([]);
+  });
+
   // "requestPayout" judges the same cases, so an address the form takes is one the server pays to
   it.each(EMAIL_CASES)('the e-mail field takes %j: %s', (address, valid) => {
     const email = FIELDS.find((f) => f.key === 'email')!;
