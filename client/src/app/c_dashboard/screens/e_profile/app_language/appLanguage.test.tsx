@@ -33,9 +33,9 @@ describe('AppLanguageScreen', () => {
       ['es', 'ES', 'SpanishEspañol'],
       ['pt', 'PT', 'PortuguesePortuguês'],
       ['id', 'ID', 'IndonesianBahasa Indonesia'],
-      ['de', 'DE', 'GermanDeutsche'],
+      ['de', 'DE', 'GermanDeutsch'],
       ['fr', 'FR', 'FrenchFrançais'],
-      ['pl', 'PL', 'PolishPolskie'],
+      ['pl', 'PL', 'PolishPolski'],
     ]);
     for (const r of rows()) expect(r.querySelector('[data-flag] img')).toBeTruthy();
     expect(within(row('en')).getByRole('radio')).toHaveProperty('checked', true);
@@ -47,7 +47,7 @@ describe('AppLanguageScreen', () => {
     await userEvent.click(row('pl'));
     await waitFor(() => expect(title()).toBe('Język aplikacji'));
     // the names of the other languages follow too
-    expect(row('de').textContent).toBe('NiemieckiDeutsche');
+    expect(row('de').textContent).toBe('NiemieckiDeutsch');
     expect(within(row('pl')).getByRole('radio')).toHaveProperty('checked', true);
     expect(await getPreference(LOCALE_PREFERENCE)).toBe('pl');
     // a new start, on a device set to English, comes up in Polish
