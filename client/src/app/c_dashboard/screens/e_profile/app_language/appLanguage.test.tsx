@@ -64,4 +64,24 @@ describe('AppLanguageScreen', () => {
     expect(await getPreference(LOCALE_PREFERENCE)).toBeNull();
     expect(title()).toBe('App language');
   });
+
+  it('a language whose table fails to load is not chosen: the old row, texts and stored choice stay, with the error toast', async () => {
+    i18n.removeResourceBundle('fr', 'translation');
+    await initLocalisation({
+      load: (lang) => (lang === 'fr' ? Promise.reject(new Error('HTTP 503')) : diskTables(lang)),
+      deviceLanguage: 'en',
+    });
+    mount();
+    await userEvent.click(row('fr'));
+    await waitFor(() => expect(document.querySelector('.k-toast')?.textContent).toBe('Something went wrong, please try again.'));
+    expect(within(row('en')).getByRole('radio')).toHaveProperty('checked', true);
+    expect(within(row('fr')).getByRole('radio')).toHaveProperty('checked', false);
+    expect(title()).toBe('App language');
+    expect(currentLanguage()).toBe('en');
+    expect(await getPreference(LOCALE_PREFERENCE)).toBeNull();
+    // the table is asked for again next time
+    await initTestLocalisation('en');
+    await userEvent.click(row('fr'));
+    await waitFor(() => expect(title()).toBe("Langue de l'application"));
+  });
 });
