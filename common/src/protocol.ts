@@ -36,6 +36,9 @@ export const API = {
   // sandbox VPN switch per device identifier (sandbox mode only)
   sandboxVpn: '/sandbox/vpn', // GET ?device=<id> -> {active}; POST {device, active} -> {}
   socket: '/ws', // ?token=<session token>&installation=<messaging token>, both optional
+  // the installation's own policy pages, the app's defaults for its privacy and terms links
+  privacyPage: '/privacy', // GET -> HTML
+  termsPage: '/terms', // GET -> HTML
 } as const;
 
 export interface WireUser {

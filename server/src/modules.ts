@@ -7,6 +7,7 @@ import { functionsModule } from './functions/endpoint.ts';
 import { requestAuthModule } from './functions/requestAuth.ts';
 import { requestPayoutModule } from './functions/requestPayout.ts';
 import { setReferralModule } from './functions/setReferral.ts';
+import { legalPagesModule } from './legal/pages.ts';
 import { linksModule } from './links/module.ts';
 import { messagingModule } from './messaging/module.ts';
 import { projectionsModule } from './projections/module.ts';
@@ -42,5 +43,6 @@ export function serverModules(opts: ModuleOptions = {}): Module[] {
     partnersModule,
     sandboxWallsModule,
     operatorModule,
+    legalPagesModule,
   ];
 }
