@@ -141,7 +141,8 @@ describe('PromoWidget and its reads', () => {
     await core.write(`${PROMOTIONS}/survey`, { enabled: false, percent: 20 });
     await core.write(`${PROMOTIONS}/nosuchkey`, { enabled: true, percent: 50 });
     mount(<>{['survey', 'nosuchkey'].map(card)}</>);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // a read is recorded when it starts, which is while the mount's effects run
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(stars()).toEqual(['survey: 20%\nExtra']);
     expect(reads.sort()).toEqual(['promotions/nosuchkey', 'promotions/survey']);
   });
