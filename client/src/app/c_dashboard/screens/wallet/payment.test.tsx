@@ -20,8 +20,7 @@ const record = async () => (await currentWorld()!.core.store.get(`${USERS}/${UID
 async function paymentScreen(over: Record<string, unknown> = {}) {
   await walletWorld({ record: userRecord(over as never) });
   const shown = showRoutes([WalletScreenRoute(), PaymentScreenRoute({ paymentMethod: '', countryResident: '' })]);
-  // the first use loads the country list
-  await waitFor(() => expect(screen.getAllByTestId('method-row').length).toBeGreaterThan(0), { timeout: 10_000 });
+  await waitFor(() => expect(screen.getAllByTestId('method-row').length).toBeGreaterThan(0));
   return shown;
 }
 
