@@ -46,7 +46,8 @@ async function wallet(over: DocData = {}) {
   return shown;
 }
 const entries = () => screen.queryAllByTestId('redeem-entry');
-const redeem = () => userEvent.click(screen.getByRole('button', { name: 'Redeem' }));
+// the button is busy until its last action (the picker, the country's write) has ended
+const redeem = async () => userEvent.click(await screen.findByRole('button', { name: 'Redeem' }));
 const record = async () => (await currentWorld()!.core.store.get(`${USERS}/${UID}`)).data!;
 
 describe('WalletScreen history', () => {
