@@ -2,31 +2,26 @@
 // come and gone over the wallet, no part of the home tab below (its promotion
 // seals are raised above their cards) is painted over the wallet.
 import { expect, it } from 'vitest';
-import { API } from '@kelvra/common';
-import { newPerson, screenOf, serverAndBrowser, settled, signUpInApp } from './app.ts';
+import {
+  DEVICE_KEY,
+  dismissPlayTimeInvitation,
+  newPerson,
+  screenOf,
+  serverAndBrowser,
+  setSandboxVpn,
+  settled,
+  signUpInApp,
+} from './app.ts';
 import { newPhone, shot } from './harness.ts';
 
 const live = serverAndBrowser();
-// the device identifier the web build keeps for this browser profile
-const DEVICE_KEY = '_capuid';
 
-async function setVpn(device: string, active: boolean): Promise<void> {
-  const r = await fetch(`${live.server.origin}${API.sandboxVpn}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ device, active }),
-  });
-  expect(r.status).toBe(200);
-}
+const setVpn = (device: string, active: boolean) => setSandboxVpn(live.server.origin, device, active);
 
 it('after the VPN screen, the home tab’s seals stay under the wallet', async () => {
   const { context, page } = await newPhone(live.browser);
   await signUpInApp(page, live.server.origin, newPerson('Layer Watcher'));
-  // a fresh installation is invited to the play-time wall once, soon after the dashboard opens
-  const invitation = page.locator('[data-sheet="playtime"]');
-  await invitation.waitFor();
-  await page.mouse.click(180, 60);
-  await invitation.waitFor({ state: 'detached' });
+  await dismissPlayTimeInvitation(page);
   const seals = page.locator('[data-tab="home"] [data-testid="promo-star"]');
   await seals.first().waitFor();
 
