@@ -19,7 +19,8 @@ export const localNotifications: { init: (() => Promise<void>) | undefined } = {
 export interface InitDashboardDeps {
   startSdks: () => void;
   adjoeShown: () => Promise<boolean>;
-  showUpdatePopup: (ctx: ViewContext, flag: boolean) => Promise<void>;
+  /** `offerPlayTime` is false for a dashboard opened again for the same user in this run */
+  showUpdatePopup: (ctx: ViewContext, flag: boolean, offerPlayTime: boolean) => Promise<void>;
   startLocalNotifications: () => Promise<void>;
   detectHacker: (uid: string) => Promise<boolean>;
   requestAuth: () => Promise<unknown>;
@@ -41,7 +42,7 @@ export function startSdks(): void {
 const defaultDeps = (): InitDashboardDeps => ({
   startSdks,
   adjoeShown: () => adjoeShown(),
-  showUpdatePopup: (ctx, flag) => showUpdatePopup(ctx, flag),
+  showUpdatePopup: (ctx, flag, offerPlayTime) => showUpdatePopup(ctx, flag, undefined, offerPlayTime),
   startLocalNotifications: () => localNotifications.init?.() ?? Promise.resolve(),
   detectHacker: (uid) => detectHacker(uid),
   requestAuth: () => requestAuth(),
@@ -62,12 +63,19 @@ async function stillShown(ctx: ViewContext | undefined): Promise<boolean> {
   return ctx.mounted;
 }
 
+// The users whose dashboard has offered the play-time invitation in this run. A
+// dashboard is also rebuilt on the way back from a payout (the stack is
+// replaced), and a user finishing a payout must not be interrupted by it.
+const playTimeOffered = new Set<string>();
+
 export async function initDashboard(uid: string, ctx?: ViewContext, deps: InitDashboardDeps = defaultDeps()): Promise<void> {
   appValues.currentUid = uid;
   deps.startSdks();
   const flag = await deps.adjoeShown();
   if (ctx && (await stillShown(ctx))) {
-    quiet(deps.showUpdatePopup(ctx, flag));
+    const firstOpening = !playTimeOffered.has(uid);
+    playTimeOffered.add(uid);
+    quiet(deps.showUpdatePopup(ctx, flag, firstOpening));
     quiet(deps.startLocalNotifications());
   }
   appValues.isHacker = await deps.detectHacker(uid);
