@@ -92,7 +92,8 @@ describe('EditProfileScreen', () => {
     await update();
     await waitFor(() => expect(write).toHaveBeenCalledTimes(1));
     expect(write.mock.calls[0]?.[1]).toEqual({ userName: 'Asha Verma', userAge: '35-44', userGender: 'Female' });
-    expect((await record()).userAge).toBe('35-44');
+    // the write is acknowledged after it is committed
+    await waitFor(async () => expect((await record()).userAge).toBe('35-44'));
   });
 
   it('a refused write shows the general toast and keeps the edits', async () => {
