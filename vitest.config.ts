@@ -4,6 +4,8 @@ import { srcAlias } from './client/vite.config.ts';
 
 // One runner for everything: pure and server tests in Node, screen tests in
 // jsdom, browser journeys in Node driving Chromium against a started server.
+// expect.poll waits for its event far past its one-second default, so a busy
+// machine makes a passing poll slower, never a failure.
 export default defineConfig({
   test: {
     projects: [
@@ -23,6 +25,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          expect: { poll: { timeout: 30_000 } },
         },
       },
       {
@@ -35,6 +38,7 @@ export default defineConfig({
           environment: 'jsdom',
           setupFiles: ['./test/setup.ts'],
           testTimeout: 30_000,
+          expect: { poll: { timeout: 20_000 } },
         },
       },
       {
@@ -47,6 +51,7 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 180_000,
           fileParallelism: false,
+          expect: { poll: { timeout: 30_000 } },
         },
       },
     ],

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { API } from '@kelvra/common';
 import { SESSION_KEY } from '../client/src/platform/backend/local/storageKeys.ts';
 import { spawnServer, type SpawnedServer } from '@kelvra/server/testing';
 import { launchBrowser } from './harness.ts';
@@ -116,18 +117,6 @@ export async function signUpInApp(page: Page, origin: string, who: Person): Prom
   return (await storedSession(page)).uid;
 }
 
-/** A fresh installation is invited to the play-time wall a few seconds after the dashboard opens: waits for it and closes it. */
-export async function closePlaytimeInvitation(page: Page): Promise<void> {
-  const invitation = page.locator('[data-sheet="playtime"]');
-  const shown = await invitation.waitFor({ timeout: 8_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!shown) return;
-  await page.mouse.click(180, 60);
-  await invitation.waitFor({ state: 'detached' });
-}
-
 const root = path.resolve(import.meta.dirname, '..');
 const run = promisify(execFile);
 
@@ -139,4 +128,29 @@ export async function kelvraIn(dataDir: string, ...args: string[]): Promise<stri
     env: { ...process.env, KELVRA_DATA_DIR: dataDir },
   });
   return r.stdout;
+}
+
+/** The device identifier the web build keeps for this browser profile. */
+export const DEVICE_KEY = '_capuid';
+
+/** Turns the sandbox VPN of one device on or off. */
+export async function setSandboxVpn(origin: string, device: string, active: boolean): Promise<void> {
+  const r = await fetch(`${origin}${API.sandboxVpn}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ device, active }),
+  });
+  if (r.status !== 200) throw new Error(`sandbox VPN switch: HTTP ${r.status}`);
+}
+
+/**
+ * A fresh installation is invited to the play-time wall a few seconds after its
+ * first dashboard opens: waits for that sheet (an event, however busy the
+ * machine) and closes it with a tap above it.
+ */
+export async function dismissPlayTimeInvitation(page: Page): Promise<void> {
+  const sheet = page.locator('[data-sheet="playtime"]');
+  await sheet.waitFor();
+  await page.mouse.click(180, 40);
+  await sheet.waitFor({ state: 'detached' });
 }

@@ -5,7 +5,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { API, USERS } from '@kelvra/common';
-import { closePlaytimeInvitation, kelvraIn, newPerson, serverAndBrowser, settled, signUpInApp, storedSession } from './app.ts';
+import { dismissPlayTimeInvitation, kelvraIn, newPerson, serverAndBrowser, settled, signUpInApp, storedSession } from './app.ts';
 import { newPhone, shot } from './harness.ts';
 
 const JOURNEY = 'console';
@@ -55,7 +55,7 @@ it('creates the first operator, approves a pending payout and the open wallet sh
   expect(await asUser(token, `${API.functions}requestPayout`, { data: { reqPayoutDocID: '01', reqPayoutMethod: 'GCASH' } })).toEqual({
     result: { response: 'SUCCESS' },
   });
-  await closePlaytimeInvitation(phone.page);
+  await dismissPlayTimeInvitation(phone.page);
   await phone.page.locator('[data-card="wallet"]').click();
   const entry = phone.page.locator('.k-route[data-route="WalletScreenRoute"]').last().getByTestId('redeem-entry');
   await expect.poll(() => entry.getAttribute('data-status')).toBe('PENDING');

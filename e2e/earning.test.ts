@@ -8,7 +8,7 @@ import { APP_ESSENTIALS_DETAILS, PROMOTIONS, USERS, type DocData } from '@kelvra
 import { databaseFile } from '@kelvra/server/testing';
 import { openStore } from '../server/src/store/sqlite.ts';
 import { systemClock } from '../server/src/clock.ts';
-import { kelvraIn, newPerson, serverAndBrowser, signUpInApp } from './app.ts';
+import { dismissPlayTimeInvitation, kelvraIn, newPerson, serverAndBrowser, signUpInApp } from './app.ts';
 import { newPhone, shot } from './harness.ts';
 
 const JOURNEY = 'earning';
@@ -60,17 +60,9 @@ async function signUp(name: string, opts: { clock?: boolean } = {}): Promise<Sig
 const tab = (page: Page, key: string) => page.locator(`section[data-tab="${key}"]`);
 const selectedTab = (page: Page) => page.locator('[data-screen="DashboardScreen"]').getAttribute('data-selected-tab');
 
-/** A new user always gets the play-time invitation a few seconds in; a tap above it closes it. */
-async function dismissPlayTimeSheet(page: Page): Promise<void> {
-  const sheet = page.locator('[data-sheet="playtime"]');
-  await sheet.waitFor({ timeout: 10_000 });
-  await page.mouse.click(180, 40);
-  await sheet.waitFor({ state: 'detached' });
-}
-
 it('opens the Timewall tile of the task tab on the sandbox wall of this user, and shows the credit live on the wallet card', async () => {
   const { context, page, uid } = await signUp('Ravi Kumar');
-  await dismissPlayTimeSheet(page);
+  await dismissPlayTimeInvitation(page);
   const balance = page.getByTestId('wallet-balance');
   await expect.poll(() => balance.textContent()).toBe('0');
   // a reload would lose this
@@ -111,7 +103,7 @@ it('opens the Timewall tile of the task tab on the sandbox wall of this user, an
 it('puts the 20 % star of an enabled promotions/survey on the survey card', async () => {
   await writeDocs({ [`${PROMOTIONS}/survey`]: { enabled: true, percent: 20 } }, false);
   const { context, page } = await signUp('Promo Watcher');
-  await dismissPlayTimeSheet(page);
+  await dismissPlayTimeInvitation(page);
   const star = page.locator('[data-promo="survey"] [data-testid="promo-star"]');
   await expect.poll(() => star.innerText()).toBe('20%\nExtra');
   await page.locator('[data-card="survey"]').scrollIntoViewIfNeeded();
@@ -125,7 +117,7 @@ it('shows an outdated build the update dialog and never the play-time sheet', as
   try {
     const { context, page } = await signUp('Old Build', { clock: true });
     const dialog = page.locator('[data-dialog="update"]');
-    await dialog.waitFor({ timeout: 5_000 });
+    await dialog.waitFor();
     await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Update required');
     await shot(page, JOURNEY, '30-update-dialog');
     // the invitation would have come 3 seconds after the check
@@ -143,7 +135,7 @@ it('shows an outdated build the update dialog and never the play-time sheet', as
 
 it('shows the locked screen to an account locked with the operator command, after its next record change', async () => {
   const { context, page, email } = await signUp('Locked Out');
-  await dismissPlayTimeSheet(page);
+  await dismissPlayTimeInvitation(page);
   expect(await kelvra('lock', email)).toContain('is now locked');
   // the lock and a credit change the record, but the flag is read when a dashboard is created
   await kelvra('credit', email, '5', 'SUPPORT_BONUS');
@@ -164,10 +156,10 @@ const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnim
 
 it('tours the earning tabs and the sheets, and opens an SDK partner on its sandbox wall for the user', async () => {
   const { context, page, uid } = await signUp('Tour Guide');
-  await page.locator('[data-sheet="playtime"]').waitFor({ timeout: 10_000 });
+  await page.locator('[data-sheet="playtime"]').waitFor();
   await settled(page);
   await shot(page, JOURNEY, '01-playtime-sheet');
-  await dismissPlayTimeSheet(page);
+  await dismissPlayTimeInvitation(page);
   await settled(page);
   await shot(page, JOURNEY, '02-home');
   await tab(page, 'home').evaluate((el) => el.scrollTo(0, 460));

@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { API, USERS, encodeData, type SignInResult, type WireDoc } from '@kelvra/common';
 import { userCreationValues } from '@kelvra/server/testing';
 import { SESSION_KEY } from '../client/src/platform/backend/local/storageKeys.ts';
-import { serverAndBrowser, signUpInApp } from './app.ts';
+import { dismissPlayTimeInvitation, serverAndBrowser, signUpInApp } from './app.ts';
 import { newPhone, shot } from './harness.ts';
 
 const JOURNEY = 'leaderboard';
@@ -86,18 +86,7 @@ function operator(...args: string[]): Promise<{ code: number | null; out: string
 /** Signs in through the app's login screen and the sandbox chooser popup, and waits for the dashboard. */
 async function signInInApp(page: Page, name: string, email: string): Promise<string> {
   const uid = await signUpInApp(page, live.server.origin, { name, email });
-  // the dashboard invites a fresh installation to the play-time wall a few seconds after it opens
-  const invitation = page.locator('[data-sheet="playtime"]');
-  if (
-    await invitation.waitFor({ timeout: 8_000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    // a tap above the sheet closes it
-    await page.mouse.click(180, 60);
-    await invitation.waitFor({ state: 'detached' });
-  }
+  await dismissPlayTimeInvitation(page);
   return uid;
 }
 

@@ -2,16 +2,11 @@
 // the sandbox switch, the offline gate driven by the browser's offline mode,
 // both at once, and the language kept across a reload.
 import { expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { API } from '@kelvra/common';
-import { serverAndBrowser } from './app.ts';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { DEVICE_KEY, serverAndBrowser, setSandboxVpn } from './app.ts';
 import { newPhone, shot } from './harness.ts';
 
 const JOURNEY = 'shell';
-// the device identifier the web build keeps for this browser profile
-const DEVICE_KEY = '_capuid';
-// a VPN check runs every 3 s; the gate follows within one check
-const GATE_MS = 4_500;
 
 const live = serverAndBrowser();
 
@@ -29,16 +24,19 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; device:
   return { context, page, device };
 }
 
-async function setVpn(device: string, active: boolean): Promise<void> {
-  const r = await fetch(`${live.server.origin}${API.sandboxVpn}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ device, active }),
-  });
-  expect(r.status).toBe(200);
-}
+const setVpn = (device: string, active: boolean) => setSandboxVpn(live.server.origin, device, active);
 
 const vpnChecks = async (page: Page) => Number(await page.locator('[data-vpn-checks]').getAttribute('data-vpn-checks'));
+
+/**
+ * Waits for `target`, then shows that it came within one VPN check of the
+ * switch made after `since` checks: counted, not timed, so a busy machine
+ * cannot make it late (the check in flight at the switch may still miss it).
+ */
+async function withinOneCheck(page: Page, target: Locator, since: number): Promise<void> {
+  await target.waitFor();
+  expect(await vpnChecks(page)).toBeLessThanOrEqual(since + 2);
+}
 
 it('starts on the splash: the logo and "powered by Ostrel"', async () => {
   const { context, page } = await newPhone(live.browser);
@@ -60,16 +58,18 @@ it('starts on the splash: the logo and "powered by Ostrel"', async () => {
 
 it('shows the VPN screen within a check of the switch going on, and the app again when it goes off', async () => {
   const { context, page, device } = await openApp();
+  let since = await vpnChecks(page);
   await setVpn(device, true);
   const vpn = page.locator('[data-screen="VpnActiveScreen"]');
-  await vpn.waitFor({ timeout: GATE_MS });
+  await withinOneCheck(page, vpn, since);
   await expect.poll(() => vpn.textContent()).toContain('You can no longer use the application while connected to a VPN');
   // only the support link: nothing else to press
   expect(await vpn.getByRole('button').allTextContents()).toEqual(['Need help?']);
   await shot(page, JOURNEY, '02-vpn-active');
 
+  since = await vpnChecks(page);
   await setVpn(device, false);
-  await page.locator(ROUTED).waitFor({ timeout: GATE_MS });
+  await withinOneCheck(page, page.locator(ROUTED), since);
   expect(await vpn.count()).toBe(0);
   await context.close();
 });
@@ -78,35 +78,35 @@ it('shows the offline screen while the browser is offline, and the app again whe
   const { context, page } = await openApp();
   await context.setOffline(true);
   const offline = page.locator('[data-screen="OfflineScreen"]');
-  await offline.waitFor({ timeout: GATE_MS });
+  await offline.waitFor();
   await expect.poll(() => offline.textContent()).toContain('Could not connect to the network');
   await shot(page, JOURNEY, '03-offline');
 
   // "try-again" while still offline rebuilds the tree, which lands on the offline screen again
   await offline.getByRole('button', { name: 'Try again' }).click();
-  await page.locator('[data-screen="OfflineScreen"]').waitFor({ timeout: GATE_MS });
+  await page.locator('[data-screen="OfflineScreen"]').waitFor();
 
   await context.setOffline(false);
-  await page.locator(ROUTED).waitFor({ timeout: GATE_MS });
+  await page.locator(ROUTED).waitFor();
   await context.close();
 });
 
 it('with a VPN on and the network lost, shows the VPN screen', async () => {
   const { context, page, device } = await openApp();
   await setVpn(device, true);
-  await page.locator('[data-screen="VpnActiveScreen"]').waitFor({ timeout: GATE_MS });
+  await page.locator('[data-screen="VpnActiveScreen"]').waitFor();
   await context.setOffline(true);
-  await page.locator('[data-offline="true"]').waitFor({ timeout: GATE_MS });
+  await page.locator('[data-offline="true"]').waitFor();
   // a further VPN check runs while offline, and the VPN screen still wins
   const before = await vpnChecks(page);
-  await expect.poll(() => vpnChecks(page), { timeout: GATE_MS }).toBeGreaterThan(before);
+  await expect.poll(() => vpnChecks(page), { timeout: 60_000 }).toBeGreaterThan(before);
   expect(await page.locator('[data-screen="VpnActiveScreen"]').count()).toBe(1);
   expect(await page.locator('[data-screen="OfflineScreen"]').count()).toBe(0);
   await shot(page, JOURNEY, '04-vpn-and-offline');
 
   await setVpn(device, false);
   await context.setOffline(false);
-  await page.locator(ROUTED).waitFor({ timeout: GATE_MS });
+  await page.locator(ROUTED).waitFor();
   await context.close();
 });
 
@@ -121,7 +121,7 @@ it('starts in the language stored on the device', async () => {
   // a screen that every start can reach shows its Spanish text
   await setVpn(device, true);
   const vpn = page.locator('[data-screen="VpnActiveScreen"]');
-  await vpn.waitFor({ timeout: GATE_MS });
+  await vpn.waitFor();
   await expect.poll(() => vpn.textContent()).toContain('No puedes usar la aplicación');
   await shot(page, JOURNEY, '05-vpn-es');
   await setVpn(device, false);

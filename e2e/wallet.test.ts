@@ -9,7 +9,7 @@ import { USERS } from '@kelvra/common';
 import { databaseFile } from '@kelvra/server/testing';
 import { openStore } from '../server/src/store/sqlite.ts';
 import { systemClock } from '../server/src/clock.ts';
-import { kelvraIn, newPerson, serverAndBrowser, settled, signUpInApp } from './app.ts';
+import { dismissPlayTimeInvitation, kelvraIn, newPerson, serverAndBrowser, settled, signUpInApp } from './app.ts';
 import { newPhone, shot } from './harness.ts';
 
 const JOURNEY = 'wallet';
@@ -30,17 +30,7 @@ async function readDoc(p: string): Promise<Record<string, unknown> | null> {
 /** A new person signed up through the app, past the play-time invitation a fresh installation gets. */
 async function signUp(page: Page, name: string): Promise<string> {
   const uid = await signUpInApp(page, live.server.origin, newPerson(name));
-  // a fresh installation is invited to the play-time wall a few seconds after the dashboard opens
-  const invitation = page.locator('[data-sheet="playtime"]');
-  if (
-    await invitation.waitFor({ timeout: 8_000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await page.mouse.click(180, 60);
-    await invitation.waitFor({ state: 'detached' });
-  }
+  await dismissPlayTimeInvitation(page);
   return uid;
 }
 

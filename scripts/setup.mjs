@@ -1,11 +1,13 @@
 #!/usr/bin/env node
-// Makes a checkout ready to run, with Node built-ins only: installs the npm
-// packages when they are missing or older than the manifests, and (with --build)
-// builds the client when its sources are newer than the last build.
+// Makes a checkout ready to run, with Node built-ins only: (with --browser)
+// makes sure Debian's Chromium is there for the browser journeys, installs the
+// npm packages when they are missing or older than the manifests, and (with
+// --build) builds the client when its sources are newer than the last build.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { ensureChromium } from './chromium.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -14,7 +16,14 @@ const run = (args) => execFileSync(npm, args, { cwd: root, stdio: [0, 2, 2] });
 
 function manifestsHash() {
   const h = createHash('sha256');
-  for (const f of ['package.json', 'package-lock.json', 'common/package.json', 'server/package.json', 'client/package.json', 'e2e/package.json']) {
+  for (const f of [
+    'package.json',
+    'package-lock.json',
+    'common/package.json',
+    'server/package.json',
+    'client/package.json',
+    'e2e/package.json',
+  ]) {
     const p = path.join(root, f);
     h.update(f);
     if (existsSync(p)) h.update(readFileSync(p));
@@ -44,6 +53,14 @@ for (let waited = 0; ; waited += 200) {
 }
 process.on('exit', () => rmSync(lock, { recursive: true, force: true }));
 
+if (process.argv.includes('--browser')) {
+  const chromium = ensureChromium();
+  if (typeof chromium === 'object') {
+    console.error(chromium.missing);
+    process.exit(1);
+  }
+}
+
 const stamp = path.join(root, 'node_modules', '.kelvra-setup-stamp');
 const want = manifestsHash();
 if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== want) {
@@ -51,7 +68,9 @@ if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== want) {
   // date in place (npm ci would first delete node_modules under whatever is running).
   const fresh = !existsSync(path.join(root, 'node_modules')) || !existsSync(path.join(root, 'package-lock.json'));
   console.error('kelvra: installing npm packages (a first install compiles SQLite, a few minutes)…');
-  run(fresh && existsSync(path.join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  run(
+    fresh && existsSync(path.join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'],
+  );
   writeFileSync(stamp, want);
 }
 
@@ -70,7 +89,9 @@ function newest(p) {
 if (process.argv.includes('--build') && existsSync(path.join(root, 'client', 'index.html'))) {
   const built = path.join(root, 'client', 'dist', 'index.html');
   const sources = Math.max(
-    ...['client/src', 'client/public', 'client/index.html', 'client/vite.config.ts', 'client/package.json', 'common/src'].map((p) => newest(path.join(root, p))),
+    ...['client/src', 'client/public', 'client/index.html', 'client/vite.config.ts', 'client/package.json', 'common/src'].map((p) =>
+      newest(path.join(root, p)),
+    ),
   );
   if (!existsSync(built) || statSync(built).mtimeMs < sources) {
     console.error('kelvra: building the client…');

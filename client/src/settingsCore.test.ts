@@ -7,9 +7,10 @@ describe('deployment settings', () => {
     expect(s).toMatchObject({
       backendKind: 'local',
       backendOrigin: 'http://127.0.0.1:8080',
-      // the topic lookup is the backend's own, and the terms page sits on the maker's site
+      // the topic lookup and the policy pages are the embedded server's own
       topicLookupOrigin: 'http://127.0.0.1:8080',
-      termsUrl: 'https://kelvra.app/terms',
+      privacyUrl: 'http://127.0.0.1:8080/privacy',
+      termsUrl: 'http://127.0.0.1:8080/terms',
       appId: 'com.ostrel.kelvra',
       appName: 'Kelvra',
       // the partner game's store link leads to the embedded server's sandbox game; ratings are not paid for
@@ -29,7 +30,21 @@ describe('deployment settings', () => {
     expect(s.supportEmail).toBe('help@example.com');
   });
 
+  it('point the policy pages wherever the build says, and at the maker’s site for a hosted backend', () => {
+    expect(
+      readSettings({ VITE_PRIVACY_URL: 'https://legal.example/p', VITE_TERMS_URL: 'https://legal.example/t' }, 'http://127.0.0.1:8080'),
+    ).toMatchObject({
+      privacyUrl: 'https://legal.example/p',
+      termsUrl: 'https://legal.example/t',
+    });
+    expect(readSettings({ VITE_BACKEND: 'firebase', VITE_MAKER_SITE: 'https://maker.example' })).toMatchObject({
+      privacyUrl: 'https://maker.example/privacy',
+      termsUrl: 'https://maker.example/terms',
+    });
+  });
+
   it.each([
+    [{ VITE_PRIVACY_URL: 'javascript:alert(1)' }, /VITE_PRIVACY_URL/],
     [{ VITE_BACKEND: 'cloud' }, /VITE_BACKEND/],
     [{ VITE_BACKEND_ORIGIN: 'ftp://x' }, /VITE_BACKEND_ORIGIN/],
     [{ VITE_BACKEND_ORIGIN: 'localhost:8080/' }, /VITE_BACKEND_ORIGIN/],

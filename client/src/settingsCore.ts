@@ -1,5 +1,6 @@
 // Parses the build environment into typed settings. Kept free of import.meta so
 // the Capacitor configuration (run by Node) can read the same values.
+import { API } from '@kelvra/common';
 import { readPartnerSettings } from './settingsPartners.ts';
 import type { PartnerSettings } from './settingsPartners.ts';
 
@@ -34,10 +35,12 @@ export interface ClientSettings {
   facebookPackage: string;
   /** host of short referral links; empty means the backend origin */
   linkHost: string;
-  /** the maker's web site: its pages (privacy policy, ...) are paths under it */
+  /** the maker's web site */
   makerSite: string;
   /** partner credentials and web wall hosts */
   partners: PartnerSettings;
+  /** the privacy policy opened from the data-use disclosure */
+  privacyUrl: string;
   /** the terms-and-conditions page opened from the profile tab */
   termsUrl: string;
   /** origin of the push topic lookup (answered for the signed-in user's own installation); empty means the backend origin */
@@ -104,6 +107,9 @@ export function readSettings(env: Record<string, string | undefined>, pageOrigin
   if (kind !== 'local' && kind !== 'firebase') throw new Error('VITE_BACKEND must be "local" or "firebase"');
   const backendOrigin = origin('VITE_BACKEND_ORIGIN', text(env, 'VITE_BACKEND_ORIGIN', pageOrigin ?? ''));
   const makerSite = origin('VITE_MAKER_SITE', text(env, 'VITE_MAKER_SITE', 'https://kelvra.app'));
+  // the embedded server serves its own policy pages, which an install can always
+  // reach; a hosted backend has none, so its links go to the maker's site
+  const pagesSite = kind === 'local' && backendOrigin !== '' ? backendOrigin : makerSite;
   return {
     appId,
     appName: text(env, 'VITE_APP_NAME', 'Kelvra'),
@@ -125,7 +131,8 @@ export function readSettings(env: Record<string, string | undefined>, pageOrigin
     linkHost: origin('VITE_LINK_HOST', text(env, 'VITE_LINK_HOST', '')),
     makerSite,
     partners: readPartnerSettings(env, backendOrigin, kind === 'local'),
-    termsUrl: address('VITE_TERMS_URL', text(env, 'VITE_TERMS_URL', `${makerSite}/terms`)),
+    privacyUrl: address('VITE_PRIVACY_URL', text(env, 'VITE_PRIVACY_URL', `${pagesSite}${API.privacyPage}`)),
+    termsUrl: address('VITE_TERMS_URL', text(env, 'VITE_TERMS_URL', `${pagesSite}${API.termsPage}`)),
     topicLookupOrigin: origin('VITE_TOPIC_LOOKUP_ORIGIN', text(env, 'VITE_TOPIC_LOOKUP_ORIGIN', backendOrigin)),
     facebookShareHost: origin('VITE_FACEBOOK_SHARE_HOST', text(env, 'VITE_FACEBOOK_SHARE_HOST', 'https://www.facebook.com')),
     telegramShareHost: origin('VITE_TELEGRAM_SHARE_HOST', text(env, 'VITE_TELEGRAM_SHARE_HOST', 'https://t.me')),

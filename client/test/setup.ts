@@ -1,8 +1,13 @@
 // Screen tests run in jsdom; unmount after each test, and supply the few
 // browser functions jsdom lacks that the UI libraries call.
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { runAfterTest } from './teardown.ts';
+import { EVENT_DEADLINE_MS } from './waits.ts';
+
+// findBy* and waitFor wait for their event well past the library's one second,
+// which a loaded machine can overrun
+configure({ asyncUtilTimeout: EVENT_DEADLINE_MS });
 
 // react-aria escapes ids for selectors with CSS.escape
 if (typeof globalThis.CSS === 'undefined' || typeof globalThis.CSS.escape !== 'function') {

@@ -9,3 +9,4 @@ export * from './json.ts';
 export * from './devices.ts';
 export * from './leaderboard.ts';
 export * from './referrals.ts';
+export * from './limits.ts';

@@ -46,6 +46,9 @@ export const API = {
   /** the app's address parameter naming the waiting message a tap opened it with */
   openedMessageParam: 'opened',
   socket: '/ws', // ?token=<session token>&installation=<messaging token>, both optional
+  // the installation's own policy pages, the app's defaults for its privacy and terms links
+  privacyPage: '/privacy', // GET -> HTML
+  termsPage: '/terms', // GET -> HTML
 } as const;
 
 export interface WireUser {

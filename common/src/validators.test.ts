@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { payeeDetailsProblem, type PayeeDetails, type PayoutMethod } from './validators.ts';
+import { EMAIL_CASES } from '../test/emailCases.ts';
+import { isValidEmail, payeeDetailsProblem, type PayeeDetails, type PayoutMethod } from './validators.ts';
 
 const d = (payeeAccountNo: string, payeePhone = '', payeeName = 'Ana Cruz'): PayeeDetails => ({ payeeAccountNo, payeeName, payeePhone });
 
@@ -36,4 +37,8 @@ describe('stored payee details per method', () => {
   ])('%s refuses %j for its %s', (method, details, field) => {
     expect(payeeDetailsProblem(method, details)).toBe(field);
   });
+});
+
+it.each(EMAIL_CASES)('isValidEmail(%j) is %s', (address, valid) => {
+  expect(isValidEmail(address)).toBe(valid);
 });

@@ -14,11 +14,15 @@ export const isValidDanaNo = (s: string): boolean => /^[0-9]{8,12}$/.test(s);
 
 export const isValidPhone = (s: string): boolean => /^(\+\d{1,3}[- ]?)?\d{10}$/.test(s);
 
-// The whole text must be the address, since payouts are sent to it; domain
-// labels may hold inner hyphens ("my-mail.com") and there may be several
-// ("mail.example.co").
-const EMAIL = /^[a-zA-Z0-9.]+@[a-zA-Z0-9]+(?:-+[a-zA-Z0-9]+)*(?:\.[a-zA-Z0-9]+(?:-+[a-zA-Z0-9]+)*)*\.[a-zA-Z]+$/;
-export const isValidEmail = (s: string): boolean => EMAIL.test(s);
+// The whole text must be the address, since payouts are sent to it. The local
+// part is dot-separated runs of the characters mail providers hand out
+// ("first_last", "first-last", "a+tag", "o'neil"), so no leading, trailing or
+// doubled dot; domain labels may hold inner hyphens ("my-mail.com") and there
+// may be several ("mail.example.co"). Lengths as mail transport allows them.
+const LOCAL_RUN = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const LABEL = '[a-zA-Z0-9]+(?:-+[a-zA-Z0-9]+)*';
+const EMAIL = new RegExp(`^${LOCAL_RUN}(?:\\.${LOCAL_RUN})*@${LABEL}(?:\\.${LABEL})*\\.[a-zA-Z]+$`);
+export const isValidEmail = (s: string): boolean => s.length <= 254 && s.indexOf('@') <= 64 && EMAIL.test(s);
 
 /** The catalogue identifiers that have a payee form; `paymentMethod` holds one of them. */
 export const PAYOUT_METHODS = ['UPI', 'PAYTM', 'GCASH', 'PAYPAL', 'AIRTM', 'DANA'] as const;

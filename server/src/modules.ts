@@ -13,6 +13,7 @@ import { socialRewardModule } from './functions/socialReward.ts';
 import { redeemAdsModule } from './functions/redeemAds.ts';
 import { adsModule } from './ads/module.ts';
 import { geoModule } from './geo/module.ts';
+import { legalPagesModule } from './legal/pages.ts';
 import { linksModule } from './links/module.ts';
 import { messagingModule } from './messaging/module.ts';
 import { projectionsModule } from './projections/module.ts';
@@ -60,5 +61,6 @@ export function serverModules(opts: ModuleOptions = {}): Module[] {
     sandboxWallsModule,
     operatorModule,
     consoleModule,
+    legalPagesModule,
   ];
 }

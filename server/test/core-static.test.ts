@@ -145,3 +145,18 @@ it('says clearly when the client is not built', async () => {
     await s.close();
   }
 });
+
+it.each([
+  ['/privacy', 'Privacy policy'],
+  ['/terms', 'Terms and conditions'],
+])('serves its own %s page, with no client built and no script allowed', async (p, title) => {
+  const s = await startTestServer();
+  try {
+    const a = await call(s.origin, 'GET', p);
+    expect([a.status, a.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(a.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
+    expect(a.body).toContain(`<h1>${title}</h1>`);
+  } finally {
+    await s.close();
+  }
+});

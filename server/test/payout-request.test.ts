@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '@kelvra/common';
+import { EMAIL_CASES } from '@kelvra/common/test/emailCases';
 import { ManualClock } from '../src/clock.ts';
 import { LEDGER, PAYOUTS, PAYOUT_QUEUE } from '../src/store/collections.ts';
 import { auditLedger } from '../src/rewards/audit.ts';
@@ -167,6 +168,18 @@ describe('refusals change nothing', () => {
     expect([a.status, codeOf(a)]).toEqual([400, 'invalid-argument']);
     expect(await balanceOf(s, u.uid)).toBe(5000);
     expect(await historyOf(s, u.uid)).toEqual([]);
+  });
+});
+
+describe('payee e-mails', () => {
+  // the payee form judges the same cases; what passes there is paid here
+  it.each(EMAIL_CASES)('a PayPal payee at %j is paid: %s', async (address, valid) => {
+    const u = await redeemer(s, { balance: 1000, method: 'PAYPAL' });
+    await s.store.update(`users/${u.uid}`, { paymentDetails: { ...PAYEES.PAYPAL!, payeeAccountNo: address } });
+    expect(await reply(s, u, 'PAYPAL', 'p1000')).toEqual(
+      valid ? { response: 'SUCCESS' } : { response: 'FAILURE', reason: 'INVALID_PAYEE_DETAILS' },
+    );
+    expect(await balanceOf(s, u.uid)).toBe(valid ? 0 : 1000);
   });
 });
 

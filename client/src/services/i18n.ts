@@ -38,14 +38,10 @@ const fetchTable: TableLoader = async (lang) => {
 export const i18n: I18n = i18next.createInstance();
 let loader: TableLoader = fetchTable;
 
+/** Loads a language's table once; a failed load rejects and is tried again next time. */
 async function ensureTable(lang: AppLanguage): Promise<void> {
   if (i18n.hasResourceBundle(lang, 'translation')) return;
-  let table: Record<string, string> = {};
-  try {
-    table = await loader(lang);
-  } catch {
-    // without its table the language shows its keys, which is still usable
-  }
+  const table = await loader(lang);
   i18n.addResourceBundle(lang, 'translation', table, true, true);
 }
 
@@ -83,18 +79,24 @@ export async function initLocalisation(opts: LocalisationOptions = {}): Promise<
       react: { useSuspense: false },
     });
   }
-  await ensureTable(lang);
+  // without its table the language shows its keys, which still lets the app start
+  await ensureTable(lang).catch(() => undefined);
   await i18n.changeLanguage(lang);
   document.documentElement.lang = lang;
   return lang;
 }
 
-/** Switches the language at run time and keeps the choice for the next start. */
+/**
+ * Switches the language at run time and keeps the choice for the next start.
+ * When the language's table cannot be loaded it rejects and changes nothing:
+ * the texts stay in the old language, and so does the stored choice.
+ */
 export async function setAppLanguage(lang: AppLanguage): Promise<void> {
   await ensureTable(lang);
   await i18n.changeLanguage(lang);
   document.documentElement.lang = lang;
-  await setPreference(LOCALE_PREFERENCE, lang);
+  // the texts have switched; a choice that could not be kept only costs the next start
+  await setPreference(LOCALE_PREFERENCE, lang).catch(() => undefined);
 }
 
 export function currentLanguage(): string {

@@ -7,7 +7,6 @@ import {
   formatSeconds,
   formatTimestamp,
   isValidDanaNo,
-  isValidEmail,
   isValidGCashNo,
   isValidName,
   isValidPhone,
@@ -174,24 +173,4 @@ describe('validators', () => {
     ['987654321', false],
     ['98765432100', false],
   ])('isValidPhone(%j) is %s', (s, ok) => expect(isValidPhone(s)).toBe(ok));
-
-  it.each([
-    ['asha@mail.com', true],
-    ['asha.verma@mail.co', true],
-    ['asha@mail.example.com', true],
-    // hyphens inside domain labels are accepted
-    ['asha@my-mail.com', true],
-    ['asha@mail.my-host.org', true],
-    ['asha@-mail.com', false],
-    ['asha@mail-.com', false],
-    // the whole text must be the address
-    ['asha@mail.com and more', false],
-    ['asha@mail.com ', false],
-    [' asha@mail.com', false],
-    ['asha@mail.com\n', false],
-    ['asha@mail', false],
-    ['asha@mail.c0m', false],
-    ['as ha@mail.com', false],
-    ['@mail.com', false],
-  ])('isValidEmail(%j) is %s', (s, ok) => expect(isValidEmail(s)).toBe(ok));
 });

@@ -1,5 +1,6 @@
 // The left arrow that closes the current screen.
 import { Button } from 'react-aria-components';
+import { useTranslation } from 'react-i18next';
 import { useRouter } from '../config/routes/viewContext.tsx';
 import { sp } from '../config/theme/units.ts';
 
@@ -9,10 +10,11 @@ export interface BackScreenButtonProps {
 
 export function BackScreenButton({ iconColor }: BackScreenButtonProps) {
   const router = useRouter();
+  const { t } = useTranslation();
   return (
     <Button
       className="k-pressable k-text-button"
-      aria-label="Back"
+      aria-label={t('back')}
       onPress={() => router.pop()}
       style={{
         border: 'none',
@@ -25,7 +27,7 @@ export function BackScreenButton({ iconColor }: BackScreenButtonProps) {
         padding: 0,
       }}
     >
-      <span title="Back" style={{ display: 'grid' }}>
+      <span title={t('back')} style={{ display: 'grid' }}>
         <svg width={sp(24)} height={sp(24)} viewBox="0 0 24 24" aria-hidden="true" style={{ width: sp(24), height: sp(24) }}>
           <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill={iconColor} />
         </svg>

@@ -1,6 +1,7 @@
 // A white, bordered text box. Its validator runs when the enclosing form
-// validates, and its error shows in red under the box.
-import { useMemo, useState } from 'react';
+// validates, and its error shows in red under the box, tied to the input
+// (aria-describedby) so a screen reader reads it with the field.
+import { useId, useMemo, useState } from 'react';
 import { Input, TextField } from 'react-aria-components';
 import { AppColors } from '../config/theme/colors.ts';
 import { sp } from '../config/theme/units.ts';
@@ -46,6 +47,7 @@ export const fieldBox = {
 export function CustomTextFormField({ holder, hint, keyboardAction, keyboardType, validator, prefix }: CustomTextFormFieldProps) {
   const value = useHolder(holder);
   const [error, setError] = useState<string | null>(null);
+  const errorId = useId();
   const handle = useMemo(
     () => ({
       validate: () => {
@@ -75,6 +77,7 @@ export function CustomTextFormField({ holder, hint, keyboardAction, keyboardType
           autoComplete={k.autoComplete}
           autoCapitalize={k.autoCapitalize}
           enterKeyHint={keyboardAction}
+          aria-describedby={error !== null ? errorId : undefined}
           style={{
             flex: 1,
             minWidth: 0,
@@ -88,7 +91,7 @@ export function CustomTextFormField({ holder, hint, keyboardAction, keyboardType
         />
       </div>
       {error !== null && (
-        <span role="alert" style={{ color: AppColors.error, fontSize: sp(12), paddingLeft: sp(4) }}>
+        <span id={errorId} role="alert" style={{ color: AppColors.error, fontSize: sp(12), paddingLeft: sp(4) }}>
           {error}
         </span>
       )}

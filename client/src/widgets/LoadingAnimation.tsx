@@ -1,5 +1,6 @@
 // The busy indicator: six dots on a 2-second clock that repeats from 0.
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { sp } from '../config/theme/units.ts';
 import { CLOCK_MS, dotPlaces } from './dotGeometry.ts';
 
@@ -27,11 +28,12 @@ export interface LoadingAnimationProps {
 
 export function LoadingAnimation({ color }: LoadingAnimationProps) {
   const c = useClock(CLOCK_MS);
+  const { t } = useTranslation();
   const dot = SIDE / 3;
   return (
     <span
       role="progressbar"
-      aria-label="Loading"
+      aria-label={t('loading')}
       data-testid="loading-animation"
       style={{ position: 'relative', display: 'inline-block', width: sp(SIDE), height: sp(SIDE), flex: 'none' }}
     >

@@ -1,6 +1,7 @@
 // The pieces the app's small question sheets share: a title row with a close
 // button, and a row of two equal buttons (the grey way out, then the answer).
 import { Button } from 'react-aria-components';
+import { useTranslation } from 'react-i18next';
 import { AppColors } from '../config/theme/colors.ts';
 import { h, sp, w } from '../config/theme/units.ts';
 import { CustomElevatedButton } from './CustomElevatedButton.tsx';
@@ -9,11 +10,12 @@ export const SHEET_CANCEL_GREY = '#9A9AA8';
 
 /** The sheet's title on the left and a round close button on the right. */
 export function SheetTitleRow({ title, onClose }: { title: string; onClose: () => void }) {
+  const { t } = useTranslation();
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: h(6) }}>
       <h2 style={{ margin: 0, fontSize: sp(18), fontWeight: 700, color: AppColors.darkText }}>{title}</h2>
       <Button
-        aria-label="Close"
+        aria-label={t('close')}
         onPress={onClose}
         className="k-pressable k-text-button"
         style={{

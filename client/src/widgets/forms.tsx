@@ -2,8 +2,15 @@
 // controller, which runs the validator of every field inside it.
 import { createContext, useContext, useEffect } from 'react';
 import type { ReactNode } from 'react';
+import { FIELD_LIMITS, fitsLimit, type LimitedField } from '@kelvra/common/limits';
+import { i18n } from '../services/i18n.ts';
 
 export type Validator = (value: string) => string | null | undefined;
+
+/** The error of a text longer than the server stores for its field, naming the limit; null when it fits. */
+export function limitError(field: LimitedField, value: string): string | null {
+  return fitsLimit(field, value) ? null : i18n.t('text-too-long', { 0: FIELD_LIMITS[field] });
+}
 
 interface FieldHandle {
   /** runs the field's validator and shows its error; true when there is none */

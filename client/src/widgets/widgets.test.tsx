@@ -167,6 +167,9 @@ describe('text controls', () => {
     });
     expect(ok).toBe(false);
     expect(screen.getByRole('alert').textContent).toBe('Enter your name');
+    // the error is tied to its field, so a screen reader reads it with the input
+    expect(screen.getByRole('textbox', { description: 'Enter your name' })).toBe(input);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
     await userEvent.type(input, 'Asha');
     expect(holder.value).toBe('Asha');
     act(() => {
@@ -174,6 +177,7 @@ describe('text controls', () => {
     });
     expect(ok).toBe(true);
     expect(screen.queryByRole('alert')).toBeNull();
+    expect(input.hasAttribute('aria-describedby')).toBe(false);
   });
 
   it('the drop-down shows items translated and keeps the chosen key in its holder', async () => {

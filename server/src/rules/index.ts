@@ -7,11 +7,13 @@ import {
   APP_ESSENTIALS_DETAILS,
   DEVICES,
   DOMINATIONS,
+  FIELD_LIMITS,
   LEADERBOARD,
   PAYOUT_CATALOG,
   PROMOTIONS,
   REFERRAL_CODES,
   ServerTimestamp,
+  fitsLimit,
   Timestamp,
   USERS,
   isPlainMap,
@@ -120,16 +122,17 @@ const httpAddress =
     }
   };
 const wholeZero: Check = (v) => v === 0;
-const userName: Check = (v) => isText(v) && v.trim().length >= 1 && v.trim().length <= 100;
+const userName: Check = (v) => isText(v) && v.trim().length >= 1 && fitsLimit('userName', v);
+const PAYEE_KEYS = ['payeeAccountNo', 'payeeName', 'payeePhone'] as const;
 const paymentDetails =
   (empty: boolean): Check =>
   (v) => {
     if (!isPlainMap(v)) return false;
     const keys = Object.keys(v).sort();
-    if (keys.join(',') !== 'payeeAccountNo,payeeName,payeePhone') return false;
-    return keys.every((k) => {
+    if (keys.join(',') !== PAYEE_KEYS.join(',')) return false;
+    return PAYEE_KEYS.every((k) => {
       const x = v[k] as WriteValue;
-      return isText(x) && (empty ? x === '' : x.length <= 200);
+      return isText(x) && (empty ? x === '' : x.length <= FIELD_LIMITS[k]);
     });
   };
 

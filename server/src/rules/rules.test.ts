@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SERVER_TIMESTAMP, Timestamp, parseQuery, type DocData, type WriteMap } from '@kelvra/common';
+import { FIELD_LIMITS, SERVER_TIMESTAMP, Timestamp, parseQuery, type DocData, type WriteMap } from '@kelvra/common';
 import { ApiError } from '../http/errors.ts';
 import * as serverCollections from '../store/collections.ts';
 import { authorizeQuery, authorizeRead, authorizeWrite, type RulesCaller, type WriteOp } from './index.ts';
@@ -162,8 +162,9 @@ describe('creating the user record', () => {
 describe('updating the user record', () => {
   const upd = (op: WriteOp, fields: WriteMap, caller: RulesCaller | null = me): boolean =>
     allowed(() => authorizeWrite(caller, op, 'users/U1', fields, { userID: 'U1' }));
+  const PAYEE = { payeeAccountNo: 'x@upi', payeeName: 'Asha', payeePhone: '' };
 
-  it.each([
+  it.each<[WriteMap, boolean]>([
     [{ userDevice: 'dev-2' }, true],
     [{ userDevice: 'd'.repeat(201) }, false],
     [{ tokenFCM: 't'.repeat(4096) }, true],
@@ -175,7 +176,11 @@ describe('updating the user record', () => {
     [{ paymentDetails: { payeeAccountNo: 'x@upi', payeeName: 'Asha', payeePhone: '+91 98' } }, true],
     [{ paymentDetails: { payeeAccountNo: 'x@upi', payeeName: 'Asha' } }, false],
     [{ paymentDetails: { payeeAccountNo: 1, payeeName: 'Asha', payeePhone: '' } }, false],
-    [{ paymentDetails: { payeeAccountNo: 'a'.repeat(201), payeeName: '', payeePhone: '' } }, false],
+    // each payee field at and past its limit
+    ...(['payeeAccountNo', 'payeeName', 'payeePhone'] as const).flatMap((k): [WriteMap, boolean][] => [
+      [{ paymentDetails: { ...PAYEE, [k]: 'a'.repeat(FIELD_LIMITS[k]) } }, true],
+      [{ paymentDetails: { ...PAYEE, [k]: 'a'.repeat(FIELD_LIMITS[k] + 1) } }, false],
+    ]),
     [{ paymentMethod: 'upi' }, true],
     [{ paymentMethod: 'AMAZON_VOUCHER' }, true],
     [{ paymentMethod: 'pay pal' }, false],
@@ -185,7 +190,8 @@ describe('updating the user record', () => {
     [{ countryResident: 'IND' }, false],
     [{ userName: '  Asha  ' }, true],
     [{ userName: '   ' }, false],
-    [{ userName: 'a'.repeat(101) }, false],
+    [{ userName: ` ${'a'.repeat(FIELD_LIMITS.userName)} ` }, true],
+    [{ userName: 'a'.repeat(FIELD_LIMITS.userName + 1) }, false],
     [{ userGender: 'Female' }, true],
     [{ userGender: 'Other' }, true],
     [{ userGender: 'female' }, false],

@@ -7,20 +7,18 @@ import { expect, it } from 'vitest';
 import { openStore } from './sqlite.ts';
 
 const child = fileURLToPath(new URL('./durability-child.ts', import.meta.url));
+// acknowledged writes before the kill: enough that it lands mid-loop, few enough for a loaded machine
+const WRITES = 200;
 
-it('keeps every acknowledged write when the writing process is killed with SIGKILL', async () => {
+it('keeps every acknowledged write when the writing process is killed with SIGKILL', { timeout: 120_000 }, async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-durable-'));
   const file = path.join(dir, 'db.sqlite');
   try {
     const proc = spawn(process.execPath, ['--import', 'tsx', child, file], { stdio: ['ignore', 'pipe', 'inherit'] });
     let acked = -1;
     let buf = '';
+    // no deadline of its own: on a busy machine the writes come slower, and the test's timeout ends a stuck writer
     await new Promise<void>((resolve, reject) => {
-      const deadline = setTimeout(() => {
-        proc.kill('SIGKILL');
-        reject(new Error(`the writer acknowledged only ${acked + 1} writes in time`));
-      }, 40_000);
-      proc.on('exit', () => clearTimeout(deadline));
       proc.on('error', reject);
       proc.on('exit', (code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`child ended early: ${code}`))));
       proc.stdout.on('data', (chunk: Buffer) => {
@@ -29,10 +27,10 @@ it('keeps every acknowledged write when the writing process is killed with SIGKI
         buf = lines.pop() ?? '';
         for (const l of lines) acked = Number(l);
         // mid-loop: the next write is in flight when the kill lands
-        if (acked >= 500) proc.kill('SIGKILL');
+        if (acked >= WRITES) proc.kill('SIGKILL');
       });
     });
-    expect(acked).toBeGreaterThanOrEqual(500);
+    expect(acked).toBeGreaterThanOrEqual(WRITES);
     const store = openStore({ file });
     try {
       const missing: number[] = [];

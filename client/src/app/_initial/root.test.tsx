@@ -16,6 +16,7 @@ import { elapse, renderApp, until } from '../../../test/app.tsx';
 import type { AppOptions } from '../../../test/app.tsx';
 import { startCoreForTest } from '../../../test/render.tsx';
 import { person } from '../../../test/signin/fixture.ts';
+import { forgetPlayTimeOffers } from '#/app/c_dashboard/services/initDashboard.ts';
 
 const broken = vi.hoisted(() => ({ recommended: false, history: false }));
 
@@ -51,6 +52,8 @@ beforeEach(() => {
   broken.recommended = false;
   broken.history = false;
   localStorage.clear();
+  // each test is a run of its own: the first dashboard offers the play-time invitation again
+  forgetPlayTimeOffers();
   // React reports the errors its boundaries catch on the console
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });

@@ -13,7 +13,6 @@ import { ModalSheet } from '../../widgets/ModalSheet.tsx';
 import { SheetButtonRow } from '../../widgets/SheetParts.tsx';
 import { setDisclosure } from './disclosure.ts';
 
-export const PRIVACY_PATH = '/privacy';
 export const DISCLOSURE_TEXT =
   'by-using-the-app-you-agree-that-this-app-is-uploading-users-installed-packages-information-to-third-party-sdks-to-provide-best-in-app-offers-and-agree-to-our';
 
@@ -35,7 +34,7 @@ export function DisclosureSheet({ isOpen, onClose, exit = exitApp }: DisclosureS
         <p style={{ margin: `0 0 ${h(20)}`, fontSize: sp(13), lineHeight: 1.6, color: AppColors.greyText }}>
           {t(DISCLOSURE_TEXT)}{' '}
           <Link
-            onPress={() => void AppConstant.launchUrlRef.inWeb(`${settings.makerSite}${PRIVACY_PATH}`)}
+            onPress={() => void AppConstant.launchUrlRef.inWeb(settings.privacyUrl)}
             style={{ color: AppColors.darkText, fontWeight: 700, textDecoration: 'underline', cursor: 'pointer', outline: 'none' }}
           >
             {t('privacy-policy')}.

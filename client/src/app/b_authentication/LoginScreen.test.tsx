@@ -89,7 +89,7 @@ describe('the disclosure sheet', () => {
     mount();
     await screen.findByRole('dialog', { name: 'Disclosure' });
     await userEvent.click(screen.getByText('Privacy Policy.'));
-    expect(inWeb).toHaveBeenCalledWith(`${settings.makerSite}/privacy`);
+    expect(inWeb).toHaveBeenCalledWith(settings.privacyUrl);
     expect(sheet()).toBeTruthy();
   });
 });

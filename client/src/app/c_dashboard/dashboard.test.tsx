@@ -133,7 +133,7 @@ describe('DashboardScaffold', () => {
     const bars: Array<string | null> = [];
     for (const name of ['Home', 'Surveys', 'Tasks', 'Leaderboard', 'Profile']) {
       await userEvent.click(tabItem(name));
-      expect(sections().filter((s) => s.style.visibility === 'visible')).toHaveLength(1);
+      expect(sections().filter((s) => s.style.visibility !== 'hidden')).toHaveLength(1);
       bars.push(document.querySelector('[data-appbar="dashboard"]')?.textContent ?? null);
     }
     expect(bars).toEqual([null, 'SurveysGive your opinion and earn Zints', 'TasksGive your opinion and earn Zints', null, null]);

@@ -9,6 +9,7 @@ import { HackerScreen } from './HackerScreen.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import { OfflineScreen } from './OfflineScreen.tsx';
 import { VpnActiveScreen } from './VpnActiveScreen.tsx';
+import { EVENT_DEADLINE_MS } from '../../../test/waits.ts';
 
 beforeAll(async () => {
   await initTestLocalisation('en');
@@ -52,7 +53,7 @@ describe('status screens', () => {
     expect(screen.getByText('Oops! Something went wrong.')).toBeTruthy();
     expect(buttons()).toEqual(['Try again', 'Need help?']);
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    await vi.waitFor(() => expect(counter.mounts).toBe(2));
+    await vi.waitFor(() => expect(counter.mounts).toBe(2), { timeout: EVENT_DEADLINE_MS });
     expect(order).toEqual(['signed out, mounts 1']);
     expect(backend.auth.currentUser()).toBeNull();
     expect(router.stack.map((e) => e.route.name)).toEqual(['LoginScreenRoute']);

@@ -3,6 +3,7 @@ import { appValues, resetAppValues } from '../../constants/appValues.ts';
 import { installBackend } from '../../platform/backend/index.ts';
 import type { BackendPort, MessagingPort } from '../../platform/backend/port.ts';
 import { FCMSetup } from './FCMSetup.ts';
+import { EVENT_DEADLINE_MS } from '../../../test/waits.ts';
 
 afterEach(() => {
   installBackend(undefined);
@@ -42,6 +43,6 @@ describe('FCMSetup.init', () => {
     await expect(init).resolves.toBeUndefined();
     expect(appValues.fcmToken).toBeUndefined();
     answer('granted');
-    await vi.waitFor(() => expect(appValues.fcmToken).toBe('tok-1'));
+    await vi.waitFor(() => expect(appValues.fcmToken).toBe('tok-1'), { timeout: EVENT_DEADLINE_MS });
   });
 });

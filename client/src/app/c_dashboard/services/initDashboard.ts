@@ -22,7 +22,8 @@ export const localNotifications: { init: ((ctx: ViewContext) => Promise<void>) |
 export interface InitDashboardDeps {
   startSdks: () => void;
   adjoeShown: () => Promise<boolean>;
-  showUpdatePopup: (ctx: ViewContext, flag: boolean) => Promise<void>;
+  /** `offerPlayTime` is false for a dashboard opened again for the same user in this run */
+  showUpdatePopup: (ctx: ViewContext, flag: boolean, offerPlayTime: boolean) => Promise<void>;
   startLocalNotifications: (ctx: ViewContext) => Promise<void>;
   detectHacker: (uid: string) => Promise<boolean>;
   /** the verification loop, which runs while `alive` holds */
@@ -49,7 +50,7 @@ export function startSdks(): void {
 const defaultDeps = (): InitDashboardDeps => ({
   startSdks,
   adjoeShown: () => adjoeShown(),
-  showUpdatePopup: (ctx, flag) => showUpdatePopup(ctx, flag),
+  showUpdatePopup: (ctx, flag, offerPlayTime) => showUpdatePopup(ctx, flag, undefined, offerPlayTime),
   startLocalNotifications: (ctx) => localNotifications.init?.(ctx) ?? Promise.resolve(),
   detectHacker: (uid) => detectHacker(uid),
   requestAuth: (alive) => requestAuth({ alive }),
@@ -72,12 +73,24 @@ async function stillShown(ctx: ViewContext | undefined): Promise<boolean> {
   return ctx.mounted;
 }
 
+// The users whose dashboard has offered the play-time invitation in this run. A
+// dashboard is also rebuilt on the way back from a payout (the stack is
+// replaced), and a user finishing a payout must not be interrupted by it.
+const playTimeOffered = new Set<string>();
+
+/** Forgets who was offered the invitation, as a new run of the app would (tests). */
+export function forgetPlayTimeOffers(): void {
+  playTimeOffered.clear();
+}
+
 export async function initDashboard(uid: string, ctx?: ViewContext, deps: InitDashboardDeps = defaultDeps()): Promise<void> {
   appValues.currentUid = uid;
   deps.startSdks();
   const flag = await deps.adjoeShown();
   if (ctx && (await stillShown(ctx))) {
-    quiet(deps.showUpdatePopup(ctx, flag));
+    const firstOpening = !playTimeOffered.has(uid);
+    playTimeOffered.add(uid);
+    quiet(deps.showUpdatePopup(ctx, flag, firstOpening));
     quiet(deps.startLocalNotifications(ctx));
   }
   appValues.isHacker = await deps.detectHacker(uid);

@@ -125,6 +125,24 @@ describe('initDashboard', () => {
     await expect(loops[0]).resolves.toBeUndefined();
   });
 
+  it('offers the play-time invitation at a user’s first dashboard of the run only, not when it opens again after a payout', async () => {
+    const offers: string[] = [];
+    const once = (uid: string) =>
+      initDashboard(
+        uid,
+        screenCtx(),
+        deps([], { showUpdatePopup: (_ctx, _flag, offer) => (offers.push(`${uid} ${offer}`), Promise.resolve()) }),
+      );
+    await once('payer000000000000000000000001');
+    await once('payer000000000000000000000001');
+    await once('payer000000000000000000000002');
+    expect(offers).toEqual([
+      'payer000000000000000000000001 true',
+      'payer000000000000000000000001 false',
+      'payer000000000000000000000002 true',
+    ]);
+  });
+
   it('starts the SDKs in their order without waiting for any', () => {
     const calls: string[] = [];
     const recorder = <T,>(name: string) =>

@@ -153,12 +153,21 @@ export async function showAdjoePopup(ctx: OverlayContext, flag: boolean, deps: P
   await openBottomSheet(ctx, <PlayTimeSheet flag={flag} deps={deps} />, { label: 'adjoe-title' });
 }
 
-/** After 1 second: the update dialog for an outdated build, and nothing else; otherwise the play-time invitation. */
-export async function showUpdatePopup(ctx: OverlayContext, flag: boolean, deps: PopupDeps = defaultPopupDeps()): Promise<void> {
+/**
+ * After 1 second: the update dialog for an outdated build, and nothing else;
+ * otherwise the play-time invitation, when `offerPlayTime` (a dashboard's
+ * first opening, not one rebuilt on the way back from a payout).
+ */
+export async function showUpdatePopup(
+  ctx: OverlayContext,
+  flag: boolean,
+  deps: PopupDeps = defaultPopupDeps(),
+  offerPlayTime = true,
+): Promise<void> {
   await deps.sleep(UPDATE_CHECK_DELAY_MS);
   if (isOutdated(deps.builds())) {
     if (ctx.mounted) void openUpdateDialog(ctx, deps);
     return;
   }
-  if (ctx.mounted) await showAdjoePopup(ctx, flag, deps);
+  if (ctx.mounted && offerPlayTime) await showAdjoePopup(ctx, flag, deps);
 }

@@ -34,7 +34,7 @@ export function DashboardBottomNavBar({ selectedTab }: { selectedTab: ValueHolde
   const x = tabAlignment(tab);
   return (
     <nav
-      aria-label="Dashboard"
+      aria-label={t('dashboard-sections')}
       data-navbar="dashboard"
       style={{
         position: 'absolute',

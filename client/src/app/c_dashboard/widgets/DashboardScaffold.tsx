@@ -21,12 +21,13 @@ export function DashboardScaffold({ selectedTab, user }: { selectedTab: ValueHol
           const shown = i === tab;
           const body = tabBodies[i as TabIndex];
           return (
+            // the shown tab inherits its page's visibility: under another page it is hidden with it
             <section
               key={key}
               data-tab={key}
               aria-hidden={shown ? undefined : true}
               inert={shown ? undefined : true}
-              style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', visibility: shown ? 'visible' : 'hidden' }}
+              style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', visibility: shown ? 'inherit' : 'hidden' }}
             >
               {/* a failing tab shows the error view in its own body; the bar and the other tabs stay */}
               <ViewBoundary>{body?.({ selectedTab, user })}</ViewBoundary>

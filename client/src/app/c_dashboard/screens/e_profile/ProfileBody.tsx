@@ -3,6 +3,7 @@
 // scrolling menu of six entries and the log-out button. It keeps nothing of
 // its own: the dashboard rebuilds it from the live user record.
 import { useCallback } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Button } from 'react-aria-components';
 import {
   AppLanguageScreenRoute,
@@ -102,6 +103,7 @@ function ProfileHeader({ userName, userPhotoURL }: { userName: string; userPhoto
 }
 
 export function ProfileBody({ userName, userGender, userAge, userPhotoURL }: ProfileBodyProps) {
+  const { t } = useTranslation();
   const view = useViewContext();
   const signOut = useCallback(
     () =>
@@ -123,7 +125,7 @@ export function ProfileBody({ userName, userGender, userAge, userPhotoURL }: Pro
     <div data-testid="profile-body" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.background }}>
       <ProfileHeader userName={userName} userPhotoURL={userPhotoURL} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', padding: `0 ${w(16)}` }}>
-        <nav aria-label="profile">
+        <nav aria-label={t('profile')}>
           {entries.map(([key, onTap], i) => (
             <ProfileListTile key={key} titleKey={key} onTap={onTap} isLast={i === entries.length - 1} />
           ))}

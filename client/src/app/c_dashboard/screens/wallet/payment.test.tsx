@@ -4,7 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { PAYOUT_CATALOG, USERS } from '@kelvra/common';
 import { AddPaymentDetailsScreenRoute, PaymentScreenRoute, WalletScreenRoute } from '#/config/routes/routes.ts';
 import type { AddPaymentDetailsScreenRouteArgs } from '#/config/routes/routes.ts';
+import { EMAIL_CASES } from '@kelvra/common/test/emailCases';
 import { BackendError } from '#/platform/backend/port.ts';
+import { FIELDS } from './payment/AddPaymentDetailsScreen.tsx';
 import { currentWorld, showRoutes, stackNames, topScreen, UID, userRecord, walletTestFrame, walletWorld } from './testFixture.tsx';
 
 const toasts: string[] = [];
@@ -18,8 +20,7 @@ const record = async () => (await currentWorld()!.core.store.get(`${USERS}/${UID
 async function paymentScreen(over: Record<string, unknown> = {}) {
   await walletWorld({ record: userRecord(over as never) });
   const shown = showRoutes([WalletScreenRoute(), PaymentScreenRoute({ paymentMethod: '', countryResident: '' })]);
-  // the first use loads the country list
-  await waitFor(() => expect(screen.getAllByTestId('method-row').length).toBeGreaterThan(0), { timeout: 10_000 });
+  await waitFor(() => expect(screen.getAllByTestId('method-row').length).toBeGreaterThan(0));
   return shown;
 }
 
@@ -180,6 +181,24 @@ describe('AddPaymentDetailsScreen', () => {
     expect(await record()).toEqual(before);
     expect(stackNames(router)).toHaveLength(2);
     expect(toasts).toEqual([]);
+  });
+
+  it('a text longer than the server keeps gets an error naming the limit, and nothing is written', async () => {
+    const { router } = await detailsForm(detailsArgs({ methodName: 'gcash', gcashNo: '09171234567' }));
+    const before = await record();
+    await userEvent.click(screen.getByPlaceholderText('Enter your full name'));
+    await userEvent.paste('a'.repeat(500));
+    await save();
+    expect(errors()).toEqual(['Too long: at most 100 characters']);
+    expect(await record()).toEqual(before);
+    expect(stackNames(router)).toHaveLength(2);
+    expect(toasts).toEqual([]);
+  });
+
+  // "requestPayout" judges the same cases, so an address the form takes is one the server pays to
+  it.each(EMAIL_CASES)('the e-mail field takes %j: %s', (address, valid) => {
+    const email = FIELDS.find((f) => f.key === 'email')!;
+    expect(email.rule(address)).toBe(valid);
   });
 
   it('a method without a form saves nothing and says it is not available', async () => {

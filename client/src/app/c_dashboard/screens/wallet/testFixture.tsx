@@ -17,6 +17,7 @@ import { initTestLocalisation } from '../../../../../test/i18n.ts';
 import { renderInApp, startTestWorld, type TestWorld } from '../../../../../test/render.tsx';
 import { disposeOverlays } from '../a_home/widgets/overlay.tsx';
 import { walletPages } from './walletPages.tsx';
+import { loadCountries } from './country/countries.ts';
 
 export const UID = 'wallet000000000000000000001';
 
@@ -60,6 +61,8 @@ export function currentWorld(): WalletWorld | undefined {
 export function walletTestFrame(toasts: string[]): void {
   beforeAll(async () => {
     await initTestLocalisation('en');
+    // the country list is loaded before any screen opens, so no test waits on a clock for it
+    await loadCountries();
   });
   afterEach(() => {
     disposeOverlays();

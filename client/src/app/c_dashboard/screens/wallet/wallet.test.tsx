@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { REDEEM_HISTORY, USERS, type DocData } from '@kelvra/common';
 import { DashboardScreenRoute, WalletScreenRoute } from '#/config/routes/routes.ts';
 import { AppConstant } from '#/constants/AppConstant.ts';
 import { BackendError, Timestamp } from '#/platform/backend/port.ts';
+import { loadCountries } from './country/countries.ts';
 import { NO_COUNTRY_FOUND } from './country/showSelectCountryPopup.tsx';
 import {
   currentWorld,
@@ -45,7 +46,8 @@ async function wallet(over: DocData = {}) {
   return shown;
 }
 const entries = () => screen.queryAllByTestId('redeem-entry');
-const redeem = () => userEvent.click(screen.getByRole('button', { name: 'Redeem' }));
+// the button is busy until its last action (the picker, the country's write) has ended
+const redeem = async () => userEvent.click(await screen.findByRole('button', { name: 'Redeem' }));
 const record = async () => (await currentWorld()!.core.store.get(`${USERS}/${UID}`)).data!;
 
 describe('WalletScreen history', () => {
@@ -128,7 +130,7 @@ describe('WalletScreen "redeem"', () => {
     const { router } = await wallet({ countryResident: '', paymentMethod: '' });
     await redeem();
     let picker = await screen.findByRole('dialog');
-    await within(picker).findAllByTestId('country-row', {}, { timeout: 10_000 });
+    within(picker).getAllByTestId('country-row');
     // the back key closes the picker like a tap outside
     pressBack(router);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -160,12 +162,32 @@ describe('WalletScreen "redeem"', () => {
     expect(stackNames(router)).toEqual(['DashboardScreenRoute', 'WalletScreenRoute', 'PaymentScreenRoute']);
   });
 
+  it('the country picker draws only the rows in view; scrolled to the end, the last countries', async () => {
+    const all = await loadCountries();
+    await wallet({ countryResident: '' });
+    await redeem();
+    const picker = await screen.findByRole('dialog');
+    const codes = () =>
+      within(picker)
+        .getAllByTestId('country-row')
+        .map((r) => r.dataset.code);
+    expect(codes().slice(0, 5)).toEqual(['IN', 'PH', 'ID', 'PK', 'BR']);
+    expect(codes().length).toBeLessThan(40);
+    const list = within(picker).getByRole('list');
+    // the list keeps its whole height, so the scroll bar is true to it
+    expect(within(list).getAllByRole('listitem')[0]?.getAttribute('aria-setsize')).toBe(String(all.length));
+    fireEvent.scroll(list, { target: { scrollTop: 100_000 } });
+    expect(codes()).toContain(all[all.length - 1]!.iso2);
+    expect(codes()).not.toContain('IN');
+    expect(codes().length).toBeLessThan(40);
+  });
+
   it('stays on the wallet when the country cannot be stored, and asks again next time', async () => {
     const { router } = await wallet({ countryResident: '' });
     vi.spyOn(currentWorld()!.backend.db, 'updateDoc').mockRejectedValueOnce(new BackendError('unavailable', 'try again'));
     await redeem();
     let picker = await screen.findByRole('dialog');
-    await userEvent.click((await within(picker).findAllByTestId('country-row', {}, { timeout: 10_000 }))[1]!);
+    await userEvent.click(within(picker).getAllByTestId('country-row')[1]!);
     await waitFor(() => expect(toasts).toEqual(['Something went wrong, please try again.']));
     expect(stackNames(router)).toEqual(['DashboardScreenRoute', 'WalletScreenRoute']);
     expect((await record()).countryResident).toBe('');

@@ -1,10 +1,12 @@
 // The white pills with a label at the left and an arrow at the right, spread to
-// the pill's ends. The label may shrink and wrap before the arrow is pushed out.
+// the pill's ends. A label too long for the pill shrinks its text (words are
+// never broken) before the arrow is pushed out.
 // They take no taps: the card around them does.
 import { useTranslation } from 'react-i18next';
 import { AppTheme } from '#/config/theme/AppTheme.ts';
 import { AppColors } from '#/config/theme/colors.ts';
 import { sp } from '#/config/theme/units.ts';
+import { FitText } from '#/widgets/FitText.tsx';
 import { TintedPicture } from '#/widgets/Picture.tsx';
 
 function Chip({ labelKey, widthShare, fontSize }: { labelKey: string; widthShare: number; fontSize: number }) {
@@ -24,18 +26,11 @@ function Chip({ labelKey, widthShare, fontSize }: { labelKey: string; widthShare
         boxShadow: '0 2px 6px rgba(20, 20, 60, 0.12)',
       }}
     >
-      <span
-        style={{
-          minWidth: 0,
-          fontSize: sp(fontSize),
-          fontWeight: 500,
-          color: AppColors.darkText,
-          lineHeight: 1.2,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {t(labelKey)}
-      </span>
+      <FitText
+        text={t(labelKey)}
+        fontSize={sp(fontSize)}
+        style={{ flex: '0 1 auto', fontWeight: 500, color: AppColors.darkText, lineHeight: 1.2 }}
+      />
       <span
         aria-hidden="true"
         style={{

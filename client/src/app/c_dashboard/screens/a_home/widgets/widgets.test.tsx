@@ -10,6 +10,7 @@ import { initTestLocalisation } from '../../../../../../test/i18n.ts';
 import { startTestWorld } from '../../../../../../test/render.tsx';
 import { ADVANCE_MS, CustomWidgetSlider, pageOffset } from './CustomWidgetSlider.tsx';
 import { PromoWidget } from './PromoWidget.tsx';
+import { EVENT_DEADLINE_MS } from '../../../../../../test/waits.ts';
 
 beforeAll(async () => {
   await initTestLocalisation('en');
@@ -121,7 +122,7 @@ describe('PromoWidget and its reads', () => {
 
   it('shows the star only for an enabled promotion with a whole percent', async () => {
     mount(<>{['survey', 'task', 'cpx', 'nosuchkey', 'bad key!'].map(card)}</>);
-    await vi.waitFor(() => expect(stars()).toEqual(['survey: 20%\nExtra']));
+    await vi.waitFor(() => expect(stars()).toEqual(['survey: 20%\nExtra']), { timeout: EVENT_DEADLINE_MS });
     // every card is there, badge or not
     expect(screen.getAllByText(/card$/)).toHaveLength(5);
   });
@@ -136,12 +137,13 @@ describe('PromoWidget and its reads', () => {
         ))}
       </>,
     );
-    await vi.waitFor(() => expect(stars()).toHaveLength(2));
+    await vi.waitFor(() => expect(stars()).toHaveLength(2), { timeout: EVENT_DEADLINE_MS });
     first.unmount();
     await core.write(`${PROMOTIONS}/survey`, { enabled: false, percent: 20 });
     await core.write(`${PROMOTIONS}/nosuchkey`, { enabled: true, percent: 50 });
     mount(<>{['survey', 'nosuchkey'].map(card)}</>);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // a read is recorded when it starts, which is while the mount's effects run
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(stars()).toEqual(['survey: 20%\nExtra']);
     expect(reads.sort()).toEqual(['promotions/nosuchkey', 'promotions/survey']);
   });

@@ -7,6 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { AppColors } from '#/config/theme/colors.ts';
 import { h, sp, w } from '#/config/theme/units.ts';
 import { currentLanguage, isAppLanguage, setAppLanguage } from '#/services/i18n.ts';
+import { showToast } from '#/services/textHelpers.ts';
 import { RadioDot } from '#/widgets/RadioDot.tsx';
 import { SubScreen } from '#/widgets/SubScreen.tsx';
 import { LanguageFlag } from './flags.tsx';
@@ -18,8 +19,13 @@ export function AppLanguageScreen() {
 
   const choose = (code: string) => {
     if (code === selected || !isAppLanguage(code)) return;
+    const before = selected;
     setSelected(code);
-    void setAppLanguage(code).catch(() => undefined);
+    // a table that fails to load leaves the old language in place, so its row stays chosen
+    setAppLanguage(code).catch(() => {
+      setSelected(before);
+      showToast();
+    });
   };
 
   return (

@@ -33,9 +33,9 @@ describe('AppLanguageScreen', () => {
       ['es', 'ES', 'SpanishEspañol'],
       ['pt', 'PT', 'PortuguesePortuguês'],
       ['id', 'ID', 'IndonesianBahasa Indonesia'],
-      ['de', 'DE', 'GermanDeutsche'],
+      ['de', 'DE', 'GermanDeutsch'],
       ['fr', 'FR', 'FrenchFrançais'],
-      ['pl', 'PL', 'PolishPolskie'],
+      ['pl', 'PL', 'PolishPolski'],
     ]);
     for (const r of rows()) expect(r.querySelector('[data-flag] img')).toBeTruthy();
     expect(within(row('en')).getByRole('radio')).toHaveProperty('checked', true);
@@ -47,7 +47,7 @@ describe('AppLanguageScreen', () => {
     await userEvent.click(row('pl'));
     await waitFor(() => expect(title()).toBe('Język aplikacji'));
     // the names of the other languages follow too
-    expect(row('de').textContent).toBe('NiemieckiDeutsche');
+    expect(row('de').textContent).toBe('NiemieckiDeutsch');
     expect(within(row('pl')).getByRole('radio')).toHaveProperty('checked', true);
     expect(await getPreference(LOCALE_PREFERENCE)).toBe('pl');
     // a new start, on a device set to English, comes up in Polish
@@ -63,5 +63,25 @@ describe('AppLanguageScreen', () => {
     expect(change).not.toHaveBeenCalled();
     expect(await getPreference(LOCALE_PREFERENCE)).toBeNull();
     expect(title()).toBe('App language');
+  });
+
+  it('a language whose table fails to load is not chosen: the old row, texts and stored choice stay, with the error toast', async () => {
+    i18n.removeResourceBundle('fr', 'translation');
+    await initLocalisation({
+      load: (lang) => (lang === 'fr' ? Promise.reject(new Error('HTTP 503')) : diskTables(lang)),
+      deviceLanguage: 'en',
+    });
+    mount();
+    await userEvent.click(row('fr'));
+    await waitFor(() => expect(document.querySelector('.k-toast')?.textContent).toBe('Something went wrong, please try again.'));
+    expect(within(row('en')).getByRole('radio')).toHaveProperty('checked', true);
+    expect(within(row('fr')).getByRole('radio')).toHaveProperty('checked', false);
+    expect(title()).toBe('App language');
+    expect(currentLanguage()).toBe('en');
+    expect(await getPreference(LOCALE_PREFERENCE)).toBeNull();
+    // the table is asked for again next time
+    await initTestLocalisation('en');
+    await userEvent.click(row('fr'));
+    await waitFor(() => expect(title()).toBe("Langue de l'application"));
   });
 });

@@ -15,7 +15,7 @@ export const LANGUAGE_ROWS: readonly LanguageRow[] = [
   { flag: 'ES', titleKey: 'spanish', nativeName: 'Español', code: 'es' },
   { flag: 'PT', titleKey: 'portuguese', nativeName: 'Português', code: 'pt' },
   { flag: 'ID', titleKey: 'indonesian', nativeName: 'Bahasa Indonesia', code: 'id' },
-  { flag: 'DE', titleKey: 'german', nativeName: 'Deutsche', code: 'de' },
+  { flag: 'DE', titleKey: 'german', nativeName: 'Deutsch', code: 'de' },
   { flag: 'FR', titleKey: 'french', nativeName: 'Français', code: 'fr' },
-  { flag: 'PL', titleKey: 'polish', nativeName: 'Polskie', code: 'pl' },
+  { flag: 'PL', titleKey: 'polish', nativeName: 'Polski', code: 'pl' },
 ];

@@ -13,7 +13,7 @@ import { isValidName } from '#/services/textHelpers.ts';
 import { updateDB } from '#/services/updateDB.ts';
 import { CustomDropdownButton } from '#/widgets/CustomDropdownButton.tsx';
 import { CustomTextFormField } from '#/widgets/CustomTextFormField.tsx';
-import { CustomForm, FormController } from '#/widgets/forms.tsx';
+import { CustomForm, FormController, limitError } from '#/widgets/forms.tsx';
 import { SubScreen, SubScreenButton } from '#/widgets/SubScreen.tsx';
 import { copyUid } from '../copyUid.ts';
 import { CopyGlyph } from '../CopyGlyph.tsx';
@@ -28,10 +28,16 @@ export interface EditProfileScreenProps {
   userPhoto: unknown;
 }
 
-/** The name field's check: empty, then not a valid name, else fine. */
+/**
+ * The name field's check: empty, then too long for the record, then not a
+ * valid name once trimmed as it will be stored (so blanks alone are refused
+ * here rather than by the server).
+ */
 export function nameError(value: string, t: (key: string) => string): string | null {
   if (value === '') return t('empty-field');
-  if (!isValidName(value)) return t('please-enter-valid-name');
+  const tooLong = limitError('userName', value);
+  if (tooLong !== null) return tooLong;
+  if (!isValidName(value.trim())) return t('please-enter-valid-name');
   return null;
 }
 

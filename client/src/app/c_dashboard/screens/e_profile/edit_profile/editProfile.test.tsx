@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { USERS } from '@kelvra/common';
 import type { LocalBackend } from '#/platform/backend/local/index.ts';
+import { BackendError } from '#/platform/backend/port.ts';
 import { copyText } from '#/platform/clipboard.ts';
 import { initTestLocalisation } from '../../../../../../test/i18n.ts';
 import type { TestCore } from '../../../../../../test/backend.ts';
@@ -42,14 +43,17 @@ const choose = async (control: string, option: string) => {
 describe('EditProfileScreen', () => {
   it.each([
     ['', 'This field cannot be empty'],
-    // blanks only are not empty: the name check decides
-    [' ', 'Please enter a valid name'],
-    ['A', 'Please enter a valid name'],
+    // blanks only are not empty, but nothing once trimmed as stored
+    ['   ', 'Please enter a valid name'],
+    [' A ', 'Please enter a valid name'],
+    // longer than the record keeps: the error says the limit
+    ['a'.repeat(500), 'Too long: at most 100 characters'],
   ])('refuses the name %j with "%s" and writes nothing', async (typed, error) => {
     const write = vi.spyOn(backend.db, 'updateDoc');
     mount();
     await userEvent.clear(nameField());
-    if (typed !== '') await userEvent.type(nameField(), typed);
+    // pasted, as a long name would be
+    if (typed !== '') await userEvent.paste(typed);
     await update();
     expect((await screen.findByRole('alert')).textContent).toBe(error);
     expect(write).not.toHaveBeenCalled();
@@ -88,18 +92,19 @@ describe('EditProfileScreen', () => {
     await update();
     await waitFor(() => expect(write).toHaveBeenCalledTimes(1));
     expect(write.mock.calls[0]?.[1]).toEqual({ userName: 'Asha Verma', userAge: '35-44', userGender: 'Female' });
-    expect((await record()).userAge).toBe('35-44');
+    // the write is acknowledged after it is committed
+    await waitFor(async () => expect((await record()).userAge).toBe('35-44'));
   });
 
   it('a refused write shows the general toast and keeps the edits', async () => {
+    vi.spyOn(backend.db, 'updateDoc').mockRejectedValueOnce(new BackendError('permission-denied', 'refused'));
     mount();
     await userEvent.clear(nameField());
-    // passes the name check, but is nothing once trimmed: the server refuses it
-    await userEvent.type(nameField(), '   ');
+    await userEvent.type(nameField(), 'Asha K.');
     await update();
     await waitFor(() => expect(document.querySelector('.k-toast')?.textContent).toBe('Something went wrong, please try again.'));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect((nameField() as HTMLInputElement).value).toBe('   ');
+    expect((nameField() as HTMLInputElement).value).toBe('Asha K.');
     expect((await record()).userName).toBe('Asha Verma');
   });
 

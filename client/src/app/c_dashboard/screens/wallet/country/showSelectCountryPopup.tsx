@@ -1,6 +1,7 @@
 // The searchable country picker. Choosing a row writes the country's
 // two-letter code into the caller's holder and closes the picker; closing it
 // any other way leaves the holder as it was. It writes nothing to the backend.
+// Only the rows in view are drawn, so the 255 countries open at once.
 import { useEffect, useMemo, useState } from 'react';
 import { Button, Heading, Input, SearchField } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
@@ -11,6 +12,7 @@ import type { ValueHolder } from '#/services/holders.ts';
 import { showToast } from '#/services/textHelpers.ts';
 import { fieldBox } from '#/widgets/CustomTextFormField.tsx';
 import { LoadingAnimation } from '#/widgets/LoadingAnimation.tsx';
+import { VirtualRows } from '#/widgets/VirtualRows.tsx';
 import { openOverlay } from '../../a_home/widgets/overlay.tsx';
 import type { OverlayContext } from '../../a_home/widgets/overlay.tsx';
 import { WalletDialog } from '../widgets/WalletDialog.tsx';
@@ -18,6 +20,8 @@ import { loadCountries, loadedCountries, searchCountries } from './countries.ts'
 import type { Country } from './countries.ts';
 
 export const NO_COUNTRY_FOUND = 'No country found.';
+/** a row holds a name of two lines */
+const ROW_HEIGHT = 52;
 
 /** A country's flag, fetched only when its row comes into view. */
 export function CountryFlag({ country, height }: { country: Country; height: number }) {
@@ -101,19 +105,24 @@ function CountryPicker({ isOpen, close, holder }: { isOpen: boolean; close: () =
           />
         </div>
       </SearchField>
-      <div data-testid="country-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: `0 -${w(4)}` }}>
-        {!list ? (
-          <div style={{ display: 'grid', placeItems: 'center', padding: h(40) }}>
-            <LoadingAnimation color={AppColors.brand} />
-          </div>
-        ) : rows.length === 0 ? (
-          <p data-testid="no-country" style={{ margin: `${h(30)} 0`, textAlign: 'center', color: AppColors.greyText, fontSize: sp(14) }}>
-            {NO_COUNTRY_FOUND}
-          </p>
-        ) : (
-          rows.map((c) => (
+      {!list ? (
+        <div style={{ display: 'grid', placeItems: 'center', padding: h(40) }}>
+          <LoadingAnimation color={AppColors.brand} />
+        </div>
+      ) : rows.length === 0 ? (
+        <p data-testid="no-country" style={{ margin: `${h(30)} 0`, textAlign: 'center', color: AppColors.greyText, fontSize: sp(14) }}>
+          {NO_COUNTRY_FOUND}
+        </p>
+      ) : (
+        <VirtualRows
+          items={rows}
+          rowHeight={sp(ROW_HEIGHT)}
+          rowKey={(c) => c.iso2}
+          label={t('select-your-country')}
+          data={{ 'data-testid': 'country-list' }}
+          style={{ flex: 1, minHeight: 0, margin: `0 calc(${w(4)} * -1)` }}
+          renderRow={(c) => (
             <Button
-              key={c.iso2}
               className="k-pressable"
               data-testid="country-row"
               data-code={c.iso2}
@@ -123,7 +132,8 @@ function CountryPicker({ isOpen, close, holder }: { isOpen: boolean; close: () =
                 alignItems: 'center',
                 gap: w(12),
                 width: '100%',
-                padding: `${h(9)} ${w(10)}`,
+                height: '100%',
+                padding: `0 ${w(10)}`,
                 border: 'none',
                 borderRadius: sp(10),
                 background: 'transparent',
@@ -131,11 +141,24 @@ function CountryPicker({ isOpen, close, holder }: { isOpen: boolean; close: () =
               }}
             >
               <CountryFlag country={c} height={20} />
-              <span style={{ fontSize: sp(14), color: AppColors.darkText, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{c.name}</span>
+              <span
+                style={{
+                  fontSize: sp(14),
+                  color: AppColors.darkText,
+                  lineHeight: 1.3,
+                  // a long name wraps onto a second line, which every row has room for
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {c.name}
+              </span>
             </Button>
-          ))
-        )}
-      </div>
+          )}
+        />
+      )}
     </WalletDialog>
   );
 }

@@ -3,6 +3,7 @@
 // "save-and-proceed" is pressed, with the same rules "requestPayout" applies
 // to the stored details, so what passes here is what the server will pay to.
 import { useMemo } from 'react';
+import type { LimitedField } from '@kelvra/common/limits';
 import { useTranslation } from 'react-i18next';
 import { useViewContext } from '#/config/routes/viewContext.tsx';
 import type { AddPaymentDetailsScreenRouteArgs } from '#/config/routes/routes.ts';
@@ -14,7 +15,7 @@ import { tr } from '#/services/i18n.ts';
 import { isValidDanaNo, isValidEmail, isValidGCashNo, isValidName, isValidPhone, isValidUPI, showToast } from '#/services/textHelpers.ts';
 import { CustomTextFormField } from '#/widgets/CustomTextFormField.tsx';
 import type { KeyboardAction, KeyboardType } from '#/widgets/CustomTextFormField.tsx';
-import { CustomForm, FormController } from '#/widgets/forms.tsx';
+import { CustomForm, FormController, limitError } from '#/widgets/forms.tsx';
 import type { Validator } from '#/widgets/forms.tsx';
 import { Picture } from '#/widgets/Picture.tsx';
 import { SubScreen, SubScreenButton } from '#/widgets/SubScreen.tsx';
@@ -23,14 +24,15 @@ import type { PayeeForm, PaymentMethod } from './PaymentMethod.ts';
 import { updatePaymentField } from './updatePaymentField.ts';
 
 /**
- * A field's check: an empty text is "empty-field"; otherwise the text as it
- * will be stored (trimmed) must pass the rule. A blank-only name is therefore
- * refused instead of being stored empty.
+ * A field's check: an empty text is "empty-field"; a text longer than the
+ * server stores in its field says the limit; otherwise the text as it will be
+ * stored (trimmed) must pass the rule. A blank-only name is therefore refused
+ * instead of being stored empty.
  */
-export function fieldValidator(rule: (s: string) => boolean, errorKey: string): Validator {
+export function fieldValidator(rule: (s: string) => boolean, errorKey: string, stored: LimitedField): Validator {
   return (value) => {
     if (value === '') return tr('empty-field');
-    return rule(value.trim()) ? null : tr(errorKey);
+    return limitError(stored, value) ?? (rule(value.trim()) ? null : tr(errorKey));
   };
 }
 
@@ -42,6 +44,8 @@ interface PayeeField {
   action: KeyboardAction;
   rule: (s: string) => boolean;
   error: string;
+  /** the stored payee field the text ends up in */
+  stored: LimitedField;
 }
 
 /** The fields in the order the form shows them. */
@@ -54,6 +58,7 @@ export const FIELDS: readonly PayeeField[] = [
     action: 'next',
     rule: isValidUPI,
     error: 'please-enter-the-valid-upi-id',
+    stored: 'payeeAccountNo',
   },
   {
     key: 'email',
@@ -63,6 +68,7 @@ export const FIELDS: readonly PayeeField[] = [
     action: 'next',
     rule: isValidEmail,
     error: 'please-enter-the-valid-email-id',
+    stored: 'payeeAccountNo',
   },
   {
     key: 'paytmNo',
@@ -72,6 +78,7 @@ export const FIELDS: readonly PayeeField[] = [
     action: 'next',
     rule: isValidPhone,
     error: 'please-enter-the-valid-mobile-number',
+    stored: 'payeeAccountNo',
   },
   {
     key: 'mobile',
@@ -81,6 +88,7 @@ export const FIELDS: readonly PayeeField[] = [
     action: 'next',
     rule: isValidPhone,
     error: 'please-enter-the-valid-mobile-number',
+    stored: 'payeePhone',
   },
   {
     key: 'gcashNo',
@@ -90,6 +98,7 @@ export const FIELDS: readonly PayeeField[] = [
     action: 'next',
     rule: isValidGCashNo,
     error: 'please-enter-the-valid-gcash-number',
+    stored: 'payeeAccountNo',
   },
   {
     key: 'danaNo',
@@ -99,6 +108,7 @@ export const FIELDS: readonly PayeeField[] = [
     action: 'next',
     rule: isValidDanaNo,
     error: 'please-enter-the-valid-dana-number',
+    stored: 'payeeAccountNo',
   },
   {
     key: 'fullName',
@@ -108,6 +118,7 @@ export const FIELDS: readonly PayeeField[] = [
     action: 'done',
     rule: isValidName,
     error: 'please-enter-the-valid-name',
+    stored: 'payeeName',
   },
 ];
 
@@ -171,7 +182,7 @@ export function AddPaymentDetailsScreen({ args }: { args: AddPaymentDetailsScree
   const form = useMemo(() => new FormController(), []);
   const fields = fieldsFor(args.methodName);
   // one validator per field for the life of the screen, so the form keeps one registration each
-  const validators = useMemo(() => new Map(FIELDS.map((f) => [f.key, fieldValidator(f.rule, f.error)])), []);
+  const validators = useMemo(() => new Map(FIELDS.map((f) => [f.key, fieldValidator(f.rule, f.error, f.stored)])), []);
 
   const save = async () => {
     if (!form.validate()) return;

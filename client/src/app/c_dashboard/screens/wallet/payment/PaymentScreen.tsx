@@ -3,6 +3,7 @@
 // India. "next" opens the payee form, filled from what is stored.
 import { useEffect, useState } from 'react';
 import { Button, Radio, RadioGroup } from 'react-aria-components';
+import { useTranslation } from 'react-i18next';
 import { useViewContext } from '#/config/routes/viewContext.tsx';
 import { AddPaymentDetailsScreenRoute } from '#/config/routes/routes.ts';
 import { AppColors } from '#/config/theme/colors.ts';
@@ -84,9 +85,10 @@ function CountryChip({ country, code, onPress }: { country: Country | undefined;
 
 function MethodList({ methods, selected }: { methods: readonly PaymentMethodDataModel[]; selected: ValueHolder<number> }) {
   const current = useHolder(selected);
+  const { t } = useTranslation();
   return (
     <RadioGroup
-      aria-label="payment methods"
+      aria-label={t('select-payment-method')}
       value={current >= 0 && current < methods.length ? String(current) : null}
       onChange={(v) => (selected.value = Number(v))}
       style={{ display: 'flex', flexDirection: 'column' }}

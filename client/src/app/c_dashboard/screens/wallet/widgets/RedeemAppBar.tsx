@@ -50,7 +50,7 @@ export function RedeemAppBar({
       >
         <Button
           className="k-pressable"
-          aria-label="Close"
+          aria-label={t('close')}
           onPress={close}
           style={{
             position: 'absolute',

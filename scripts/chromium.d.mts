@@ -1,0 +1,8 @@
+export function findChromium(env?: NodeJS.ProcessEnv): string | null;
+
+export function ensureChromium(opts?: {
+  env?: NodeJS.ProcessEnv;
+  isRoot?: boolean;
+  exec?: (file: string, args: string[]) => unknown;
+  log?: (line: string) => void;
+}): 'found' | 'installed' | { missing: string };
