@@ -2,8 +2,8 @@
 // (name, today's Zints, picture), read from the server-kept `leaderboard/{uid}`
 // projection. All three fields are required with their types; a document that
 // breaks this yields no model, and the caller fails the whole snapshot.
-import type { DocValue, DocumentSnapshot } from '#/platform/backend/port.ts';
-import { RecordError } from '#/services/models/UserDataModel.ts';
+import type { DocumentSnapshot } from '#/platform/backend/port.ts';
+import { recordFields } from '#/services/models/recordFields.ts';
 
 export class LeaderboardModel {
   constructor(
@@ -13,22 +13,7 @@ export class LeaderboardModel {
   ) {}
 
   static fromSnapshot(snap: DocumentSnapshot): LeaderboardModel {
-    const d = snap.data();
-    if (d === undefined) throw new RecordError(`no document ${snap.path}`);
-    return new LeaderboardModel(
-      text(d.userName, 'userName', snap.path),
-      whole(d.balanceToday, 'balanceToday', snap.path),
-      text(d.userPhotoURL, 'userPhotoURL', snap.path),
-    );
+    const f = recordFields(snap, 'leaderboard entry');
+    return new LeaderboardModel(f.text('userName'), f.whole('balanceToday'), f.text('userPhotoURL'));
   }
-}
-
-function text(v: DocValue | undefined, key: string, path: string): string {
-  if (typeof v !== 'string') throw new RecordError(`${path}: ${key} is not a text`);
-  return v;
-}
-
-function whole(v: DocValue | undefined, key: string, path: string): number {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new RecordError(`${path}: ${key} is not a whole number`);
-  return v;
 }

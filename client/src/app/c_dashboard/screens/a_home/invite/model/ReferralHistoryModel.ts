@@ -2,8 +2,8 @@
 // written by the server. Every field is required with its type; one bad
 // document fails the read.
 import type { DocumentSnapshot } from '#/platform/backend/port.ts';
-import { Timestamp } from '#/platform/backend/port.ts';
-import { RecordError } from '#/services/models/UserDataModel.ts';
+import type { Timestamp } from '#/platform/backend/port.ts';
+import { recordFields } from '#/services/models/recordFields.ts';
 
 export class ReferralHistoryModel {
   constructor(
@@ -13,13 +13,9 @@ export class ReferralHistoryModel {
   ) {}
 
   static fromSnapshot(snap: DocumentSnapshot): ReferralHistoryModel {
-    const d = snap.data();
-    if (d === undefined) throw new RecordError(`referral ${snap.id} does not exist`);
-    const { userName, joinTime, userID, userPhotoURL } = d;
-    if (typeof userName !== 'string') throw new RecordError(`referral ${snap.id}: userName is not a text`);
-    if (!(joinTime instanceof Timestamp)) throw new RecordError(`referral ${snap.id}: joinTime is not a time stamp`);
-    if (typeof userID !== 'string') throw new RecordError(`referral ${snap.id}: userID is not a text`);
-    if (typeof userPhotoURL !== 'string') throw new RecordError(`referral ${snap.id}: userPhotoURL is not a text`);
-    return new ReferralHistoryModel(userName, joinTime, userPhotoURL);
+    const f = recordFields(snap, 'referral');
+    const model = new ReferralHistoryModel(f.text('userName'), f.time('joinTime'), f.text('userPhotoURL'));
+    f.text('userID');
+    return model;
   }
 }
