@@ -25,18 +25,30 @@ export function SubScreen({ name, titleKey, children, data }: SubScreenProps) {
   );
 }
 
-/** The full-width brand button at a sub-screen's foot. */
-export function SubScreenButton({ action, labelKey }: Pick<CustomElevatedButtonProps, 'action' | 'labelKey'>) {
+/** The app's brand button: brand fill, white label, no icon; full width unless told. */
+export function BrandButton({
+  action,
+  labelKey,
+  fontSize = 16,
+  radius = 14,
+  widthFactor = 1,
+}: Pick<CustomElevatedButtonProps, 'action' | 'labelKey'> &
+  Partial<Pick<CustomElevatedButtonProps, 'fontSize' | 'radius' | 'widthFactor'>>) {
   return (
     <CustomElevatedButton
       action={action}
       labelKey={labelKey}
-      fontSize={16}
-      radius={14}
+      fontSize={fontSize}
+      radius={radius}
       fill={AppColors.brand}
       content={AppColors.white}
       iconName=""
-      widthFactor={1}
+      widthFactor={widthFactor}
     />
   );
+}
+
+/** The full-width brand button at a sub-screen's foot. */
+export function SubScreenButton({ action, labelKey }: Pick<CustomElevatedButtonProps, 'action' | 'labelKey'>) {
+  return <BrandButton action={action} labelKey={labelKey} />;
 }

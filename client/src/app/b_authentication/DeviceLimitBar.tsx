@@ -5,7 +5,8 @@ import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../config/theme/colors.ts';
 import { h, sp, w } from '../../config/theme/units.ts';
-import { CustomElevatedButton } from '../../widgets/CustomElevatedButton.tsx';
+
+import { BrandButton } from '#/widgets/SubScreen.tsx';
 
 export const DEVICE_LIMIT_BAR_MS = 10_000;
 
@@ -53,16 +54,7 @@ export function DeviceLimitBar({ emails, onHide }: DeviceLimitBarProps) {
       >
         {deviceLimitText(t, emails)}
       </p>
-      <CustomElevatedButton
-        action={onHide}
-        labelKey="ok"
-        fontSize={15}
-        radius={12}
-        fill={AppColors.brand}
-        content={AppColors.white}
-        iconName=""
-        widthFactor={1}
-      />
+      <BrandButton action={onHide} labelKey="ok" fontSize={15} radius={12} />
     </div>
   );
 }

@@ -4,9 +4,10 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../config/theme/colors.ts';
 import { h, sp, w } from '../../config/theme/units.ts';
-import { CustomElevatedButton } from '../../widgets/CustomElevatedButton.tsx';
+
 import { NeedHelp } from '../../widgets/NeedHelp.tsx';
 import { Picture, TintedPicture } from '../../widgets/Picture.tsx';
+import { BrandButton } from '#/widgets/SubScreen.tsx';
 
 export interface StatusLayoutProps {
   screen: string;
@@ -54,16 +55,5 @@ export function StatusLayout({ screen, picture, messageKey, messageColor, button
 
 /** The one button a status view may have: brand fill, white label. */
 export function StatusButton({ labelKey, action, radius }: { labelKey: string; action: () => unknown; radius: number }) {
-  return (
-    <CustomElevatedButton
-      action={action}
-      labelKey={labelKey}
-      fontSize={16}
-      radius={radius}
-      fill={AppColors.brand}
-      content={AppColors.white}
-      iconName=""
-      widthFactor={0.62}
-    />
-  );
+  return <BrandButton action={action} labelKey={labelKey} radius={radius} widthFactor={0.62} />;
 }

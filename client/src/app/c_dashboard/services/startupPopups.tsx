@@ -6,13 +6,13 @@ import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
 import { useBackHandler } from '#/config/routes/backKey.ts';
 import { AppTheme, textStyle } from '#/config/theme/AppTheme.ts';
-import { AppColors } from '#/config/theme/colors.ts';
+
 import { h, sp, w } from '#/config/theme/units.ts';
 import { AppConstant } from '#/constants/AppConstant.ts';
 import { appValues } from '#/constants/appValues.ts';
 import { exitApp } from '#/platform/app.ts';
 import '#/services/launchers/index.ts';
-import { CustomElevatedButton } from '#/widgets/CustomElevatedButton.tsx';
+
 import { CustomTextButton } from '#/widgets/CustomTextButton.tsx';
 import { Picture } from '#/widgets/Picture.tsx';
 import { openBottomSheet } from '../screens/a_home/widgets/openBottomSheet.tsx';
@@ -21,6 +21,7 @@ import { useCovered } from '#/widgets/overlayLayer.tsx';
 import type { OverlayContext } from '../screens/a_home/widgets/overlay.tsx';
 import { drawPercent, isAdjoePopupDue, setAdjoe } from './startupChecks.ts';
 import './startupPopups.css';
+import { BrandButton } from '#/widgets/SubScreen.tsx';
 
 export const UPDATE_CHECK_DELAY_MS = 1000;
 export const ADJOE_POPUP_DELAY_MS = 3000;
@@ -77,7 +78,7 @@ function UpdateDialog({ deps }: { deps: PopupDeps }) {
           </p>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: w(6) }}>
             <div style={{ width: w(118) }}>
-              <CustomElevatedButton
+              <BrandButton
                 action={() => {
                   const link = deps.appLink();
                   return link ? deps.openStore(link) : undefined;
@@ -85,10 +86,6 @@ function UpdateDialog({ deps }: { deps: PopupDeps }) {
                 labelKey="update"
                 fontSize={14}
                 radius={12}
-                fill={AppColors.brand}
-                content={AppColors.white}
-                iconName=""
-                widthFactor={1}
               />
             </div>
             <CustomTextButton labelKey="cancel" onTap={exit} fontSize={13} />
@@ -126,16 +123,7 @@ function PlayTimeSheet({ flag, deps }: { flag: boolean; deps: PopupDeps }) {
       <p style={{ ...textStyle('dialogContent'), fontSize: sp(13), lineHeight: 1.5, margin: `0 0 ${h(20)}`, maxWidth: w(290) }}>
         {t('adjoe-subtitle')}
       </p>
-      <CustomElevatedButton
-        action={startEarning}
-        labelKey="start-earning"
-        fontSize={15}
-        radius={14}
-        fill={AppColors.brand}
-        content={AppColors.white}
-        iconName=""
-        widthFactor={0.86}
-      />
+      <BrandButton action={startEarning} labelKey="start-earning" fontSize={15} widthFactor={0.86} />
       {flag && (
         <div style={{ marginTop: h(6) }}>
           <CustomTextButton labelKey="cancel" onTap={close} fontSize={13} />

@@ -6,12 +6,13 @@ import { AppColors } from '#/config/theme/colors.ts';
 import { h, sp, w } from '#/config/theme/units.ts';
 import { AppConstant } from '#/constants/AppConstant.ts';
 import { caps, formatTimestamp } from '#/services/textHelpers.ts';
-import { CustomElevatedButton } from '#/widgets/CustomElevatedButton.tsx';
+
 import { NoData } from '#/widgets/NoData.tsx';
 import { Picture } from '#/widgets/Picture.tsx';
 import type { RedeemHistoryDataModel } from '../model/payoutModels.ts';
 import { currencyLabel } from './RedeemCards.tsx';
 import { CheckCircleGlyph, ErrorGlyph, PendingGlyph } from './glyphs.tsx';
+import { BrandButton } from '#/widgets/SubScreen.tsx';
 
 export const STATUS_GREEN = '#8BC34A';
 export const STATUS_ORANGE = '#FF9900';
@@ -82,16 +83,7 @@ function Entry({ entry, divided }: { entry: RedeemHistoryDataModel; divided: boo
       {hasClaim(entry) && (
         <div data-testid="claim-strip" style={{ display: 'flex', justifyContent: 'flex-end', padding: `0 ${w(2)} ${h(12)}` }}>
           <div style={{ width: w(104) }}>
-            <CustomElevatedButton
-              action={() => AppConstant.launchUrlRef.inWeb(entry.voucherUrl)}
-              labelKey="claim"
-              fontSize={13}
-              radius={10}
-              fill={AppColors.brand}
-              content={AppColors.white}
-              iconName=""
-              widthFactor={1}
-            />
+            <BrandButton action={() => AppConstant.launchUrlRef.inWeb(entry.voucherUrl)} labelKey="claim" fontSize={13} radius={10} />
           </div>
         </div>
       )}

@@ -4,13 +4,14 @@
 import { Heading } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
 import { textStyle } from '#/config/theme/AppTheme.ts';
-import { AppColors } from '#/config/theme/colors.ts';
+
 import { h, sp, w } from '#/config/theme/units.ts';
-import { CustomElevatedButton } from '#/widgets/CustomElevatedButton.tsx';
+
 import { Picture } from '#/widgets/Picture.tsx';
 import { openOverlay } from '../../a_home/widgets/overlay.tsx';
 import type { OverlayContext } from '../../a_home/widgets/overlay.tsx';
 import { WalletDialog } from './WalletDialog.tsx';
+import { BrandButton } from '#/widgets/SubScreen.tsx';
 
 function PaymentAlert({ isOpen, close, titleKey, message }: { isOpen: boolean; close: () => void; titleKey: string; message: string }) {
   const { t } = useTranslation();
@@ -33,16 +34,7 @@ function PaymentAlert({ isOpen, close, titleKey, message }: { isOpen: boolean; c
         {message}
       </p>
       <div style={{ width: w(150), marginBottom: h(6) }}>
-        <CustomElevatedButton
-          action={close}
-          labelKey="ok"
-          fontSize={15}
-          radius={14}
-          fill={AppColors.brand}
-          content={AppColors.white}
-          iconName=""
-          widthFactor={1}
-        />
+        <BrandButton action={close} labelKey="ok" fontSize={15} />
       </div>
     </WalletDialog>
   );
