@@ -38,6 +38,8 @@ export default defineConfig({
           environment: 'jsdom',
           setupFiles: ['./test/setup.ts'],
           testTimeout: 30_000,
+          // a cold first run transforms the country list (800 kB) inside a suite's set-up
+          hookTimeout: 120_000,
           expect: { poll: { timeout: 20_000 } },
         },
       },
