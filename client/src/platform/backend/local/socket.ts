@@ -314,7 +314,9 @@ export class LiveConnection {
     this.isOpen = false;
     this.stopHeartbeat();
     if (ws) {
-      ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+      ws.onopen = ws.onmessage = ws.onclose = null;
+      // closing a socket still connecting reports an error on it (the ws package throws it when nobody listens)
+      ws.onerror = () => undefined;
       try {
         ws.close();
       } catch {
