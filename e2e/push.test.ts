@@ -95,3 +95,38 @@ it('keeps a message sent while the app is closed in the sandbox tray; opening it
   expect(new URL(wall.url()).searchParams.get('userId')).toBe(uid);
   await context.close();
 });
+
+it('hands a tray message to the app already running in another tab, which opens AyeT, without starting a second copy', async () => {
+  const { context, page } = await phoneWithNotifications();
+  const who = newPerson('Push Running');
+  const uid = await signUpInApp(page, live.server.origin, who);
+  const device = await page.evaluate(() => localStorage.getItem('_capuid'));
+  // the running app announces itself once it handles taps
+  await expect
+    .poll(() =>
+      page.evaluate(async (name) => ((await navigator.locks.query()).held ?? []).some((l) => l.name === name), API.runningAppChannel),
+    )
+    .toBe(true);
+  // the user turns to another tab: the app is behind, so its messages go to the tray as on a phone
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+
+  await kelvra('send', '--user', who.email, '--title', 'Offers for you', '--data', 'payload=ayet');
+  const tray = await context.newPage();
+  await tray.goto(`${live.server.origin}${API.sandboxTray}?device=${encodeURIComponent(device ?? '')}`);
+  await tray.getByText('Offers for you').waitFor();
+  const opened = context.waitForEvent('page', (p) => p.url().includes('/sandbox/wall/ayet'));
+  await tray.getByRole('link', { name: 'Open' }).click();
+  await tray.getByText('Opened in the running app.').waitFor();
+  const wall = await opened;
+  expect(wall.url()).toContain(uid);
+  expect(new URL(tray.url()).pathname).toBe(API.sandboxTray);
+  expect(await titlesShown(page)).not.toContain('Offers for you');
+  await shot(tray, JOURNEY, '02-tray-running-app');
+  // taken once: the tray no longer lists it
+  await tray.reload();
+  await tray.getByText('No notifications wait').waitFor();
+  await context.close();
+});

@@ -2,6 +2,7 @@
 // server core: what every screen test and the in-memory contract suite run on.
 import { createTestCore, type TestCore, type TestCoreOptions, type TestUser } from '@kelvra/server/testing';
 import { createLocalBackend, memoryStorage, type LocalBackend, type NotificationAccess } from '#/platform/backend/local/index.ts';
+import type { RunningAppChannel } from '#/platform/backend/local/runningApp.ts';
 import type { Timers } from '#/platform/backend/local/socket.ts';
 import { SESSION_KEY } from '#/platform/backend/local/storageKeys.ts';
 import type { AuthUser } from '#/platform/backend/port.ts';
@@ -14,6 +15,8 @@ export interface ClientOptions {
   timers?: Timers;
   /** the link the app was opened with */
   initialLink?: string | null;
+  /** how a tray reaches the running app (default: not at all, so tests open no broadcast channel) */
+  runningApp?: RunningAppChannel | null;
 }
 
 /** A device whose user has allowed notifications. */
@@ -34,6 +37,7 @@ export function localClient(core: TestCore, o: ClientOptions = {}): LocalBackend
     notifications: GRANTED,
     // keep-alive pings answer in memory at once; screen tests that fake timers need none
     heartbeatMs: 0,
+    runningApp: o.runningApp ?? null,
     ...(o.timers ? { timers: o.timers } : {}),
   });
 }

@@ -45,6 +45,12 @@ export const API = {
   sandboxTray: '/sandbox/tray', // page ?device=<id>: the push messages waiting for that device's installations, each opening the app
   /** the app's address parameter naming the waiting message a tap opened it with */
   openedMessageParam: 'opened',
+  /**
+   * A running app holds this Web Lock (shared) and listens on the broadcast channel
+   * of the same name, so the sandbox tray hands a tapped message to it instead of
+   * starting a second copy: {kind: "open", messageId} -> {kind: "answer", messageId, taken}.
+   */
+  runningAppChannel: 'kelvra.running-app',
   socket: '/ws', // ?token=<session token>&installation=<messaging token>, both optional
   // the installation's own policy pages, the app's defaults for its privacy and terms links
   privacyPage: '/privacy', // GET -> HTML

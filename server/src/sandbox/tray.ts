@@ -4,7 +4,7 @@
 // message, as tapping it in the tray would.
 import { API } from '@kelvra/common';
 import type { Module } from '../app.ts';
-import { sendHtml } from '../http/router.ts';
+import { sendPage } from '../http/security.ts';
 import { isDeviceId } from '../messaging/installations.ts';
 import { pendingFor } from '../messaging/queue.ts';
 import { INSTALLATIONS } from '../store/collections.ts';
@@ -28,13 +28,48 @@ function text(o: unknown, key: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-export function trayPage(device: string | null, items: TrayItem[]): string {
+// "Open" hands the message to an app already running in this browser (it holds the
+// shared lock and answers on the channel), as a tap on a phone reaches the running
+// app; with none running, or none that could take it, the link starts the app.
+const OPEN_SCRIPT = `
+const NAME = ${JSON.stringify(API.runningAppChannel)};
+const status = document.getElementById('status');
+for (const a of document.querySelectorAll('a[data-message]')) {
+  a.addEventListener('click', (e) => {
+    if (!navigator.locks || typeof BroadcastChannel !== 'function') return;
+    e.preventDefault();
+    const id = a.dataset.message;
+    const start = () => { location.href = a.href; };
+    navigator.locks.query().then((state) => {
+      const running = (state.held || []).filter((l) => l.name === NAME).length;
+      if (running === 0) return start();
+      const channel = new BroadcastChannel(NAME);
+      let refused = 0;
+      channel.onmessage = (ev) => {
+        const d = ev.data;
+        if (!d || d.kind !== 'answer' || d.messageId !== id) return;
+        if (d.taken) {
+          channel.close();
+          a.closest('li').remove();
+          status.textContent = 'Opened in the running app.';
+        } else if (++refused >= running) {
+          channel.close();
+          start();
+        }
+      };
+      status.textContent = 'Handing the message to the running app…';
+      channel.postMessage({ kind: 'open', messageId: id });
+    }, start);
+  });
+}`;
+
+export function trayPage(device: string | null, items: TrayItem[], nonce: string): string {
   const rows = items
     .map((m) => {
       const open = `/?${API.openedMessageParam}=${encodeURIComponent(m.messageId)}`;
       return `<li><div><b>${escapeHtml(m.title || 'Kelvra')}</b><span>${escapeHtml(m.body)}</span>${
         m.payload ? `<code>${escapeHtml(m.payload)}</code>` : ''
-      }</div><a href="${escapeHtml(open)}">Open</a></li>`;
+      }</div><a href="${escapeHtml(open)}" data-message="${escapeHtml(m.messageId)}">Open</a></li>`;
     })
     .join('');
   const body =
@@ -46,7 +81,7 @@ export function trayPage(device: string | null, items: TrayItem[]): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Sandbox notification tray</title>
-<style>
+<style nonce="${nonce}">
   body { margin: 0; font-family: system-ui, sans-serif; background: #f3f3f8; color: #333; display: flex; justify-content: center; }
   main { width: 100%; max-width: 360px; min-height: 100vh; background: #fff; padding: 28px 22px; box-sizing: border-box; }
   h1 { font-size: 20px; color: #6262ff; margin: 0 0 14px; }
@@ -57,8 +92,10 @@ export function trayPage(device: string | null, items: TrayItem[]): string {
   li span { font-size: 13px; color: #666; }
   code { font-size: 12px; background: #eee; border-radius: 6px; padding: 2px 6px; align-self: flex-start; }
   a { background: #6262ff; color: #fff; text-decoration: none; border-radius: 10px; padding: 8px 14px; font-size: 14px; }
+  #status { min-height: 1.5em; color: #6262ff; }
 </style></head>
-<body><main><h1>Notifications</h1>${body}</main></body></html>`;
+<body><main><h1>Notifications</h1><p id="status" role="status"></p>${body}</main>
+<script nonce="${nonce}">${OPEN_SCRIPT}</script></body></html>`;
 }
 
 export const sandboxTrayModule: Module = (ctx) => {
@@ -83,6 +120,6 @@ export const sandboxTrayModule: Module = (ctx) => {
       }
     }
     res.header('referrer-policy', 'no-referrer');
-    sendHtml(res, 200, trayPage(device, items.reverse()));
+    sendPage(res, 200, (nonce) => trayPage(device, items.reverse(), nonce));
   });
 };

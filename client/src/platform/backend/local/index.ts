@@ -11,6 +11,7 @@ import { HttpClient, type FetchFn } from './http.ts';
 import { createLinks } from './links.ts';
 import { memoryStorage } from './memoryStorage.ts';
 import { createMessaging, type NotificationAccess } from './messaging.ts';
+import { browserRunningAppChannel, type RunningAppChannel } from './runningApp.ts';
 import { createSession } from './session.ts';
 import {
   LiveConnection,
@@ -43,6 +44,8 @@ export interface LocalBackendOptions {
   notifications?: NotificationAccess | null;
   /** this device's identifier (the sandbox tray lists a device's waiting messages) */
   deviceId?: () => Promise<string>;
+  /** how the sandbox tray reaches this running app (default: the browser's broadcast channel; null: not at all) */
+  runningApp?: RunningAppChannel | null;
 }
 
 export interface LocalBackend extends BackendPort {
@@ -96,7 +99,15 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     // a socket refused for an ended session looks like any dropped connection
     onDrop: () => void session.checkSession(),
   });
-  const messaging = createMessaging({ storage, session, live, notifications, deviceId: opts.deviceId, pageUrl: opts.pageUrl });
+  const messaging = createMessaging({
+    storage,
+    session,
+    live,
+    notifications,
+    deviceId: opts.deviceId,
+    pageUrl: opts.pageUrl,
+    runningApp: opts.runningApp !== undefined ? opts.runningApp : browserRunningAppChannel(),
+  });
 
   return {
     kind: 'local',

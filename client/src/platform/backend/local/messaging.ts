@@ -7,6 +7,7 @@ import type { Session } from './session.ts';
 import type { LiveConnection } from './socket.ts';
 import { INSTALLATION_KEY } from './storageKeys.ts';
 import { pageParam } from './page.ts';
+import type { RunningAppChannel } from './runningApp.ts';
 
 /** The browser's notification permission, as far as the adapter needs it. */
 export interface NotificationAccess {
@@ -34,7 +35,13 @@ export interface MessagingOptions {
   deviceId?: (() => Promise<string>) | undefined;
   /** the address the page was opened with (default: location.href) */
   pageUrl?: string | undefined;
+  /** where a tray hands this running app the messages tapped meanwhile (null: nowhere) */
+  runningApp?: RunningAppChannel | null | undefined;
+  /** whether the app is in front (default: the page is not hidden); a message for an app behind waits in the tray */
+  inFront?: (() => boolean) | undefined;
 }
+
+const pageInFront = (): boolean => (globalThis as { document?: { visibilityState?: string } }).document?.visibilityState !== 'hidden';
 
 function parsePush(j: JsonValue): PushMessage | null {
   if (!isJsonObject(j)) return null;
@@ -79,7 +86,16 @@ function installationId(storage: Storage): string {
   return id;
 }
 
-export function createMessaging({ storage, session, live, notifications, deviceId, pageUrl }: MessagingOptions): Messaging {
+export function createMessaging({
+  storage,
+  session,
+  live,
+  notifications,
+  deviceId,
+  pageUrl,
+  runningApp,
+  inFront = pageInFront,
+}: MessagingOptions): Messaging {
   const pushListeners = new Set<(m: PushMessage) => void>();
   const openedListeners = new Set<(m: PushMessage) => void>();
   let messagingToken: string | null = null;
@@ -87,6 +103,22 @@ export function createMessaging({ storage, session, live, notifications, deviceI
   // a message waiting on the server comes again at every connect until acknowledged
   const seen = new Set<string>();
   let initialMessage: Promise<PushMessage | null> | null = null;
+  let stopListening: (() => void) | null = null;
+
+  /** Takes a waiting message from the server for this installation: once, whoever asks first. */
+  const claim = async (messageId: string): Promise<PushMessage | null> => {
+    const token = await port.getToken();
+    return parsePush((answerField(await session.post(API.messagingOpened, { token, messageId }), 'message') ?? null) as JsonValue);
+  };
+
+  /** A message tapped while the app runs: taken from the server, then handed to the listeners. */
+  const openTapped = async (messageId: string): Promise<boolean> => {
+    if (openedListeners.size === 0) return false;
+    const msg = await claim(messageId).catch(() => null);
+    if (!msg) return false;
+    for (const cb of [...openedListeners]) cb(msg);
+    return true;
+  };
 
   const port: MessagingPort = {
     async requestPermission() {
@@ -132,8 +164,7 @@ export function createMessaging({ storage, session, live, notifications, deviceI
         const messageId = pageParam(pageUrl, API.openedMessageParam, 128);
         if (messageId === null) return null;
         try {
-          const token = await port.getToken();
-          return parsePush((answerField(await session.post(API.messagingOpened, { token, messageId }), 'message') ?? null) as JsonValue);
+          return await claim(messageId);
         } catch {
           return null; // already taken, expired, or not this installation's: the app simply starts
         }
@@ -149,10 +180,15 @@ export function createMessaging({ storage, session, live, notifications, deviceI
       };
     },
     onMessageOpenedApp(cb) {
-      // Tapped notifications do not reach a web page; the listener is kept for the shape's sake.
+      // A browser has no system tray; the sandbox tray hands its taps to the running app.
       openedListeners.add(cb);
+      if (runningApp && stopListening === null) stopListening = runningApp.listen(openTapped);
       return () => {
         openedListeners.delete(cb);
+        if (openedListeners.size === 0 && stopListening) {
+          stopListening();
+          stopListening = null;
+        }
       };
     },
   };
@@ -162,7 +198,8 @@ export function createMessaging({ storage, session, live, notifications, deviceI
     token: () => messagingToken,
     deliver(message) {
       const msg = parsePush(message);
-      if (!msg || pushListeners.size === 0) return; // left waiting for a listener
+      // left waiting for a listener; as on a phone, a message for an app behind others goes to the tray
+      if (!msg || pushListeners.size === 0 || !inFront()) return;
       const id = msg.messageId;
       if (id !== undefined) {
         if (seen.has(id)) return;
@@ -184,6 +221,8 @@ export function createMessaging({ storage, session, live, notifications, deviceI
     close() {
       pushListeners.clear();
       openedListeners.clear();
+      stopListening?.();
+      stopListening = null;
     },
   };
 }
