@@ -313,8 +313,18 @@ Object.assign(drawings, walletDrawings({ svg, grad }));
 // the home tab's social, invite and partnership pictures
 Object.assign(drawings, socialDrawings({ svg, grad }));
 
+// The app shows the drawings themselves (a fraction of the bytes, sharp at any
+// density); the PNGs serve where a picture file is needed (the launch screen's
+// mask, the page icon, the Android project).
+const tidy = (text) =>
+  text
+    .replace(/\s*\n\s*/g, ' ')
+    .replace(/>\s+</g, '><')
+    .trim();
 for (const [name, d] of Object.entries(drawings)) {
   const png = new Resvg(d.svg, { fitTo: { mode: 'width', value: d.size[0] } }).render().asPng();
   writeFileSync(path.join(out, `${name}.png`), png);
-  console.log(`${name}.png  ${png.length} bytes`);
+  const drawn = tidy(d.svg);
+  writeFileSync(path.join(out, `${name}.svg`), drawn);
+  console.log(`${name}.png  ${png.length} bytes, .svg ${drawn.length} bytes`);
 }

@@ -13,6 +13,7 @@ import { appValues, resetAppValues } from '#/constants/appValues.ts';
 import { Localised } from '#/app/_initial/Localised.tsx';
 import { ProvidersScope } from '#/app/_initial/ProvidersScope.tsx';
 import { RestartApp } from '#/app/_initial/RestartApp.tsx';
+import { loadSignedInPages } from '#/app/_initial/signedInScreens.tsx';
 import { installBackend } from '#/platform/backend/index.ts';
 import { OverlayRoot } from '#/widgets/overlayLayer.tsx';
 import type { LocalBackend } from '#/platform/backend/local/index.ts';
@@ -74,6 +75,8 @@ export async function startTestWorld(opts: TestWorldOptions = {}): Promise<TestW
   installBackend(backend);
   afterTest(resetAppValues);
   if (user) appValues.currentUid = user.uid;
+  // the signed-in screens, fetched after the first screen in the app, are there from the start here
+  await loadSignedInPages();
   return { core, backend };
 }
 

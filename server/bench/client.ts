@@ -152,13 +152,16 @@ export async function clientFigures(): Promise<Figure[]> {
       const page = await context.newPage();
       // every request that finished before the first screen was there, as sent (compressed if it was)
       const sizes: Array<Promise<number>> = [];
+      let counting = true;
       page.on('requestfinished', (req) => {
-        sizes.push(req.sizes().then((s) => s.responseHeadersSize + s.responseBodySize));
+        // what the app fetches once its first screen is up is not the first screen's
+        if (counting) sizes.push(req.sizes().then((s) => s.responseHeadersSize + s.responseBodySize));
       });
       const t0 = performance.now();
       await page.goto(url, { waitUntil: 'commit' });
       await page.waitForSelector(selector, { state: 'visible', timeout: 30_000 });
       const ms = performance.now() - t0;
+      counting = false;
       const bytes = (await Promise.all(sizes.splice(0))).reduce((a, b) => a + b, 0);
       await context.close();
       return { ms, bytes };

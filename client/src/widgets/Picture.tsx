@@ -8,11 +8,11 @@ export function assetUrl(path: string): string {
 }
 
 export function iconUrl(name: string): string {
-  return assetUrl(`assets/icons/${name}.png`);
+  return assetUrl(`assets/icons/${name}.svg`);
 }
 
 export interface PictureProps {
-  /** the name under assets/icons, without ".png" */
+  /** the name under assets/icons, without ".svg" */
   name: string;
   /** CSS height; the width follows the picture */
   height: string;

@@ -212,7 +212,7 @@ describe('bars and states', () => {
 
   it('NoData shows the empty picture and the translated text', () => {
     const { container } = renderInApp(<NoData />);
-    expect(container.querySelector('img')?.getAttribute('src')).toBe('/assets/icons/empty.png');
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('/assets/icons/empty.svg');
     expect(screen.getByText('No data found')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-// Process entry: the start sequence, each step awaited before the next.
+// Process entry: the start sequence; the first screen is shown once it has run.
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
@@ -15,7 +15,6 @@ import { FCMSetup } from '../../services/notifications/FCMSetup.ts';
 import { settings } from '../../settings.ts';
 import { AppRoot } from './AppRoot.tsx';
 import { appPages } from './pages.tsx';
-import { warmAssets } from './warmAssets.ts';
 
 export interface Started {
   root: Root;
@@ -25,15 +24,12 @@ export interface Started {
 export async function main(container: HTMLElement): Promise<Started> {
   // 1. the view system
   const root = createRoot(container);
-  warmAssets();
   // 2. the backend, with the deployment settings
   initBackend(settings);
-  // 3. localisation, with the saved language
-  await initLocalisation();
-  // 4. push messaging: permission and token
-  await FCMSetup.init();
-  // 5. portrait up
-  await lockPortraitUp();
+  // 3. localisation, with the saved language; 4. push messaging: permission and
+  // token; 5. portrait up. None needs another, so they run side by side: each
+  // is a round trip or a platform call that would otherwise wait its turn.
+  await Promise.all([initLocalisation(), FCMSetup.init(), lockPortraitUp()]);
   // 6. the route table, once per process, then the tree that can be rebuilt
   const router = new AppRouter(appPages);
   router.ensureInitial();

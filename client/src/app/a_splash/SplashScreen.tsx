@@ -1,10 +1,12 @@
 // The first routed screen. It reads the settings document and the sign-in
 // state once and shows, in its own place, the splash, the login screen or the
 // dashboard; it never navigates itself.
+import { useEffect } from 'react';
 import { backend } from '../../platform/backend/index.ts';
 import type { AuthUser } from '../../platform/backend/port.ts';
 import { oneShotProvider, useProvider } from '../../services/providers/providers.ts';
-import { DashboardScreen } from '../c_dashboard/DashboardScreen.tsx';
+import { SignedInScreen } from '../_initial/signedInScreens.tsx';
+import { warmAssets } from '../_initial/warmAssets.ts';
 import { LoginScreen } from '../b_authentication/LoginScreen.tsx';
 import { fetchAppData } from './fetchAppData.ts';
 import { splashDecision } from './splashDecision.ts';
@@ -24,6 +26,8 @@ export const _authProvider = oneShotProvider<[], AuthUser | null>('splashAuthPro
 });
 
 export function SplashScreen() {
+  // the first screen is up: what it did not need may come now
+  useEffect(warmAssets, []);
   const data = useProvider(_dataProvider);
   const auth = useProvider(_authProvider);
   const choice = splashDecision(data.status, auth.status, auth.data);
@@ -33,6 +37,6 @@ export function SplashScreen() {
     case 'login':
       return <LoginScreen />;
     case 'dashboard':
-      return <DashboardScreen uid={choice.uid} />;
+      return <SignedInScreen name="DashboardScreenRoute" args={{ uid: choice.uid }} whileLoading={<SplashView />} />;
   }
 }

@@ -152,11 +152,11 @@ describe('DashboardScaffold', () => {
     expect(selected()).toBe('leaderboard');
     expect(marker().dataset.alignment).toBe('0.5');
     expect(icons()).toEqual([
-      '/assets/icons/homeinactive.png',
-      '/assets/icons/surveyinactive.png',
-      '/assets/icons/taskinactive.png',
-      '/assets/icons/leaderboardactive.png',
-      '/assets/icons/profileinactive.png',
+      '/assets/icons/homeinactive.svg',
+      '/assets/icons/surveyinactive.svg',
+      '/assets/icons/taskinactive.svg',
+      '/assets/icons/leaderboardactive.svg',
+      '/assets/icons/profileinactive.svg',
     ]);
     expect(tabItem('Leaderboard').getAttribute('aria-current')).toBe('page');
   });

@@ -49,7 +49,7 @@ describe('status screens', () => {
       order.push(`signed out, mounts ${counter.mounts}`);
     });
     router.ensureInitial();
-    expect(container.querySelector('img')?.getAttribute('src')).toBe('/assets/icons/erroroccured.png');
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('/assets/icons/erroroccured.svg');
     expect(screen.getByText('Oops! Something went wrong.')).toBeTruthy();
     expect(buttons()).toEqual(['Try again', 'Need help?']);
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
@@ -78,7 +78,7 @@ describe('status screens', () => {
     ['HackerScreen', HackerScreen, 'hacker', /Your account has been locked/],
   ])('%s offers only the support link', (_name, Screen, picture, text) => {
     const { container } = renderInApp(<Screen />);
-    expect(container.querySelector('img')?.getAttribute('src')).toBe(`/assets/icons/${picture}.png`);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe(`/assets/icons/${picture}.svg`);
     expect(screen.getByText(text)).toBeTruthy();
     expect(buttons()).toEqual(['Need help?']);
   });

@@ -254,7 +254,7 @@ describe('the follow-us sheet', () => {
     const { states, rows } = await openSheet({ countryIP, socialFollowed });
     expect(states).toEqual(want);
     const last = rows[rows.length - 1] as HTMLElement;
-    expect(last.querySelector('img')?.getAttribute('src')).toMatch(/telegram\.png$/);
+    expect(last.querySelector('img')?.getAttribute('src')).toMatch(/telegram\.svg$/);
     expect(last.querySelector('[data-testid="follow-subtitle"]')?.textContent?.includes('(Indians only)')).toBe(countryIP === 'IN');
   });
 

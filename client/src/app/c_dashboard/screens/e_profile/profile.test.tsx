@@ -71,7 +71,7 @@ describe('ProfileBody', () => {
     ]);
     expect(tiles().map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual(
       ['editprofile', 'notificationsettings', 'applanguage', 'rewardhistory', 'contactus', 'termsandconditions'].map(
-        (n) => `/assets/icons/${n}.png`,
+        (n) => `/assets/icons/${n}.svg`,
       ),
     );
     expect(tiles().map((t) => within(t).queryByTestId('profile-tile-divider') !== null)).toEqual([true, true, true, true, true, false]);

@@ -5,9 +5,9 @@ import { PaymentScreen } from './payment/PaymentScreen.tsx';
 import { RedeemScreen } from './RedeemScreen.tsx';
 import { WalletScreen } from './WalletScreen.tsx';
 
-export const walletPages: RoutePages = {
+export const walletPages = {
   WalletScreenRoute: () => <WalletScreen />,
   PaymentScreenRoute: (a) => <PaymentScreen key={a.key} />,
   AddPaymentDetailsScreenRoute: (a) => <AddPaymentDetailsScreen key={a.key} args={a} />,
   RedeemScreenRoute: () => <RedeemScreen />,
-};
+} satisfies RoutePages;
