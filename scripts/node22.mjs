@@ -8,8 +8,9 @@
 //
 // Node built-ins only.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { acquireDirLock } from './dirLock.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const NODE22_VERSION = '22.24.0';
@@ -35,31 +36,14 @@ function versionOf(binary) {
   }
 }
 
-const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-
-/** One install at a time per checkout; a lock left by a killed run is stale after ten minutes. */
+/** One install at a time per checkout. */
 function withLock(dir, fn) {
-  const lock = path.join(dir, '.lock');
   mkdirSync(dir, { recursive: true });
-  for (let waited = 0; ; waited += 200) {
-    try {
-      mkdirSync(lock);
-      break;
-    } catch {
-      let age = 0;
-      try {
-        age = Date.now() - statSync(lock).mtimeMs;
-      } catch {
-        continue;
-      }
-      if (waited > 600_000 || age > 600_000) rmSync(lock, { recursive: true, force: true });
-      else sleep(200);
-    }
-  }
+  const release = acquireDirLock(path.join(dir, '.lock'));
   try {
     return fn();
   } finally {
-    rmSync(lock, { recursive: true, force: true });
+    release();
   }
 }
 
