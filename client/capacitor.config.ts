@@ -24,7 +24,7 @@ const PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
 export function androidBuildSettings(env: Record<string, string | undefined>): AndroidBuildSettings {
   const s = readSettings(env);
-  if (!/^[1-9]\d{0,8}$/.test(s.buildNumber)) throw new Error('VITE_BUILD_NUMBER must be a whole number from 1 (Android\'s versionCode)');
+  if (!/^[1-9]\d{0,8}$/.test(s.buildNumber)) throw new Error("VITE_BUILD_NUMBER must be a whole number from 1 (Android's versionCode)");
   if (!PACKAGE.test(s.facebookPackage)) throw new Error('VITE_FACEBOOK_PACKAGE must be an Android package name');
   const origin = s.linkHost || s.backendOrigin;
   const link = origin === '' ? null : new URL(origin);
