@@ -9,6 +9,7 @@ import { createDocuments } from './documents.ts';
 import { createFunctions } from './functions.ts';
 import { HttpClient, type FetchFn } from './http.ts';
 import { createLinks } from './links.ts';
+import { nativeLaunch, type NativeLaunch } from '../../launchLinks.ts';
 import { memoryStorage } from './memoryStorage.ts';
 import { createMessaging, type NotificationAccess } from './messaging.ts';
 import { createSession } from './session.ts';
@@ -43,6 +44,8 @@ export interface LocalBackendOptions {
   notifications?: NotificationAccess | null;
   /** this device's identifier (the sandbox tray lists a device's waiting messages) */
   deviceId?: () => Promise<string>;
+  /** the links the native app was opened with (default: the platform's; none in a browser) */
+  launch?: NativeLaunch;
 }
 
 export interface LocalBackend extends BackendPort {
@@ -103,7 +106,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     auth: session.auth,
     db: createDocuments(session, live),
     functions: createFunctions(session, timers),
-    links: createLinks(session, opts.pageUrl),
+    links: createLinks(session, opts.pageUrl, opts.launch ?? nativeLaunch()),
     messaging: messaging.port,
     close() {
       live.dispose();
