@@ -194,7 +194,8 @@ describe('the build settings the native project takes', () => {
 });
 
 describe('cap sync', () => {
-  it('leaves the committed Android project unchanged', () => {
+  // a checkout that setup has not readied yet installs Node 22 first
+  it('leaves the committed Android project unchanged', { timeout: 120_000 }, () => {
     expect(syncCheck()).toEqual({ changed: [], added: [] });
   });
 });
