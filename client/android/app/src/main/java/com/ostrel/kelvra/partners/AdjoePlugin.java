@@ -52,8 +52,8 @@ public class AdjoePlugin extends PartnerPlugin {
             return;
         }
         final Done done = answering(call, true);
-        // adjoe wants its start on the main thread
-        onMain(call, () -> sdk.init(getActivity(), hash, userId, done));
+        // adjoe wants its start on the main thread, with the application's context
+        onMain(call, () -> sdk.init(getActivity().getApplicationContext(), hash, userId, done));
     }
 
     @PluginMethod

@@ -1,6 +1,9 @@
 package com.ostrel.kelvra.partners;
 
 import android.app.Activity;
+import android.os.Handler;
+import android.os.Looper;
+import android.os.SystemClock;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -81,26 +84,42 @@ public abstract class PartnerPlugin extends Plugin {
         call.resolve(answer);
     }
 
-    /** A Done that answers the call: true on success, the SDK's message on failure. */
+    /** How long an SDK may take to report a start before the request fails. */
+    public static final long SDK_TIMEOUT_MS = 30_000;
+
+    /**
+     * A Done that answers the call once: true (or nothing) on success, the SDK's
+     * message on failure, and a time-out error when the SDK reports nothing in
+     * time, so the web side is never left waiting.
+     */
     protected Done answering(final PluginCall call, final boolean withValue) {
-        return new Done() {
+        final Handler main = new Handler(Looper.getMainLooper());
+        final Done done = new Done() {
             private boolean reported = false;
 
-            @Override
-            public synchronized void ok() {
-                if (reported) return;
+            private synchronized boolean first() {
+                if (reported) return false;
                 reported = true;
+                return true;
+            }
+
+            @Override
+            public void ok() {
+                if (!first()) return;
+                main.removeCallbacksAndMessages(this);
                 if (withValue) answerTrue(call);
                 else call.resolve();
             }
 
             @Override
-            public synchronized void failed(String message) {
-                if (reported) return;
-                reported = true;
+            public void failed(String message) {
+                if (!first()) return;
+                main.removeCallbacksAndMessages(this);
                 call.reject(partner() + ": " + (message == null || message.isEmpty() ? "the SDK reported an error" : message), SDK_ERROR);
             }
         };
+        main.postAtTime(() -> done.failed("the SDK did not answer within " + (SDK_TIMEOUT_MS / 1000) + " s"), done, SystemClock.uptimeMillis() + SDK_TIMEOUT_MS);
+        return done;
     }
 
     /** Runs `work` on the main thread (SDKs show screens), or refuses when there is no activity. */
