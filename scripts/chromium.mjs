@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-function onPath(name, PATH = '') {
+export function onPath(name, PATH = '') {
   for (const dir of PATH.split(path.delimiter)) {
     if (!dir) continue;
     const p = path.join(dir, name);

@@ -1,13 +1,18 @@
 #!/usr/bin/env node
 // Makes a checkout ready to run, with Node built-ins only: (with --browser)
 // makes sure Debian's Chromium is there for the browser journeys, installs the
-// npm packages when they are missing or older than the manifests, and (with
-// --build) builds the client when its sources are newer than the last build.
+// npm packages when they are missing or older than the manifests, (with
+// --android) makes sure of javac 17 and of the Node 22 the Capacitor CLI needs,
+// for the suite's checks of the Android project, and (with --build) builds the
+// client when its sources are newer than the last build.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ensureChromium } from './chromium.mjs';
+import { acquireDirLock } from './dirLock.mjs';
+import { ensureJavac } from './jdk.mjs';
+import { ensureNode22 } from './node22.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -33,30 +38,23 @@ function manifestsHash() {
 }
 
 // One setup at a time per checkout: a second `npm test` started meanwhile waits.
-const lock = path.join(root, '.kelvra-setup.lock');
-const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-for (let waited = 0; ; waited += 200) {
-  try {
-    mkdirSync(lock);
-    break;
-  } catch {
-    // a lock left by a killed run is stale after ten minutes
-    let age = 0;
-    try {
-      age = Date.now() - statSync(lock).mtimeMs;
-    } catch {
-      continue; // released meanwhile
-    }
-    if (waited > 600_000 || age > 600_000) rmSync(lock, { recursive: true, force: true });
-    else sleep(200);
-  }
-}
-process.on('exit', () => rmSync(lock, { recursive: true, force: true }));
+const releaseLock = acquireDirLock(path.join(root, '.kelvra-setup.lock'));
+process.on('exit', releaseLock);
 
 if (process.argv.includes('--browser')) {
   const chromium = ensureChromium();
   if (typeof chromium === 'object') {
     console.error(chromium.missing);
+    process.exit(1);
+  }
+}
+
+if (process.argv.includes('--android')) {
+  try {
+    ensureJavac();
+    ensureNode22();
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
     process.exit(1);
   }
 }

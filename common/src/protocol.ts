@@ -34,6 +34,8 @@ export const API = {
   createShortLink: '/api/links/short', // {longLink, uriPrefix, android:{packageName, minimumVersion}} -> {shortLink}
   shortLinkRedirect: '/l/', // GET /l/<code>: remembers the long link for a first start (cookie) and redirects into the app with ?link=
   initialLink: '/api/links/initial', // GET -> {link: string | null}; hands over (and clears) a deferred link
+  resolveShortLink: '/api/links/resolve/', // GET <code> -> {link: string | null}: the long link of a short link that opened the installed app
+  assetLinks: '/.well-known/assetlinks.json', // GET: the Android app the link host vouches for (App Links); 404 when none is set
   // push messaging
   messagingToken: '/api/messaging/token', // {installationId, device?} -> {token}
   messagingOpened: '/api/messaging/opened', // {token, messageId} -> {message}: the waiting message a tap opened the app with, once

@@ -20,6 +20,12 @@ export interface Settings {
   publicOrigin: string | undefined;
   /** origin of short referral links (default: publicOrigin, else the request's own origin) */
   linkHost?: string | undefined;
+  /**
+   * The Android app the link host vouches for (KELVRA_ANDROID_PACKAGE with its signing
+   * certificates' SHA-256 fingerprints, KELVRA_ANDROID_CERT_SHA256): served as the
+   * host's Digital Asset Links, and the store page a phone without the app is sent to.
+   */
+  androidApp?: AndroidApp | undefined;
   /** the highest amount one postback may credit */
   maxPostbackAmount: number;
   /** redeem requests allowed per user per day */
@@ -47,6 +53,33 @@ export interface Settings {
   adsSecret?: string | undefined;
   /** addresses of proxies trusted to name the client's address in X-Forwarded-For (KELVRA_TRUSTED_PROXIES, comma-separated); none by default */
   trustedProxies?: string[];
+}
+
+export interface AndroidApp {
+  packageName: string;
+  /** upper-case hex pairs joined by ":", as keytool prints them */
+  certFingerprints: string[];
+}
+
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const CERT_SHA256 = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+function androidApp(env: NodeJS.ProcessEnv): AndroidApp | undefined {
+  const pkg = env.KELVRA_ANDROID_PACKAGE?.trim() ?? '';
+  const certs = (env.KELVRA_ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((c) => c.trim().toUpperCase())
+    .filter((c) => c.length > 0);
+  if (pkg === '' && certs.length === 0) return undefined;
+  if (!PACKAGE_NAME.test(pkg) || pkg.length > 255) {
+    throw new Error('KELVRA_ANDROID_PACKAGE must be the Android package name (application id) such as com.example.app');
+  }
+  if (certs.length === 0 || certs.length > 10 || !certs.every((c) => CERT_SHA256.test(c))) {
+    throw new Error(
+      'KELVRA_ANDROID_CERT_SHA256 must be 1 to 10 comma-separated SHA-256 certificate fingerprints (32 hex pairs joined by ":")',
+    );
+  }
+  return { packageName: pkg, certFingerprints: certs };
 }
 
 /** KELVRA_<PREFIX>_<NAME>=value variables as {name in lower case: value}. */
@@ -137,6 +170,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     clientDir: path.resolve(cwd, env.KELVRA_CLIENT_DIR ?? path.join(repoRoot, 'client', 'dist')),
     publicOrigin: env.KELVRA_PUBLIC_ORIGIN && env.KELVRA_PUBLIC_ORIGIN.length > 0 ? env.KELVRA_PUBLIC_ORIGIN : undefined,
     linkHost: origin('KELVRA_LINK_HOST', env.KELVRA_LINK_HOST),
+    androidApp: androidApp(env),
     maxPostbackAmount: int('KELVRA_MAX_POSTBACK_AMOUNT', env.KELVRA_MAX_POSTBACK_AMOUNT, 100000, 1, 1e12),
     payoutsPerDay: int('KELVRA_PAYOUTS_PER_DAY', env.KELVRA_PAYOUTS_PER_DAY, 1, 1, 1000),
     postbackSecrets: byNetwork(env, 'KELVRA_POSTBACK_SECRET_'),

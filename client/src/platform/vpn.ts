@@ -1,5 +1,6 @@
 // VPN state, through a plugin of our own ("VpnStatus", method isVpnActive).
-// Its Android side arrives with the native shell. Its web side asks the
+// Its Android side (client/android, VpnStatusPlugin) answers whether the
+// active network carries the VPN transport. Its web side asks the
 // embedded server's sandbox switch for this device, so a browser can play a
 // phone with a VPN on; without an embedded server (or without its sandbox) the
 // answer is false.

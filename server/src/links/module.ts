@@ -1,5 +1,9 @@
-// HTTP side of short links: create (signed in), follow (/l/<code>), and the
-// deferred hand-over of a link followed before the app's first start.
+// HTTP side of short links: create (signed in), follow (/l/<code>), the
+// deferred hand-over of a link followed before the app's first start, and the
+// Android side: the host's Digital Asset Links (so the installed app opens its
+// short links itself), the long link of a short link that opened the app, and
+// a phone without the app sent to its store page with the link as the Play
+// install referrer.
 import { API } from '@kelvra/common';
 import type { AppContext, Module } from '../app.ts';
 import { ApiError } from '../http/errors.ts';
@@ -9,6 +13,8 @@ import { CODE_PATTERN, LinkInputError, parseShortLinkInput, resolveShortCode, sh
 
 export const DEFERRED_LINK_COOKIE = 'kelvra_link';
 const DEFERRED_LINK_MAX_AGE_S = 7 * 24 * 3600;
+const PLAY_STORE_PAGE = 'https://play.google.com/store/apps/details';
+const ANDROID_BROWSER = /\bAndroid\b/;
 const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** The origin the request was addressed to, when its Host header is well formed. */
@@ -59,7 +65,35 @@ function notFoundPage(res: Reply): void {
   );
 }
 
+/**
+ * The store page of the app with the long link as its install referrer: the
+ * Play Store hands "link=<long link>" to the app after the install.
+ */
+export function storePageFor(packageName: string, longLink: string): string {
+  const q = new URLSearchParams({ id: packageName, referrer: new URLSearchParams({ link: longLink }).toString() });
+  return `${PLAY_STORE_PAGE}?${q.toString()}`;
+}
+
 export const linksModule: Module = (ctx) => {
+  ctx.router.get(API.assetLinks, (_req, res) => {
+    const app = ctx.settings.androidApp;
+    if (!app) {
+      sendJson(res, 404, { error: { code: 'not-found', message: 'no Android app is set for this host' } });
+      return;
+    }
+    sendJson(res, 200, [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: app.packageName, sha256_cert_fingerprints: app.certFingerprints },
+      },
+    ]);
+  });
+
+  ctx.router.get(`${API.resolveShortLink}:code`, async (req, res) => {
+    const code = req.params.code ?? '';
+    sendJson(res, 200, { link: CODE_PATTERN.test(code) ? await resolveShortCode(ctx.store, code) : null });
+  });
+
   ctx.router.post(API.createShortLink, async (req, res) => {
     const session = await ctx.auth.fromRequest(req);
     if (!session) throw new ApiError('unauthenticated', 'sign in first');
@@ -79,6 +113,13 @@ export const linksModule: Module = (ctx) => {
     const longLink = await resolveShortCode(ctx.store, code);
     if (longLink === null) {
       notFoundPage(res);
+      return;
+    }
+    const app = ctx.settings.androidApp;
+    const agent = req.headers['user-agent'];
+    if (app && typeof agent === 'string' && ANDROID_BROWSER.test(agent)) {
+      // a phone whose app would have opened the link itself has no app yet
+      res.send(302, '', { location: storePageFor(app.packageName, longLink), 'cache-control': 'no-store' });
       return;
     }
     // The cookie holds only the code: the long link is looked up again on hand-over.

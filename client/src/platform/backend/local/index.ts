@@ -9,6 +9,7 @@ import { createDocuments } from './documents.ts';
 import { createFunctions } from './functions.ts';
 import { HttpClient, type FetchFn } from './http.ts';
 import { createLinks } from './links.ts';
+import { nativeLaunch, type NativeLaunch } from '../../launchLinks.ts';
 import { memoryStorage } from './memoryStorage.ts';
 import { createMessaging, type NotificationAccess } from './messaging.ts';
 import { browserRunningAppChannel, type RunningAppChannel } from './runningApp.ts';
@@ -46,6 +47,8 @@ export interface LocalBackendOptions {
   deviceId?: () => Promise<string>;
   /** how the sandbox tray reaches this running app (default: the browser's broadcast channel; null: not at all) */
   runningApp?: RunningAppChannel | null;
+  /** the links the native app was opened with (default: the platform's; none in a browser) */
+  launch?: NativeLaunch;
 }
 
 export interface LocalBackend extends BackendPort {
@@ -114,7 +117,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     auth: session.auth,
     db: createDocuments(session, live),
     functions: createFunctions(session, timers),
-    links: createLinks(session, opts.pageUrl),
+    links: createLinks(session, opts.pageUrl, opts.launch ?? nativeLaunch()),
     messaging: messaging.port,
     close() {
       live.dispose();

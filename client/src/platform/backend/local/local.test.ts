@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientMessage, ServerMessage, WireDoc } from '@kelvra/common';
 import { BackendError, doc, FunctionsError, collection, query, where } from '../port.ts';
+import { linkFromReferrer, type NativeLaunch } from '../../launchLinks.ts';
 import { createLocalBackend, memoryStorage, type LocalBackend, type NotificationAccess } from './index.ts';
 import type { SocketLike } from './socket.ts';
 import type { FetchFn } from './http.ts';
@@ -279,6 +280,53 @@ describe('failed answers', () => {
     expect(await fromPage.links.getInitialLink()).toBe('https://k.test/?referralCode=ABC123');
     fromPage.close();
     expect(await make({ fetch: fakeFetch({ '/api/links/initial': page404 }) }).links.getInitialLink()).toBeNull();
+  });
+
+  describe('on Android, the link the app was opened with', () => {
+    const json = (v: unknown) => () => Promise.resolve(new Response(JSON.stringify(v), { status: 200 }));
+    const LONG = 'https://k.test/kelvra?referralCode=ABC123';
+    const REFERRED = 'https://k.test/kelvra?referralCode=REF999';
+    const launch = (appLink: string | null, referrer: string | null): NativeLaunch => ({
+      appLink: () => Promise.resolve(appLink),
+      referrerLink: () => Promise.resolve(linkFromReferrer(referrer)),
+    });
+    const referrer = new URLSearchParams({ link: REFERRED }).toString();
+
+    it.each<[string, NativeLaunch, Record<string, () => Promise<Response>>, string | null]>([
+      [
+        'a short App Link, looked up',
+        launch('https://k.test/l/AbCdE12345', referrer),
+        { '/api/links/resolve/AbCdE12345': json({ link: LONG }) },
+        LONG,
+      ],
+      ['an App Link that is a long link', launch(LONG, referrer), {}, LONG],
+      [
+        'a short App Link the server does not know: the install referrer',
+        launch('https://k.test/l/AbCdE12345', referrer),
+        { '/api/links/resolve/AbCdE12345': json({ link: null }) },
+        REFERRED,
+      ],
+      [
+        'a server without the lookup: the install referrer',
+        launch('https://k.test/l/AbCdE12345', referrer),
+        { '/api/links/resolve/AbCdE12345': page404 },
+        REFERRED,
+      ],
+      [
+        'an organic install: the deferred link',
+        launch(null, 'utm_source=google-play&utm_medium=organic'),
+        { '/api/links/initial': json({ link: LONG }) },
+        LONG,
+      ],
+      [
+        'a referrer that is no web address: the deferred link',
+        launch(null, 'link=javascript%3Aalert(1)'),
+        { '/api/links/initial': json({ link: null }) },
+        null,
+      ],
+    ])('%s', async (_case, native, answers, expected) => {
+      expect(await make({ launch: native, fetch: fakeFetch(answers) }).links.getInitialLink()).toBe(expected);
+    });
   });
 
   it.each<[string, NotificationAccess | null, string]>([

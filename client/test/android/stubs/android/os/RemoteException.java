@@ -1,0 +1,4 @@
+// Compile-time stub for the Java check of client/android; never packaged.
+package android.os;
+
+public class RemoteException extends Exception {}

@@ -1,0 +1,4 @@
+// Compile-time stub for the Java check of client/android; never packaged.
+package io.adjoe.sdk;
+
+public class AdjoeNotInitializedException extends AdjoeException {}
