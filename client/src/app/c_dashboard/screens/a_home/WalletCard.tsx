@@ -43,7 +43,7 @@ export function WalletCard({ balance }: { balance: number }) {
           {addComma(balance)}
         </span>
       </span>
-      <ZintWorth balance={balance} style={onBrandPill(13, `-${h(4)} 0 0`)} />
+      <ZintWorth balance={balance} style={onBrandPill(13, `${h(-4)} 0 0`)} />
       <span
         style={{
           display: 'flex',

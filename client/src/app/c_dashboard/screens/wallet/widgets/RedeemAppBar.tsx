@@ -76,7 +76,7 @@ export function RedeemAppBar({
           {addComma(balance)}
         </span>
       </div>
-      <ZintWorth balance={balance} style={onBrandPill(14, `-${h(8)} 0 ${h(14)}`)} />
+      <ZintWorth balance={balance} style={onBrandPill(14, `${h(-6)} 0 ${h(16)}`)} />
       <div style={{ width: w(190) }}>
         <CustomElevatedButton
           action={action}
