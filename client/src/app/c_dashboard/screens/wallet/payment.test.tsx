@@ -158,6 +158,7 @@ describe('AddPaymentDetailsScreen', () => {
 
     // the same text as another kind is judged as that kind
     await userEvent.click(screen.getByRole('radio', { name: 'Phone' }));
+    expect(errors()).toEqual([]);
     await fill('Enter your phone number (+55)', '(11) 98765-4321');
     await save();
     await waitFor(() => expect(toasts).toEqual(['Payment details updated']));

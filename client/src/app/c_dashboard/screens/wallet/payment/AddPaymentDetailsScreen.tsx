@@ -300,7 +300,8 @@ export function AddPaymentDetailsScreen({ args }: { args: AddPaymentDetailsScree
             {args.methodName === 'pix' && <PixKeyTypes type={pixType} />}
             {fields.map((f) => (
               <CustomTextFormField
-                key={f.key}
+                // a new kind of Pix key starts its field afresh, without the last kind's error
+                key={f.key === 'pixKey' ? `pixKey-${kind}` : f.key}
                 holder={holders[f.key]}
                 hint={t(f.key === 'pixKey' ? PIX_KEY_FIELD[kind].hint : f.hint)}
                 keyboardAction={f.action}
