@@ -100,16 +100,18 @@ function writeRate(tx: Tx, country: string, rate: ZintRate | undefined): void {
   else tx.delete(path);
 }
 
-/** Works out the rates of the given countries again from the catalogue as this transaction sees it. */
+/** Works out the rates of the given countries again from the catalogue as this transaction sees it (all reads, then the writes). */
 export async function refreshCountries(tx: Tx, countries: Iterable<string>): Promise<void> {
+  const found = new Map<string, ZintRate | undefined>();
   for (const country of new Set(countries)) {
     const reads = await tx.query({
       collection: PAYOUT_CATALOG,
       where: [{ field: 'COUNTRY', op: 'array-contains-any', value: [country] }],
       limit: METHODS_LIMIT,
     });
-    writeRate(tx, country, zintRates(await methodsOf(tx, reads)).get(country));
+    found.set(country, zintRates(await methodsOf(tx, reads)).get(country));
   }
+  for (const [country, rate] of found) writeRate(tx, country, rate);
 }
 
 /** Every rate again from the whole catalogue; rates of countries no longer named are removed. */
