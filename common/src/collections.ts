@@ -13,3 +13,5 @@ export const DOMINATIONS = 'dominations';
 export const LEADERBOARD = 'leaderboard';
 export const DEVICES = 'devices';
 export const REFERRAL_CODES = 'referralCodes';
+/** zintRates/{country}: what a Zint is worth there, from the payout catalogue */
+export const ZINT_RATES = 'zintRates';

@@ -52,7 +52,7 @@ describe('with the server running', () => {
   it('seeded the operator documents on the first start', async () => {
     expect((await s.store.get(APP_ESSENTIALS_DETAILS)).data).toMatchObject({ latestVersion: 1, showRating: true });
     const methods = await s.store.query({ collection: 'payoutCatalog', where: [] });
-    expect(methods.map((m) => m.id).sort()).toEqual(['AIRTM', 'DANA', 'GCASH', 'PAYPAL', 'PAYTM', 'UPI']);
+    expect(methods.map((m) => m.id).sort()).toEqual(['AIRTM', 'DANA', 'GCASH', 'PAYPAL', 'PAYTM', 'PIX', 'UPI']);
     expect((await s.store.query({ collection: 'payoutCatalog/GCASH/dominations', where: [] })).map((d) => d.data)).toContainEqual({
       COIN_VALUE: 1750,
       CUR_VALUE: 100,

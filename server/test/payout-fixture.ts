@@ -17,6 +17,7 @@ export const CATALOGUE: Record<string, { doc: WriteMap; cards: Record<string, Wr
     doc: { COUNTRY: ['IN'], CUR: '₹', ENABLED: true, TYPE: 'VOUCHER' },
     cards: { v300: { COIN_VALUE: 300, CUR_VALUE: 3, SAVE_COIN: 0 } },
   },
+  PIX: { doc: { COUNTRY: ['BR'], CUR: 'R$', ENABLED: true }, cards: { x950: { COIN_VALUE: 950, CUR_VALUE: 5, SAVE_COIN: 0 } } },
   // "broken": a card the catalogue holds wrongly, without a payout amount
   AIRTM: {
     doc: { COUNTRY: ['GLOBAL'], CUR: '$', ENABLED: true },
@@ -37,6 +38,7 @@ export const PAYEES: Record<string, { payeeAccountNo: string; payeeName: string;
   PAYTM: { payeeAccountNo: '9876543210', payeeName: 'Ravi Kumar', payeePhone: '' },
   UPI: { payeeAccountNo: 'ravi@okbank', payeeName: 'Ravi Kumar', payeePhone: '9876543210' },
   AIRTM: { payeeAccountNo: 'ravi@mail.com', payeeName: 'Ravi Kumar', payeePhone: '9876543210' },
+  PIX: { payeeAccountNo: '52998224725', payeeName: 'Ana Souza', payeePhone: '' },
 };
 
 export type Redeemer = SignInResult & { uid: string; email: string };

@@ -53,6 +53,12 @@ describe('a granted request', () => {
     expect((await historyOf(s, u.uid))[0]?.data).toMatchObject({ TYPE: 'VOUCHER', currency: '₹', amount: 3 });
   });
 
+  it('pays a Pix key in reais', async () => {
+    const u = await redeemer(s, { balance: 1000, method: 'PIX', country: 'BR' });
+    expect(await reply(s, u, 'PIX', 'x950')).toEqual({ response: 'SUCCESS' });
+    expect((await historyOf(s, u.uid))[0]?.data).toMatchObject({ TYPE: 'PIX', currency: 'R$', amount: 5 });
+  });
+
   // With one request a day the day's count stops the others; with many, the balance must.
   it.each([
     ['the daily limit', 1, 'LIMIT_BREACH'],
@@ -135,6 +141,14 @@ describe('refusals change nothing', () => {
       'p1000',
       'INVALID_PAYEE_DETAILS',
     ],
+    // the app stores a CPF as its 11 digits, and only one whose check digits hold
+    ...(['529.982.247-25', '52998224724'] as const).map((cpf): [string, RedeemerSetup, string, string, string] => [
+      `the Pix key ${cpf}`,
+      { method: 'PIX', country: 'BR', details: { ...PAYEES.PIX!, payeeAccountNo: cpf } },
+      'PIX',
+      'x950',
+      'INVALID_PAYEE_DETAILS',
+    ]),
     ['a locked account', { hacker: true }, 'GCASH', 'g500', 'ACCOUNT_LOCKED'],
     ['a balance one Zint short', { balance: 499 }, 'GCASH', 'g500', 'INSUFFICIENT_BALANCE'],
   ])('%s', async (_what, setup, method, card, reason) => {

@@ -103,6 +103,17 @@ export const CATALOGUE: Method[] = [
       { coins: 6200, value: 100000, save: 200 },
     ],
   },
+  {
+    id: 'PIX',
+    countries: ['BR'],
+    cur: 'R$',
+    cards: [
+      { coins: 950, value: 5 },
+      { coins: 1900, value: 10 },
+      { coins: 4700, value: 25, save: 50 },
+      { coins: 9200, value: 50, save: 300 },
+    ],
+  },
 ];
 
 /** Every seeded document by path. */

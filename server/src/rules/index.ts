@@ -16,6 +16,7 @@ import {
   fitsLimit,
   Timestamp,
   USERS,
+  ZINT_RATES,
   isPlainMap,
   isReferralCode,
   type DocData,
@@ -53,7 +54,12 @@ export function authorizeRead(caller: RulesCaller | null, path: string): void {
   if (s[0] === USERS && s[1] === caller.uid) return; // own record and everything below it
   if (
     s.length === 2 &&
-    (s[0] === LEADERBOARD || s[0] === DEVICES || s[0] === REFERRAL_CODES || s[0] === PROMOTIONS || s[0] === PAYOUT_CATALOG)
+    (s[0] === LEADERBOARD ||
+      s[0] === DEVICES ||
+      s[0] === REFERRAL_CODES ||
+      s[0] === PROMOTIONS ||
+      s[0] === PAYOUT_CATALOG ||
+      s[0] === ZINT_RATES)
   )
     return;
   if (s.length === 4 && s[0] === PAYOUT_CATALOG && s[2] === DOMINATIONS) return;

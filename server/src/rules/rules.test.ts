@@ -45,6 +45,8 @@ describe('reads', () => {
     [me, 'payoutCatalog/IN', true],
     [me, 'payoutCatalog/IN/dominations/d1', true],
     [me, 'payoutCatalog/IN/other/d1', false],
+    [me, 'zintRates/IN', true],
+    [null, 'zintRates/IN', false],
     [me, '_sessions/s1', false],
     [me, '_accounts/abc', false],
     [me, 'ledger/e1', false],

@@ -36,6 +36,9 @@ export interface AddPaymentDetailsScreenRouteArgs extends WithKey {
   gcashNo: string;
   email: string;
   danaNo: string;
+  /** the stored Pix key's kind and the key as stored ('' for none) */
+  pixType: string;
+  pixKey: string;
 }
 export type NotificationSettingsScreenRouteArgs = WithKey;
 

@@ -1,4 +1,5 @@
-// The spendable balance, exactly as the record holds it, and the way to the wallet.
+// The spendable balance, exactly as the record holds it, its worth in the
+// user's money, and the way to the wallet.
 import { Button } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '#/config/theme/colors.ts';
@@ -7,6 +8,7 @@ import { useRouter } from '#/config/routes/viewContext.tsx';
 import { WalletScreenRoute } from '#/config/routes/routes.ts';
 import { addComma } from '#/services/textHelpers.ts';
 import { Picture, TintedPicture } from '#/widgets/Picture.tsx';
+import { ZintWorth, onBrandPill } from '#/widgets/ZintWorth.tsx';
 
 export function WalletCard({ balance }: { balance: number }) {
   const { t } = useTranslation();
@@ -41,6 +43,7 @@ export function WalletCard({ balance }: { balance: number }) {
           {addComma(balance)}
         </span>
       </span>
+      <ZintWorth balance={balance} style={onBrandPill(13, `${h(-4)} 0 0`)} />
       <span
         style={{
           display: 'flex',

@@ -6,7 +6,10 @@ import { AddPaymentDetailsScreenRoute, PaymentScreenRoute, WalletScreenRoute } f
 import type { AddPaymentDetailsScreenRouteArgs } from '#/config/routes/routes.ts';
 import { EMAIL_CASES } from '@kelvra/common/test/emailCases';
 import { BackendError } from '#/platform/backend/port.ts';
+import { PaymentDetails } from '#/services/models/UserDataModel.ts';
 import { FIELDS } from './payment/AddPaymentDetailsScreen.tsx';
+import { detailsRouteArgs } from './payment/PaymentMethod.ts';
+import { PaymentUserDataModel } from './model/payoutModels.ts';
 import { currentWorld, showRoutes, stackNames, topScreen, UID, userRecord, walletTestFrame, walletWorld } from './testFixture.tsx';
 
 const toasts: string[] = [];
@@ -96,7 +99,19 @@ describe('PaymentScreen', () => {
 });
 
 function detailsArgs(over: Partial<AddPaymentDetailsScreenRouteArgs>): AddPaymentDetailsScreenRouteArgs {
-  return { methodName: 'upi', fullName: '', phoneNo: '', upiId: '', paytmNo: '', gcashNo: '', email: '', danaNo: '', ...over };
+  return {
+    methodName: 'upi',
+    fullName: '',
+    phoneNo: '',
+    upiId: '',
+    paytmNo: '',
+    gcashNo: '',
+    email: '',
+    danaNo: '',
+    pixType: '',
+    pixKey: '',
+    ...over,
+  };
 }
 
 async function detailsForm(args: AddPaymentDetailsScreenRouteArgs) {
@@ -123,12 +138,45 @@ describe('AddPaymentDetailsScreen', () => {
     ['paypal', ['Enter your email address', 'Enter your full name']],
     ['airtm', ['Enter your email address', 'Enter your mobile number', 'Enter your full name']],
     ['dana', ['Enter your DANA number', 'Enter your full name']],
+    ['pix', ['Enter your CPF', 'Enter your full name']],
     ['amazon_voucher', ['Enter your full name']],
   ])('asks %s for %j', async (methodName, expected) => {
     await detailsForm(detailsArgs({ methodName }));
     expect(hints()).toEqual(expected);
     expect(screen.queryByTestId('paytm-notice') !== null).toBe(methodName === 'paytm');
     expect(screen.queryByTestId('dana-prefix') !== null).toBe(methodName === 'dana');
+    expect(screen.queryByTestId('pix-key-types') !== null).toBe(methodName === 'pix');
+  });
+
+  it('Pix: the key is checked as the kind chosen and stored in its one form', async () => {
+    const { router } = await detailsForm(detailsArgs({ methodName: 'pix', fullName: 'Ana Souza' }));
+    const before = await record();
+    await fill('Enter your CPF', '529.982.247-24'); // a wrong check digit
+    await save();
+    expect(errors()).toEqual(['Please enter a valid CPF']);
+    expect(await record()).toEqual(before);
+
+    // the same text as another kind is judged as that kind
+    await userEvent.click(screen.getByRole('radio', { name: 'Phone' }));
+    expect(errors()).toEqual([]);
+    await fill('Enter your phone number (+55)', '(11) 98765-4321');
+    await save();
+    await waitFor(() => expect(toasts).toEqual(['Payment details updated']));
+    expect(await record()).toMatchObject({
+      paymentMethod: 'PIX',
+      paymentDetails: { payeeAccountNo: '+5511987654321', payeeName: 'Ana Souza', payeePhone: '' },
+    });
+    expect(stackNames(router)).toEqual(['PaymentScreenRoute', 'AddPaymentDetailsScreenRoute', 'RedeemScreenRoute']);
+  });
+
+  it('Pix: a stored key opens the form on its kind', async () => {
+    const stored = (key: string, method = 'PIX') => new PaymentUserDataModel('BR', method, new PaymentDetails(key, 'Ana Souza', ''));
+    expect(detailsRouteArgs('PIX', stored('+5511987654321'))).toMatchObject({ pixType: 'phone', pixKey: '+5511987654321' });
+    // another method's account is no Pix key
+    expect(detailsRouteArgs('PIX', stored('ana@okbank', 'UPI'))).toMatchObject({ pixType: 'cpf', pixKey: '' });
+    await detailsForm(detailsArgs({ methodName: 'pix', pixType: 'random', pixKey: '123e4567-e89b-42d3-a456-556642440000' }));
+    expect((screen.getByRole('radio', { name: 'Random key' }) as HTMLInputElement).checked).toBe(true);
+    expect((screen.getByPlaceholderText('Enter your random key') as HTMLInputElement).value).toBe('123e4567-e89b-42d3-a456-556642440000');
   });
 
   it.each([

@@ -1,15 +1,20 @@
 // The payee form of one method: the fields it needs, then the full name, and
-// for Paytm a reminder about the account's checks. The form is judged when
+// for Paytm a reminder about the account's checks. Pix asks first which kind
+// of key the user has (CPF, phone, e-mail, random key) and checks the key as
+// that kind. The form is judged when
 // "save-and-proceed" is pressed, with the same rules "requestPayout" applies
 // to the stored details, so what passes here is what the server will pay to.
 import { useMemo } from 'react';
+import { Radio, RadioGroup } from 'react-aria-components';
 import type { LimitedField } from '@kelvra/common/limits';
+import { PIX_KEY_TYPES, isValidPixKeyOf } from '@kelvra/common/validators';
+import type { PixKeyType } from '@kelvra/common/validators';
 import { useTranslation } from 'react-i18next';
 import { useViewContext } from '#/config/routes/viewContext.tsx';
 import type { AddPaymentDetailsScreenRouteArgs } from '#/config/routes/routes.ts';
 import { AppColors } from '#/config/theme/colors.ts';
 import { h, sp, w } from '#/config/theme/units.ts';
-import { useNewHolder } from '#/services/holders.ts';
+import { useHolder, useNewHolder } from '#/services/holders.ts';
 import type { ValueHolder } from '#/services/holders.ts';
 import { tr } from '#/services/i18n.ts';
 import { isValidDanaNo, isValidEmail, isValidGCashNo, isValidName, isValidPhone, isValidUPI, showToast } from '#/services/textHelpers.ts';
@@ -19,8 +24,8 @@ import { CustomForm, FormController, limitError } from '#/widgets/forms.tsx';
 import type { Validator } from '#/widgets/forms.tsx';
 import { Picture } from '#/widgets/Picture.tsx';
 import { SubScreen, SubScreenButton } from '#/widgets/SubScreen.tsx';
-import { asPaymentMethod, payeeDetailsOf } from './PaymentMethod.ts';
-import type { PayeeForm, PaymentMethod } from './PaymentMethod.ts';
+import { asPaymentMethod, asPixKeyType, payeeDetailsOf } from './PaymentMethod.ts';
+import type { PayeeForm, PayeeText, PaymentMethod } from './PaymentMethod.ts';
 import { updatePaymentField } from './updatePaymentField.ts';
 
 /**
@@ -37,7 +42,7 @@ export function fieldValidator(rule: (s: string) => boolean, errorKey: string, s
 }
 
 interface PayeeField {
-  key: keyof PayeeForm;
+  key: PayeeText;
   shownFor: readonly PaymentMethod[] | 'all';
   hint: string;
   keyboard: KeyboardType;
@@ -111,6 +116,17 @@ export const FIELDS: readonly PayeeField[] = [
     stored: 'payeeAccountNo',
   },
   {
+    key: 'pixKey',
+    shownFor: ['pix'],
+    hint: 'enter-your-cpf',
+    keyboard: 'text',
+    action: 'next',
+    // checked as the chosen kind of key: see pixKeyValidator
+    rule: () => false,
+    error: 'please-enter-the-valid-cpf',
+    stored: 'payeeAccountNo',
+  },
+  {
     key: 'fullName',
     shownFor: 'all',
     hint: 'enter-your-full-name',
@@ -121,6 +137,66 @@ export const FIELDS: readonly PayeeField[] = [
     stored: 'payeeName',
   },
 ];
+
+/** Per kind of Pix key: the field's hint, its keyboard and the error of a key that is not of that kind. */
+export const PIX_KEY_FIELD: Record<PixKeyType, { label: string; hint: string; keyboard: KeyboardType; error: string }> = {
+  cpf: { label: 'pix-key-cpf', hint: 'enter-your-cpf', keyboard: 'phone', error: 'please-enter-the-valid-cpf' },
+  phone: { label: 'pix-key-phone', hint: 'enter-your-pix-phone', keyboard: 'phone', error: 'please-enter-the-valid-pix-phone' },
+  email: { label: 'pix-key-email', hint: 'enter-your-email-id', keyboard: 'email', error: 'please-enter-the-valid-email-id' },
+  random: { label: 'pix-key-random', hint: 'enter-your-pix-random-key', keyboard: 'text', error: 'please-enter-the-valid-pix-random-key' },
+};
+
+/** The Pix key's check: as the kind chosen when the form is judged. */
+export function pixKeyValidator(type: ValueHolder<string>): Validator {
+  return (value) => {
+    const kind = asPixKeyType(type.value);
+    if (value === '') return tr('empty-field');
+    return limitError('payeeAccountNo', value) ?? (isValidPixKeyOf(kind, value) ? null : tr(PIX_KEY_FIELD[kind].error));
+  };
+}
+
+function PixKeyTypes({ type }: { type: ValueHolder<string> }) {
+  const { t } = useTranslation();
+  const current = useHolder(type);
+  return (
+    <RadioGroup
+      aria-label={t('pix-key-type')}
+      value={current}
+      onChange={(v) => (type.value = v)}
+      orientation="horizontal"
+      data-testid="pix-key-types"
+      style={{ display: 'flex', flexDirection: 'column', gap: h(8) }}
+    >
+      <span style={{ fontSize: sp(13), fontWeight: 600, color: AppColors.darkText }}>{t('pix-key-type')}</span>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: sp(8) }}>
+        {PIX_KEY_TYPES.map((k) => (
+          <Radio
+            key={k}
+            value={k}
+            data-testid="pix-key-type"
+            data-type={k}
+            className="k-pressable"
+            style={({ isSelected }) => ({
+              display: 'grid',
+              placeItems: 'center',
+              minHeight: sp(42),
+              padding: `0 ${sp(8)}`,
+              borderRadius: sp(10),
+              border: `1.5px solid ${isSelected ? AppColors.brand : '#D6D6E0'}`,
+              background: isSelected ? '#EFEFFF' : AppColors.white,
+              color: isSelected ? AppColors.brand : AppColors.darkText,
+              fontSize: sp(13),
+              fontWeight: 600,
+              textAlign: 'center',
+            })}
+          >
+            {t(PIX_KEY_FIELD[k].label)}
+          </Radio>
+        ))}
+      </div>
+    </RadioGroup>
+  );
+}
 
 export function fieldsFor(methodName: string): PayeeField[] {
   const m = asPaymentMethod(methodName);
@@ -170,7 +246,7 @@ function PaytmNotice() {
 export function AddPaymentDetailsScreen({ args }: { args: AddPaymentDetailsScreenRouteArgs }) {
   const { t } = useTranslation();
   const view = useViewContext();
-  const holders: Record<keyof PayeeForm, ValueHolder<string>> = {
+  const holders: Record<PayeeText, ValueHolder<string>> = {
     mobile: useNewHolder(args.phoneNo),
     fullName: useNewHolder(args.fullName),
     upiId: useNewHolder(args.upiId),
@@ -178,11 +254,17 @@ export function AddPaymentDetailsScreen({ args }: { args: AddPaymentDetailsScree
     email: useNewHolder(args.email),
     gcashNo: useNewHolder(args.gcashNo),
     danaNo: useNewHolder(args.danaNo),
+    pixKey: useNewHolder(args.pixKey),
   };
+  const pixType = useNewHolder<string>(asPixKeyType(args.pixType));
+  const kind = asPixKeyType(useHolder(pixType));
   const form = useMemo(() => new FormController(), []);
   const fields = fieldsFor(args.methodName);
   // one validator per field for the life of the screen, so the form keeps one registration each
-  const validators = useMemo(() => new Map(FIELDS.map((f) => [f.key, fieldValidator(f.rule, f.error, f.stored)])), []);
+  const validators = useMemo(
+    () => new Map(FIELDS.map((f) => [f.key, f.key === 'pixKey' ? pixKeyValidator(pixType) : fieldValidator(f.rule, f.error, f.stored)])),
+    [pixType],
+  );
 
   const save = async () => {
     if (!form.validate()) return;
@@ -199,6 +281,8 @@ export function AddPaymentDetailsScreen({ args }: { args: AddPaymentDetailsScree
       email: holders.email.value,
       gcashNo: holders.gcashNo.value,
       danaNo: holders.danaNo.value,
+      pixKey: holders.pixKey.value,
+      pixType: asPixKeyType(pixType.value),
     };
     await updatePaymentField(view, payeeDetailsOf(method, texts), method.toUpperCase());
   };
@@ -213,13 +297,15 @@ export function AddPaymentDetailsScreen({ args }: { args: AddPaymentDetailsScree
             >
               <Picture name={args.methodName} height={sp(56)} style={{ maxWidth: '80%' }} />
             </div>
+            {args.methodName === 'pix' && <PixKeyTypes type={pixType} />}
             {fields.map((f) => (
               <CustomTextFormField
-                key={f.key}
+                // a new kind of Pix key starts its field afresh, without the last kind's error
+                key={f.key === 'pixKey' ? `pixKey-${kind}` : f.key}
                 holder={holders[f.key]}
-                hint={t(f.hint)}
+                hint={t(f.key === 'pixKey' ? PIX_KEY_FIELD[kind].hint : f.hint)}
                 keyboardAction={f.action}
-                keyboardType={f.keyboard}
+                keyboardType={f.key === 'pixKey' ? PIX_KEY_FIELD[kind].keyboard : f.keyboard}
                 validator={validators.get(f.key)}
                 prefix={f.key === 'danaNo' ? <DanaPrefix /> : undefined}
               />

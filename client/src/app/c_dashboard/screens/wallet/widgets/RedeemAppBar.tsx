@@ -1,7 +1,7 @@
 // The brand-coloured header of the wallet and the redeem screen: close,
-// "balance", the coin with the balance, and the host screen's button. On the
-// redeem screen the close icon leads back to the wallet over the dashboard;
-// on the wallet it closes the wallet.
+// "balance", the coin with the balance and its worth in the user's money, and
+// the host screen's button. On the redeem screen the close icon leads back to
+// the wallet over the dashboard; on the wallet it closes the wallet.
 import { Button } from 'react-aria-components';
 import { useTranslation } from 'react-i18next';
 import { useRouter } from '#/config/routes/viewContext.tsx';
@@ -10,6 +10,7 @@ import { h, sp, w } from '#/config/theme/units.ts';
 import { addComma } from '#/services/textHelpers.ts';
 import { CustomElevatedButton } from '#/widgets/CustomElevatedButton.tsx';
 import { Picture } from '#/widgets/Picture.tsx';
+import { ZintWorth, onBrandPill } from '#/widgets/ZintWorth.tsx';
 import { backToWallet } from '../walletNav.ts';
 import { CloseGlyph } from './glyphs.tsx';
 
@@ -75,6 +76,7 @@ export function RedeemAppBar({
           {addComma(balance)}
         </span>
       </div>
+      <ZintWorth balance={balance} style={onBrandPill(14, `${h(-6)} 0 ${h(16)}`)} />
       <div style={{ width: w(190) }}>
         <CustomElevatedButton
           action={action}
