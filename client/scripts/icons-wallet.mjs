@@ -19,6 +19,7 @@ const LETTERS = {
   S: { w: 54, d: 'M48 22 C42 14 34 10 26 10 C14 10 6 18 6 29 C6 53 50 44 50 70 C50 82 40 90 27 90 C17 90 9 86 4 78' },
   T: { w: 56, d: 'M4 10 H52 M28 10 V90' },
   U: { w: 56, d: 'M6 10 V62 C6 80 16 90 28 90 C40 90 50 80 50 62 V10' },
+  X: { w: 56, d: 'M4 10 L52 90 M52 10 L4 90' },
   Y: { w: 58, d: 'M4 10 L29 50 L54 10 M29 50 V90' },
 };
 
@@ -42,6 +43,8 @@ const SYMBOLS = {
   globe: `<circle cx="50" cy="50" r="30" fill="none" stroke="#FFFFFF" stroke-width="7"/>
           <ellipse cx="50" cy="50" rx="12" ry="30" fill="none" stroke="#FFFFFF" stroke-width="6"/>
           <path d="M22 40 H78 M22 60 H78" stroke="#FFFFFF" stroke-width="6"/>`,
+  // a bolt: paid at once, at any hour
+  bolt: `<path d="M56 14 L28 56 H48 L42 86 L72 42 H52 Z" fill="#FFFFFF" stroke="#FFFFFF" stroke-width="4" stroke-linejoin="round"/>`,
   // a phone: paid to a mobile number
   phone: `<rect x="32" y="16" width="36" height="68" rx="9" fill="none" stroke="#FFFFFF" stroke-width="8"/>
           <path d="M44 72 H56" stroke="#FFFFFF" stroke-width="7" stroke-linecap="round"/>
@@ -55,6 +58,7 @@ const METHODS = {
   paypal: { word: 'PAYPAL', symbol: 'mail', colors: ['#3C6FD8', '#1A3A8F'], ink: '#1A2E66' },
   airtm: { word: 'AIRTM', symbol: 'globe', colors: ['#34D1BF', '#0E8F84'], ink: '#0D4F4A' },
   dana: { word: 'DANA', symbol: 'phone', colors: ['#36A9FF', '#0B6FD1'], ink: '#0B3F78' },
+  pix: { word: 'PIX', symbol: 'bolt', colors: ['#3CCFB0', '#12907A'], ink: '#0C4A40' },
 };
 
 const H = 96;
