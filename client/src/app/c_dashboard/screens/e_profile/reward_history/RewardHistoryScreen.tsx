@@ -9,6 +9,7 @@ import { SubScreen } from '#/widgets/SubScreen.tsx';
 import { ReadState } from '#/app/other/ReadState.tsx';
 import { rewardDataProvider } from './providers/rewardDataProvider.ts';
 import { RewardListTile } from './RewardListTile.tsx';
+import { ClaimLinks } from '../claims/ClaimLinks.tsx';
 
 export function RewardHistoryScreen() {
   const { t } = useTranslation();
@@ -16,6 +17,7 @@ export function RewardHistoryScreen() {
   const rewards = useProvider(rewardDataProvider, appValues.currentUid ?? '');
   return (
     <SubScreen name="RewardHistoryScreen" titleKey="reward-history">
+      <ClaimLinks />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ReadState read={rewards}>
           {(list) => (
