@@ -60,7 +60,10 @@ const fill = async (hint: string, text: string) => userEvent.type(screen.getByPl
 const when = (ms: number) =>
   fireEvent.change(screen.getByLabelText('When did you complete it?'), { target: { value: localInputValue(ms) } });
 const attach = (bytes: Uint8Array, name: string) =>
-  userEvent.upload(screen.getByTestId('claim-screenshot-input'), new File([bytes], name, { type: 'image/png' }));
+  userEvent.upload(
+    screen.getByTestId('claim-screenshot-input'),
+    new File([bytes.slice().buffer as ArrayBuffer], name, { type: 'image/png' }),
+  );
 const send = () => userEvent.click(screen.getByRole('button', { name: 'Send claim' }));
 const claimsOf = (core: TestCore) => core.store.query({ collection: `${USERS}/${ME.uid}/${CLAIMS}`, where: [] });
 
