@@ -13,7 +13,7 @@ import { useRouter } from '#/config/routes/viewContext.tsx';
 import { AppColors } from '#/config/theme/colors.ts';
 import { h, sp, w } from '#/config/theme/units.ts';
 import { CloudFunctions } from '#/services/cloudFunctions.ts';
-import { useNewHolder } from '#/services/holders.ts';
+import { useHolder, useNewHolder } from '#/services/holders.ts';
 import { i18n, tr } from '#/services/i18n.ts';
 import { readScreenshot, type Screenshot } from '#/services/screenshot.ts';
 import { showToast } from '#/services/textHelpers.ts';
@@ -85,6 +85,8 @@ export function ClaimFormScreen({ partner }: { partner?: string | undefined }) {
   const controller = useMemo(() => new FormController(), []);
 
   useEffect(() => () => (shot ? URL.revokeObjectURL(shot.preview) : undefined), [shot]);
+  const chosen = useHolder(partnerName);
+  useEffect(() => setShown(({ partner: _old, ...rest }) => rest), [chosen]);
 
   const offerValidator = useMemo(() => textValidator('offerName', true, serverSaid), []);
   const notesValidator = useMemo(() => textValidator('notes', false, serverSaid), []);
@@ -176,7 +178,11 @@ export function ClaimFormScreen({ partner }: { partner?: string | undefined }) {
               type="datetime-local"
               value={completed}
               max={localInputValue(Date.now())}
-              onChange={(e) => setCompleted(e.target.value)}
+              onChange={(e) => {
+                setCompleted(e.target.value);
+                // what was said about the old time no longer holds
+                setShown(({ completedAt: _old, ...rest }) => rest);
+              }}
               aria-invalid={shown.completedAt !== undefined}
               style={{
                 ...fieldBox,
