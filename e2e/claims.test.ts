@@ -5,7 +5,8 @@
 // reward history, opened again, shows the credit.
 import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { dismissPlayTimeInvitation, kelvraIn, newPerson, screenOf, serverAndBrowser, settled, signUpInApp } from './app.ts';
+import { API } from '@kelvra/common';
+import { dismissPlayTimeInvitation, kelvraIn, newPerson, screenOf, serverAndBrowser, settled, signUpInApp, storedSession } from './app.ts';
 import { newPhone, shot } from './harness.ts';
 
 const JOURNEY = 'claims';
@@ -94,4 +95,75 @@ it('files a claim from a partner tile; the operator credits it and the claim tur
   await settledShot(page, '06-reward-history');
   await history.getByRole('button', { name: 'My claims' }).click();
   await route(page, 'MyClaimsScreenRoute').getByTestId('claim-row').waitFor();
+});
+
+/** Pictures of a console page at the laptop and the phone size. */
+async function consoleShots(page: Page, step: string): Promise<void> {
+  for (const [w, h] of [
+    [1280, 800],
+    [390, 844],
+  ] as const) {
+    await page.setViewportSize({ width: w, height: h });
+    await shot(page, JOURNEY, `${step}-${w}x${h}`);
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+it('the operator refuses a claim in the console with a reason; the open list shows the reason live', async () => {
+  const phone = await newPhone(live.browser);
+  await signUpInApp(phone.page, live.server.origin, newPerson('Tomasz Nowak'));
+  await dismissPlayTimeInvitation(phone.page);
+  // filed as the form files it, with the user's session
+  const { token } = await storedSession(phone.page);
+  const picture = await phone.page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: 200, height: 200 } });
+  const filed = await fetch(`${live.server.origin}${API.functions}fileClaim`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      data: {
+        partner: 'notik',
+        offerName: 'Answer the weekly survey',
+        completedAt: Date.now() - 3 * 24 * 3_600_000,
+        notes: '',
+        screenshot: picture.toString('base64'),
+      },
+    }),
+  });
+  expect(((await filed.json()) as { result: { response: string } }).result.response).toBe('SUCCESS');
+  await phone.page.getByRole('button', { name: 'Profile' }).click();
+  await phone.page.locator('[data-tab="profile"]').getByRole('button', { name: 'Reward history', exact: true }).click();
+  await screenOf(phone.page, 'RewardHistoryScreen').getByRole('button', { name: 'My claims' }).click();
+  const row = route(phone.page, 'MyClaimsScreenRoute').getByTestId('claim-row');
+  await expect.poll(() => row.getAttribute('data-status')).toBe('open');
+
+  // the console, on a laptop: the first operator of this installation
+  const laptop = await live.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await laptop.newPage();
+  await page.goto(`${live.server.origin}/console`);
+  await page.getByRole('heading', { name: 'Create the first operator' }).waitFor();
+  await page.getByLabel('E-mail address').fill('claims@kelvra.test');
+  await page.getByLabel('Password (12 characters or more)').fill('a long and secret phrase');
+  await page.getByLabel('Password again').fill('a long and secret phrase');
+  await page.getByRole('button', { name: 'Create operator' }).click();
+  await page.getByRole('heading', { name: 'Payout queue' }).waitFor();
+
+  await page.getByRole('link', { name: 'Claims' }).click();
+  const listed = page.locator('tr[data-claim]', { hasText: 'Answer the weekly survey' });
+  await listed.waitFor();
+  await consoleShots(page, '07-console-claims');
+  await listed.getByRole('link', { name: 'Review' }).click();
+  // the user's picture is shown to the operator
+  await expect.poll(() => page.locator('img.shot').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await consoleShots(page, '08-console-claim');
+  await page.getByLabel('Reason, shown to the user').fill('Notik reports no completion of this survey on your account');
+  await page.getByRole('button', { name: 'Refuse claim' }).click();
+  await page.getByText('Claim refused: the user sees your reason.').waitFor();
+
+  await expect.poll(() => row.getAttribute('data-status'), { timeout: 15_000 }).toBe('refused');
+  expect(await row.getByTestId('claim-reason').textContent()).toBe('Reason: Notik reports no completion of this survey on your account');
+  await settledShot(phone.page, '09-my-claims-refused');
+  await page.getByRole('link', { name: 'Audit log' }).click();
+  await page.locator('tr[data-action="claim.refuse"]').waitFor();
+  await laptop.close();
+  await phone.context.close();
 });

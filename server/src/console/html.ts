@@ -136,6 +136,7 @@ button.link { background: none; border: none; color: var(--accent); padding: 0; 
 .pager { display: flex; gap: 16px; align-items: center; margin-top: 12px; }
 .muted { color: var(--muted); }
 .status-PENDING { color: #8a5a00; } .status-SUCCESS { color: var(--ok); } .status-REJECTED { color: var(--bad); }
+.pager a[aria-current] { color: var(--ink); font-weight: 600; text-decoration: none; }
 img.shot { display: block; max-width: 100%; max-height: 480px; border: 1px solid var(--line); border-radius: 6px; }
 .mono { font-family: ui-monospace, monospace; font-size: 13px; }
 @media (max-width: 700px) {
