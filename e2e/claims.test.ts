@@ -165,5 +165,33 @@ it('the operator refuses a claim in the console with a reason; the open list sho
   await page.getByRole('link', { name: 'Audit log' }).click();
   await page.locator('tr[data-action="claim.refuse"]').waitFor();
   await laptop.close();
+
+  // a phone screenshot of several megabytes is drawn again smaller before it is sent
+  const big = await phone.page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 1400;
+    c.height = 1400;
+    const g = c.getContext('2d');
+    const noise = g?.createImageData(1400, 1400);
+    if (!g || !noise) throw new Error('no canvas');
+    // noise does not compress: a PNG of it is megabytes
+    let x = 2463534242;
+    for (let i = 0; i < noise.data.length; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      noise.data[i] = i % 4 === 3 ? 255 : x & 255;
+    }
+    g.putImageData(noise, 0, 0);
+    return c.toDataURL('image/png').split(',')[1] ?? '';
+  });
+  expect(Buffer.from(big, 'base64').length).toBeGreaterThan(2_000_000);
+  await route(phone.page, 'MyClaimsScreenRoute').getByRole('button', { name: 'File a claim' }).click();
+  const form = route(phone.page, 'ClaimFormScreenRoute');
+  await form
+    .getByTestId('claim-screenshot-input')
+    .setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: Buffer.from(big, 'base64') });
+  await form.getByTestId('claim-screenshot-preview').waitFor();
+  expect(await form.getByTestId('claim-screenshot-error').count()).toBe(0);
   await phone.context.close();
 });
