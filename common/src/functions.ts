@@ -11,6 +11,7 @@ export const FUNCTION_NAMES = [
   'requestPayout',
   'redeemAds',
   'setReferral',
+  'fileClaim',
 ] as const;
 export type FunctionName = (typeof FUNCTION_NAMES)[number];
 
@@ -64,6 +65,24 @@ export type SetReferralArgs = {
   referralCode: string | null;
 };
 
+export type FileClaimArgs = {
+  /** a partner's network id (CLAIM_PARTNERS in ./claims.ts) */
+  partner: string;
+  offerName: string;
+  /** when the offer was completed, ms since the epoch */
+  completedAt: number;
+  /** may be empty */
+  notes: string;
+  /** the picture's bytes in base64 */
+  screenshot: string;
+};
+
+export type FileClaimResult =
+  | { response: 'SUCCESS'; claimId: string }
+  // `field` names the refused field (or "partner" for the open-claim cap's holder, see reason);
+  // `from`: ms, when a too-recent claim may be filed; `days`: the window; `max`: the open-claim cap
+  | { response: 'FAILURE'; field: string; reason: string; from?: number; days?: number; max?: number };
+
 export interface Callables {
   requestAuth: { args: NoArgs; result: NoResult };
   setRated: { args: NoArgs; result: NoResult };
@@ -72,6 +91,7 @@ export interface Callables {
   requestPayout: { args: RequestPayoutArgs; result: RequestPayoutResult };
   redeemAds: { args: NoArgs; result: RedeemAdsResult };
   setReferral: { args: SetReferralArgs; result: NoResult };
+  fileClaim: { args: FileClaimArgs; result: FileClaimResult };
 }
 export type FunctionArgs<N extends FunctionName> = Callables[N]['args'];
 export type FunctionResult<N extends FunctionName> = Callables[N]['result'];
@@ -121,6 +141,26 @@ export const RESULT_PARSERS: { readonly [N in FunctionName]: (data: unknown) => 
     if (response !== 'FAILURE') return null;
     const reason = field(m, 'reason');
     return { response, reason: typeof reason === 'string' ? reason : '' };
+  },
+  fileClaim(data) {
+    const m = fieldsOf(data);
+    if (!m) return null;
+    const response = field(m, 'response');
+    if (response === 'SUCCESS') {
+      const claimId = field(m, 'claimId');
+      return typeof claimId === 'string' ? { response, claimId } : null;
+    }
+    if (response !== 'FAILURE') return null;
+    const text = (k: string): string => {
+      const v = field(m, k);
+      return typeof v === 'string' ? v : '';
+    };
+    const out: FileClaimResult = { response, field: text('field'), reason: text('reason') };
+    for (const k of ['from', 'days', 'max'] as const) {
+      const v = field(m, k);
+      if (typeof v === 'number' && Number.isSafeInteger(v)) out[k] = v;
+    }
+    return out;
   },
   requestPayout(data) {
     const m = fieldsOf(data);

@@ -26,6 +26,8 @@ import { sandboxWallsModule } from './partners/sandbox/module.ts';
 import { operatorModule } from './cli/operator.ts';
 import { consoleModule } from './console/module.ts';
 import type { Timers } from './rewards/reset.ts';
+import { claimsModule } from './claims/module.ts';
+import type { ClaimFiles } from './claims/files.ts';
 
 export interface ModuleOptions {
   socket?: SocketHubOptions;
@@ -34,6 +36,8 @@ export interface ModuleOptions {
   /** timers of the sweep of expired sign-in records */
   sweepTimers?: Timers;
   sandboxVpn?: { maxDevices?: number };
+  /** where claim pictures are kept (default: <dataDir>/claims) */
+  claimFiles?: ClaimFiles;
 }
 
 export function serverModules(opts: ModuleOptions = {}): Module[] {
@@ -53,6 +57,7 @@ export function serverModules(opts: ModuleOptions = {}): Module[] {
     setRatedModule,
     socialRewardModule,
     redeemAdsModule,
+    claimsModule(opts.claimFiles),
     adsModule,
     createSandboxVpnModule(opts.sandboxVpn),
     sandboxTrayModule,

@@ -53,6 +53,14 @@ export interface Settings {
   adsSecret?: string | undefined;
   /** addresses of proxies trusted to name the client's address in X-Forwarded-For (KELVRA_TRUSTED_PROXIES, comma-separated); none by default */
   trustedProxies?: string[];
+  /** missing-credit claims: hours after completion before one may be filed (KELVRA_CLAIM_MIN_HOURS, default 24) */
+  claimMinHours?: number;
+  /** days after completion a claim may still be filed (KELVRA_CLAIM_MAX_DAYS, default 30) */
+  claimMaxDays?: number;
+  /** claims one user may have open at once (KELVRA_CLAIM_MAX_OPEN, default 3) */
+  claimMaxOpen?: number;
+  /** days within which an open claim gets its answer, shown to the user (KELVRA_CLAIM_ANSWER_DAYS, default 7) */
+  claimAnswerDays?: number;
 }
 
 export interface AndroidApp {
@@ -204,7 +212,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       .split(',')
       .map((x) => x.trim())
       .filter((x) => x.length > 0),
+    ...claimSettings(env),
   };
+}
+
+/** The claim window and caps; the window must open before it closes. */
+function claimSettings(env: NodeJS.ProcessEnv): Required<Pick<Settings, 'claimMinHours' | 'claimMaxDays' | 'claimMaxOpen' | 'claimAnswerDays'>> {
+  const out = {
+    claimMinHours: int('KELVRA_CLAIM_MIN_HOURS', env.KELVRA_CLAIM_MIN_HOURS, 24, 0, 24 * 365),
+    claimMaxDays: int('KELVRA_CLAIM_MAX_DAYS', env.KELVRA_CLAIM_MAX_DAYS, 30, 1, 365),
+    claimMaxOpen: int('KELVRA_CLAIM_MAX_OPEN', env.KELVRA_CLAIM_MAX_OPEN, 3, 1, 100),
+    claimAnswerDays: int('KELVRA_CLAIM_ANSWER_DAYS', env.KELVRA_CLAIM_ANSWER_DAYS, 7, 1, 365),
+  };
+  if (out.claimMinHours >= out.claimMaxDays * 24) throw new Error('KELVRA_CLAIM_MIN_HOURS must be shorter than KELVRA_CLAIM_MAX_DAYS');
+  return out;
 }
 
 /** The SQLite file of a data directory: the server, the operator commands and the tools all open this one. */

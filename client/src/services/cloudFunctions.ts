@@ -48,4 +48,6 @@ export const CloudFunctions = {
   requestPayout: (reqPayoutDocID: string, reqPayoutMethod: string): Promise<CloudResult<'requestPayout'>> =>
     makeCloudCall('requestPayout', { reqPayoutDocID, reqPayoutMethod }),
   redeemAds: (): Promise<CloudResult<'redeemAds'>> => makeCloudCall('redeemAds', {}),
+  /** `response` "SUCCESS" with the new `claimId`, or "FAILURE" naming the refused `field` and the `reason` */
+  fileClaim: (args: FunctionArgs<'fileClaim'>): Promise<CloudResult<'fileClaim'>> => makeCloudCall('fileClaim', args),
 };

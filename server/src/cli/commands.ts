@@ -6,6 +6,7 @@ import { operatorCommand } from '../console/command.ts';
 import { sendCommand } from './messaging.ts';
 import { payoutCommands } from './payouts.ts';
 import { heldCommand } from './held.ts';
+import { claimCommands } from './claims.ts';
 import { reviewCommand } from './review.ts';
 import { seedCommand } from './seed.ts';
 
@@ -18,6 +19,7 @@ export const commands: Command[] = [
   ...payoutCommands,
   reviewCommand,
   heldCommand,
+  ...claimCommands,
   sendCommand,
   operatorCommand,
 ];

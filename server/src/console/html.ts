@@ -37,7 +37,7 @@ export interface Layout {
   /** a notice at the top: a success or a refusal */
   notice?: { kind: 'ok' | 'error'; text: string };
   /** which navigation entry is current */
-  nav?: 'payouts' | 'users' | 'reviews' | 'books' | 'audit';
+  nav?: 'payouts' | 'claims' | 'users' | 'reviews' | 'books' | 'audit';
 }
 
 export function page(l: Layout, body: Html): string {
@@ -47,7 +47,7 @@ export function page(l: Layout, body: Html): string {
     ? html`<header class="bar">
         <strong class="brand">Kelvra console</strong>
         <nav>
-          ${navItem('payouts', 'Payouts')}${navItem('users', 'Users')}${navItem('reviews', 'Reviews')}${navItem('books', 'Books')}${navItem('audit', 'Audit log')}
+          ${navItem('payouts', 'Payouts')}${navItem('claims', 'Claims')}${navItem('users', 'Users')}${navItem('reviews', 'Reviews')}${navItem('books', 'Books')}${navItem('audit', 'Audit log')}
         </nav>
         <form method="post" action="/console/sign-out" class="who">
           ${csrfField(l.operator.csrf)}<span>${l.operator.email}</span><button type="submit" class="link">Sign out</button>
@@ -136,6 +136,8 @@ button.link { background: none; border: none; color: var(--accent); padding: 0; 
 .pager { display: flex; gap: 16px; align-items: center; margin-top: 12px; }
 .muted { color: var(--muted); }
 .status-PENDING { color: #8a5a00; } .status-SUCCESS { color: var(--ok); } .status-REJECTED { color: var(--bad); }
+.pager a[aria-current] { color: var(--ink); font-weight: 600; text-decoration: none; }
+img.shot { display: block; max-width: 100%; max-height: 480px; border: 1px solid var(--line); border-radius: 6px; }
 .mono { font-family: ui-monospace, monospace; font-size: 13px; }
 @media (max-width: 700px) {
   main { padding: 12px; }

@@ -21,7 +21,7 @@ import { dayKey } from '../rewards/resetTime.ts';
 import { listAudit, writeAudit } from './audit.ts';
 import { booksHook, readBooks } from './books.ts';
 import { listeningAt } from './origin.ts';
-import { CSS, CSS_PATH, html, page, type Html, type Layout } from './html.ts';
+import { CSS, CSS_PATH, html, page, type Layout } from './html.ts';
 import {
   ConsoleError,
   anyOperator,
@@ -35,7 +35,8 @@ import {
   type OperatorSession,
 } from './operators.ts';
 import * as views from './views.ts';
-import { FORM_COOKIE, SESSION_COOKIE, STATUS, cookie, formToken, readCookie, readForm, redirect, sameToken, sendPage } from './web.ts';
+import { consoleGuard, type Guarded } from './guard.ts';
+import { FORM_COOKIE, SESSION_COOKIE, cookie, formToken, readCookie, readForm, redirect, sameToken, sendPage } from './web.ts';
 
 const PAGE_SIZE = 20;
 /** the deepest page: a listing reads at most MAX_LIMIT documents */
@@ -55,8 +56,6 @@ const NOTICES = new Map<string, string>([
   ['signed-out', 'You are signed out.'],
   ['ended', 'Your session has ended. Sign in again.'],
 ]);
-
-type Guarded = (req: Req, res: Reply, s: OperatorSession) => Promise<void>;
 
 /** the fields of the console's change forms, besides the form token; each route names its own */
 type Field = 'reason' | 'voucherUrl' | 'lock' | 'direction' | 'amount' | 'name' | 'nonce';
@@ -138,14 +137,9 @@ export const consoleModule: Module = (ctx) => {
   store.addWriteHook(booksHook(ctx.settings.resetTimeZone));
   const now = (): number => ctx.clock.now();
 
-  const layout = (s: OperatorSession | undefined, l: Omit<Layout, 'operator'>): Layout =>
-    s ? { ...l, operator: { email: s.email, csrf: s.csrf } } : l;
-
-  /** Sends a refusal as a page; it changed nothing. */
-  function refusal(res: Reply, e: ConsoleError, s?: OperatorSession): void {
-    sendPage(res, STATUS[e.code], page(layout(s, { title: 'Not done', notice: { kind: 'error', text: e.message } }), back()));
-  }
-  const back = (): Html => html`<p><a href="/console">Back to the console</a></p>`;
+  const { layout, refusal, guarded: guardedAny, fieldOf: fieldAny } = consoleGuard(ctx);
+  const guarded = (fn: Guarded, fields: readonly Field[] = []): Handler => guardedAny(fn, fields);
+  const fieldOf = (req: Req, k: Field): string | undefined => fieldAny(req, k);
 
   /** A page of a visitor not signed in; a console error becomes a refusal page. */
   const open =
@@ -159,35 +153,6 @@ export const consoleModule: Module = (ctx) => {
         else refusal(res, e);
       }
     };
-
-  /** A page for a signed-in operator; a change (POST) must also carry the session's form token, and only its own fields. */
-  const guarded =
-    (fn: Guarded, fields: readonly Field[] = []): Handler =>
-    async (req, res) => {
-      const t = readCookie(req, SESSION_COOKIE);
-      const s = t === null ? null : await sessionOf(store, t, now());
-      if (!s) {
-        if (req.method === 'GET') redirect(res, '/console/sign-in');
-        else refusal(res, new ConsoleError('unauthenticated', 'Your session has ended. Sign in again; nothing was changed.'));
-        return;
-      }
-      try {
-        if (req.method === 'POST') {
-          const form = await readForm(req, ['csrf'], fields);
-          if (!sameToken(form.csrf, s.csrf)) {
-            throw new ConsoleError('permission-denied', 'This form is out of date. Reload the page and try again; nothing was changed.');
-          }
-          formOf.set(req, form);
-        }
-        await fn(req, res, s);
-      } catch (e) {
-        if (!(e instanceof ConsoleError)) throw e;
-        refusal(res, e, s);
-      }
-    };
-  // the form a guarded change was checked with, for its handler
-  const formOf = new WeakMap<Req, Partial<Record<Field, string>>>();
-  const fieldOf = (req: Req, k: Field): string | undefined => formOf.get(req)?.[k];
 
   /** Starts a session: its cookie, the sign-in form's cookie gone. */
   function signedIn(req: Req, res: Reply, session: string): void {

@@ -46,6 +46,10 @@ export const PAYOUT_QUEUE = '_payoutQueue';
 /** requests placed per user per day of the reset time zone: `{uid}_{YYYY-MM-DD}` */
 export const PAYOUT_DAYS = '_payoutDays';
 
+// ---- missing-credit claims ----
+/** the server's record of each claim, by claim id (the user sees users/{uid}/claims/{id}) */
+export const CLAIM_RECORDS = '_claims';
+
 // ---- messaging ----
 /** installations by token, with their topics */
 export const INSTALLATIONS = '_installations';

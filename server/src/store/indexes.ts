@@ -5,7 +5,8 @@
 // one index, and a query is always on one parent.
 import { LEADERBOARD, PAYOUT_CATALOG, REDEEM_HISTORY, REFERRAL_HISTORY, REWARD_HISTORY, type QuerySpec } from '@kelvra/common';
 import { rankSql, valueSql, type QueryIndexes } from './query.ts';
-import { INSTALLATIONS, PUSH_QUEUE } from './collections.ts';
+import { CLAIMS } from '@kelvra/common/claims';
+import { CLAIM_RECORDS, INSTALLATIONS, PUSH_QUEUE } from './collections.ts';
 
 export interface IndexField {
   fieldPath: string;
@@ -42,6 +43,19 @@ export const INDEXES: { indexes: IndexDecl[] } = {
     { collectionGroup: PUSH_QUEUE, queryScope: 'COLLECTION', fields: [{ fieldPath: 'expiresAt', order: 'ASCENDING' }] },
     { collectionGroup: INSTALLATIONS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'uid', order: 'ASCENDING' }] },
     { collectionGroup: INSTALLATIONS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'device', order: 'ASCENDING' }] },
+    // a user's claims, newest first, and the open ones the cap counts
+    { collectionGroup: CLAIMS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'filedAt', order: 'DESCENDING' }] },
+    { collectionGroup: CLAIMS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'status', order: 'ASCENDING' }] },
+    // the operator's claims: those of one status oldest first, and all of them newest first
+    {
+      collectionGroup: CLAIM_RECORDS,
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'status', order: 'ASCENDING' },
+        { fieldPath: 'filedAt', order: 'ASCENDING' },
+      ],
+    },
+    { collectionGroup: CLAIM_RECORDS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'filedAt', order: 'DESCENDING' }] },
     // payout catalogue by country of residence
     { collectionGroup: PAYOUT_CATALOG, queryScope: 'COLLECTION', fields: [{ fieldPath: 'COUNTRY', arrayConfig: 'CONTAINS' }] },
   ],

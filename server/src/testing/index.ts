@@ -11,3 +11,4 @@ export { defineCallable, HttpsError, parseNoArgs, type CallContext, type Callabl
 export { ManualClock, type Clock } from '../clock.ts';
 export type { OutgoingMessage } from '../messaging/send.ts';
 export { databaseFile } from '../settings.ts';
+export { memoryClaimFiles, type ClaimFiles } from '../claims/files.ts';

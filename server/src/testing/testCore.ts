@@ -19,6 +19,7 @@ import { loadSettings, type Settings } from '../settings.ts';
 import { openStore } from '../store/sqlite.ts';
 import type { LiveStore } from '../store/types.ts';
 import { memoryTransport, type MemoryTransport } from './memory.ts';
+import { memoryClaimFiles } from '../claims/files.ts';
 
 export interface Person {
   name: string;
@@ -34,7 +35,7 @@ export interface TestUser {
   photoURL?: string | null;
 }
 
-export interface TestCoreOptions extends Pick<CoreOptions, 'socket' | 'resetTimers' | 'sweepTimers' | 'sandboxVpn'> {
+export interface TestCoreOptions extends Pick<CoreOptions, 'socket' | 'resetTimers' | 'sweepTimers' | 'sandboxVpn' | 'claimFiles'> {
   clock?: Clock;
   settings?: Partial<Settings>;
   /** callables to answer in place of (or besides) the server's own, by their names */
@@ -111,6 +112,8 @@ export async function createTestCore(opts: TestCoreOptions = {}): Promise<TestCo
     log: () => undefined,
     extraModules: [...(opts.extraModules ?? []), overrides],
     client: false,
+    // nothing of a test core reaches the disk
+    claimFiles: opts.claimFiles ?? memoryClaimFiles(),
     socket: { heartbeatMs: 0, ...opts.socket },
   });
   if (opts.start !== false) await core.start();

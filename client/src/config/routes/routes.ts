@@ -41,6 +41,10 @@ export interface AddPaymentDetailsScreenRouteArgs extends WithKey {
   pixKey: string;
 }
 export type NotificationSettingsScreenRouteArgs = WithKey;
+export interface ClaimFormScreenRouteArgs extends WithKey {
+  /** the partner's network id when the form is opened from its tile */
+  partner?: string;
+}
 
 export interface RouteArgsMap {
   SplashScreenRoute: undefined;
@@ -57,6 +61,8 @@ export interface RouteArgsMap {
   RedeemScreenRoute: undefined;
   NotificationSettingsScreenRoute: NotificationSettingsScreenRouteArgs;
   PartnerAppScreenRoute: undefined;
+  ClaimFormScreenRoute: ClaimFormScreenRouteArgs;
+  MyClaimsScreenRoute: undefined;
 }
 export type RouteName = keyof RouteArgsMap;
 
@@ -81,6 +87,8 @@ export const ROUTE_TABLE: { readonly [N in RouteName]: { readonly path?: string;
   RedeemScreenRoute: { transition: 'slideRightFade' },
   NotificationSettingsScreenRoute: { transition: 'slideRightFade' },
   PartnerAppScreenRoute: { transition: 'slideRightFade' },
+  ClaimFormScreenRoute: { transition: 'slideUp' },
+  MyClaimsScreenRoute: { transition: 'slideRightFade' },
 };
 
 export interface PageRouteInfo<N extends RouteName = RouteName> {
@@ -109,6 +117,9 @@ export const RedeemScreenRoute = () => route('RedeemScreenRoute', undefined);
 export const NotificationSettingsScreenRoute = (args?: NotificationSettingsScreenRouteArgs) =>
   route('NotificationSettingsScreenRoute', args ?? {});
 export const PartnerAppScreenRoute = () => route('PartnerAppScreenRoute', undefined);
+/** Opened from a partner's tile, the form starts with that partner chosen. */
+export const ClaimFormScreenRoute = (args?: ClaimFormScreenRouteArgs) => route('ClaimFormScreenRoute', args ?? {});
+export const MyClaimsScreenRoute = () => route('MyClaimsScreenRoute', undefined);
 
 export type PageBuilder<N extends RouteName> = (args: RouteArgsMap[N]) => ReactNode;
 /** The screens registered so far: a route is added here as its screen is built. */

@@ -15,6 +15,8 @@ import type { CardColors } from '../a_home/widgets/cards.tsx';
 import { useOverlayContext } from '../a_home/widgets/overlay.tsx';
 import type { OverlayContext } from '../a_home/widgets/overlay.tsx';
 import { SectionHeader } from '../a_home/widgets/SectionHeader.tsx';
+import { MissingCreditLink } from '../e_profile/claims/ClaimLinks.tsx';
+import { tilePartner } from '../e_profile/claims/claimTexts.ts';
 
 export interface PartnerTile {
   /** shown as it is; also names the card's picture and promotion */
@@ -74,7 +76,10 @@ export function EarningTab({ tab, bestKey, allKey, banners, tiles }: EarningTabP
         }}
       >
         {tiles.map((p) => (
-          <CustomCard key={p.name} name={p.name} buttonKey={p.buttonKey} colors={p.colors} onTap={() => void p.open(ctx)} />
+          <div key={p.name} data-tile={p.name} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <CustomCard name={p.name} buttonKey={p.buttonKey} colors={p.colors} onTap={() => void p.open(ctx)} />
+            <MissingCreditLink partner={tilePartner(p.name)} />
+          </div>
         ))}
       </div>
     </div>

@@ -5,6 +5,8 @@ import { AppLanguageScreen } from './app_language/AppLanguageScreen.tsx';
 import { EditProfileScreen } from './edit_profile/EditProfileScreen.tsx';
 import { NotificationSettingsScreen } from './notification_settings/NotificationSettingsScreen.tsx';
 import { RewardHistoryScreen } from './reward_history/RewardHistoryScreen.tsx';
+import { ClaimFormScreen } from './claims/ClaimFormScreen.tsx';
+import { MyClaimsScreen } from './claims/MyClaimsScreen.tsx';
 
 export const profilePages = {
   EditProfileScreenRoute: (a) => (
@@ -12,5 +14,7 @@ export const profilePages = {
   ),
   AppLanguageScreenRoute: () => <AppLanguageScreen />,
   RewardHistoryScreenRoute: () => <RewardHistoryScreen />,
+  ClaimFormScreenRoute: (a) => <ClaimFormScreen key={a.key} partner={a.partner} />,
+  MyClaimsScreenRoute: () => <MyClaimsScreen />,
   NotificationSettingsScreenRoute: (a) => <NotificationSettingsScreen key={a.key} messaging={backend().messaging} />,
 } satisfies RoutePages;

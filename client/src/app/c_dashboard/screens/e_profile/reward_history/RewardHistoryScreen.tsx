@@ -16,6 +16,7 @@ import { SubScreen } from '#/widgets/SubScreen.tsx';
 import { ReadState } from '#/app/other/ReadState.tsx';
 import { rewardDataProvider } from './providers/rewardDataProvider.ts';
 import { RewardListTile } from './RewardListTile.tsx';
+import { ClaimLinks } from '../claims/ClaimLinks.tsx';
 
 /** The balance line over the list; absent until the record is read. */
 function BalanceHeader() {
@@ -56,6 +57,7 @@ export function RewardHistoryScreen() {
   return (
     <SubScreen name="RewardHistoryScreen" titleKey="reward-history">
       <BalanceHeader />
+      <ClaimLinks />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ReadState read={rewards}>
           {(list) => (
