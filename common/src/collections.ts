@@ -13,3 +13,8 @@ export const DOMINATIONS = 'dominations';
 export const LEADERBOARD = 'leaderboard';
 export const DEVICES = 'devices';
 export const REFERRAL_CODES = 'referralCodes';
+// the user's own privacy records, below users/{uid}: `privacy/consent` holds
+// whether partner SDKs may receive the installed-packages list, and since when
+export const PRIVACY = 'privacy';
+export const CONSENT_DOC = 'consent';
+export const consentPath = (uid: string): string => `${USERS}/${uid}/${PRIVACY}/${CONSENT_DOC}`;

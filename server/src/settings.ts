@@ -47,6 +47,8 @@ export interface Settings {
   adsSecret?: string | undefined;
   /** addresses of proxies trusted to name the client's address in X-Forwarded-For (KELVRA_TRUSTED_PROXIES, comma-separated); none by default */
   trustedProxies?: string[];
+  /** days the ledger entries and payout records of a deleted account are kept, pseudonymised (KELVRA_DELETED_RETENTION_DAYS, default 2557: seven years) */
+  deletedRetentionDays?: number;
 }
 
 /** KELVRA_<PREFIX>_<NAME>=value variables as {name in lower case: value}. */
@@ -166,6 +168,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     ratingReward: int('KELVRA_RATING_REWARD', env.KELVRA_RATING_REWARD, 0, 0, 1e6),
     adsZintsPer100: int('KELVRA_ADS_ZINTS_PER_100', env.KELVRA_ADS_ZINTS_PER_100, 100, 1, 1e6),
     adsSecret: env.KELVRA_ADS_SECRET && env.KELVRA_ADS_SECRET.length > 0 ? env.KELVRA_ADS_SECRET : undefined,
+    deletedRetentionDays: int('KELVRA_DELETED_RETENTION_DAYS', env.KELVRA_DELETED_RETENTION_DAYS, 2557, 1, 36500),
     trustedProxies: (env.KELVRA_TRUSTED_PROXIES ?? '')
       .split(',')
       .map((x) => x.trim())

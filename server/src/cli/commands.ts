@@ -6,6 +6,7 @@ import { operatorCommand } from '../console/command.ts';
 import { sendCommand } from './messaging.ts';
 import { payoutCommands } from './payouts.ts';
 import { heldCommand } from './held.ts';
+import { privacyCommands } from './privacy.ts';
 import { reviewCommand } from './review.ts';
 import { seedCommand } from './seed.ts';
 
@@ -20,6 +21,7 @@ export const commands: Command[] = [
   heldCommand,
   sendCommand,
   operatorCommand,
+  ...privacyCommands,
 ];
 
 export function commandByName(name: string): Command | undefined {
