@@ -74,6 +74,11 @@ export type SetDataConsentArgs = {
   given: boolean;
 };
 
+export type SetDataConsentResult = {
+  /** the consent as now recorded */
+  partnerSdks: boolean;
+};
+
 /** The user's data as a JSON document (see docs/data-safety.md for its parts). */
 export type ExportMyDataResult = {
   export: { [k: string]: JsonValue };
@@ -94,7 +99,7 @@ export interface Callables {
   requestPayout: { args: RequestPayoutArgs; result: RequestPayoutResult };
   redeemAds: { args: NoArgs; result: RedeemAdsResult };
   setReferral: { args: SetReferralArgs; result: NoResult };
-  setDataConsent: { args: SetDataConsentArgs; result: NoResult };
+  setDataConsent: { args: SetDataConsentArgs; result: SetDataConsentResult };
   exportMyData: { args: NoArgs; result: ExportMyDataResult };
   deleteAccount: { args: NoArgs; result: DeleteAccountResult };
 }
@@ -128,7 +133,11 @@ export const RESULT_PARSERS: { readonly [N in FunctionName]: (data: unknown) => 
   setRated: noResult,
   socialReward: noResult,
   setReferral: noResult,
-  setDataConsent: noResult,
+  setDataConsent(data) {
+    const m = fieldsOf(data);
+    const v = m && field(m, 'partnerSdks');
+    return typeof v === 'boolean' ? { partnerSdks: v } : null;
+  },
   exportMyData(data) {
     const m = fieldsOf(data);
     const e = m && field(m, 'export');

@@ -55,7 +55,7 @@ export const setDataConsent = defineCallable({
       const changes = [...before, { given, at: now }].slice(-CONSENT_CHANGES_KEPT);
       tx.set(path, { partnerSdks: given, at: now, changes });
     });
-    return {};
+    return { partnerSdks: given };
   },
 });
 
