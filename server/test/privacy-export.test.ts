@@ -1,6 +1,7 @@
 // The data export, the consent record and the deletion page over real HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, Timestamp, USERS, consentPath } from '@kelvra/common';
+import { accountPath } from '../src/auth/accounts.ts';
 import { ManualClock } from '../src/clock.ts';
 import { runCommand } from '../src/cli/operator.ts';
 import { call, codeOf, post, startTestServer, type TestServer } from './harness.ts';
@@ -96,5 +97,15 @@ describe('the deletion page', () => {
     const forged = await call(s.origin, 'POST', `${API.functions}deleteAccount`, { data: {} });
     expect(codeOf(forged)).toBe('unauthenticated');
     expect((await s.store.get(`${USERS}/${ann.uid}`)).exists).toBe(true);
+  });
+});
+
+describe('deleting an account that never made its record', () => {
+  it('still deletes the sign-in account and its sessions', async () => {
+    const who = await redeemer(s, { noRecord: true });
+    const a = await fn(who, 'deleteAccount');
+    expect((a.body as { result: unknown }).result).toEqual({ status: 'deleted', refundedPayouts: 0 });
+    expect((await s.store.get(accountPath(who.email))).exists).toBe(false);
+    expect(codeOf(await fn(who, 'exportMyData'))).toBe('unauthenticated');
   });
 });

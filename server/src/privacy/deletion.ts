@@ -138,18 +138,21 @@ function markerOf(d: DocData | null): Marker | null {
  * tombstone, in one transaction; null when a payout request came in meanwhile
  * (it is refunded and this is tried again).
  */
-async function begin(deps: DeletionDeps, uid: string, pseudonym: string): Promise<Marker | null | 'absent'> {
+async function begin(deps: DeletionDeps, uid: string, pseudonym: string, signedInAs: string | null): Promise<Marker | null | 'absent'> {
   return deps.store.runTransaction(async (tx) => {
     const user = await tx.get(`${USERS}/${uid}`);
-    if (!user.data) return 'absent' as const;
+    // someone who signed in but never made a record still has a sign-in account to delete
+    const bare = !user.data && signedInAs ? await tx.get(accountPath(signedInAs)) : null;
+    if (!user.data && bare?.data?.uid !== uid) return 'absent' as const;
+    const record = user.data ?? {};
     const payouts = await tx.query({ ...byUid(PAYOUTS, uid), limit: 1000 });
     if (payouts.some((d) => parseRecord(d.data)?.status === 'PENDING')) return null;
-    const email = text(user.data.userEmail);
+    const email = text(record.userEmail) || (signedInAs ?? '');
     const account = email ? await tx.get(accountPath(email)) : null;
     const referral = (await tx.get(`${REFERRALS}/${uid}`)).data;
     const now = deps.now();
     const balances: DocData = {};
-    for (const c of COUNTERS) balances[c] = whole(user.data[c]);
+    for (const c of COUNTERS) balances[c] = whole(record[c]);
     const marker: Marker = { pseudonym, referrerUid: text(referral?.referrerUid) };
     tx.set(`${DELETIONS}/${uid}`, { ...marker, startedAt: new Timestamp(now) });
     tx.set(`${DELETED_USERS}/${pseudonym}`, {
@@ -158,7 +161,7 @@ async function begin(deps: DeletionDeps, uid: string, pseudonym: string): Promis
       balances,
       done: false,
     });
-    tx.delete(user.path);
+    if (user.exists) tx.delete(user.path);
     if (account?.data?.uid === uid) tx.delete(account.path);
     return marker;
   });
@@ -260,8 +263,12 @@ async function finish(deps: DeletionDeps, uid: string, m: Marker): Promise<void>
   });
 }
 
-/** Deletes one account (see the top of this file); a uid with nothing left to delete answers "absent". */
-export async function deleteUser(deps: DeletionDeps, uid: string): Promise<DeletionReport> {
+/**
+ * Deletes one account (see the top of this file); a uid with nothing left to
+ * delete answers "absent". `signedInAs`: the e-mail address of the caller's
+ * session, when the user asks themselves.
+ */
+export async function deleteUser(deps: DeletionDeps, uid: string, signedInAs: string | null = null): Promise<DeletionReport> {
   if (!isDocId(uid)) throw new Error('deleteUser: a uid is one path segment');
   const pseudonym = pseudonymOf(deps.pseudonymKey, uid);
   let marker = markerOf((await deps.store.get(`${DELETIONS}/${uid}`)).data);
@@ -269,7 +276,7 @@ export async function deleteUser(deps: DeletionDeps, uid: string): Promise<Delet
   if (!marker) {
     for (let attempt = 0; ; attempt++) {
       refundedPayouts += await refundPending(deps, uid);
-      const started = await begin(deps, uid, pseudonym);
+      const started = await begin(deps, uid, pseudonym, signedInAs);
       if (started === 'absent') return { status: 'absent', pseudonym, refundedPayouts };
       if (started) {
         marker = started;

@@ -85,7 +85,7 @@ export function privacyModule(opts: { timers?: Timers } = {}): Module {
         name: 'deleteAccount',
         parse: parseNoArgs,
         async run(c) {
-          const r = await deleteUser(deps(), c.uid);
+          const r = await deleteUser(deps(), c.uid, c.email);
           ctx.log(`account deleted at the user's request: ${r.pseudonym}`);
           return { status: r.status, refundedPayouts: r.refundedPayouts };
         },
