@@ -117,3 +117,29 @@ it('deletes the account on the web page, signed in through the app in the same b
   expect(await kelvraIn(live.server.dataDir, 'delete-user', uid)).toBe(`${uid} was deleted already; nothing to do\n`);
   await context.close();
 });
+
+it('deletes the account on the web page from a browser without the app, signing in through the chooser', async () => {
+  const who = newPerson('Chooser Deleter');
+  const app = await newPhone(live.browser);
+  await signUpInApp(app.page, live.server.origin, who);
+  await app.context.close();
+
+  const { context, page } = await newPhone(live.browser);
+  await page.goto(`${live.server.origin}/account/delete`);
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  const chooser = await popupOpened;
+  await chooser.waitForLoadState('domcontentloaded');
+  await chooser.fill('#name', who.name);
+  await chooser.fill('#email', who.email);
+  await chooser.click('#go');
+  await expect.poll(() => page.locator('#who').textContent()).toBe(who.email);
+  await shot(page, JOURNEY, '22-web-page-chooser-signed-in');
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Delete my account' }).click();
+  await expect.poll(() => page.getByRole('status').textContent()).toBe('Your account has been deleted.');
+  expect(
+    await kelvraIn(live.server.dataDir, 'export-user', who.email).catch((e: { stdout?: string; stderr?: string }) => e.stderr ?? ''),
+  ).toContain(`no user ${who.email}`);
+  await context.close();
+});

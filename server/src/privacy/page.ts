@@ -48,7 +48,7 @@ button { font: inherit; padding: .7rem 1.2rem; border-radius: .7rem; border: 0; 
 button.danger { background: #e5484d; color: #fff; }
 button.plain { background: #eeeeff; color: #2e2e48; }
 button:disabled { opacity: .55; cursor: default; }
-.box { border: 1px solid #dcdcff; border-radius: .9rem; padding: 1rem 1.1rem; margin: 1rem 0; }
+.box { border: 1px solid #dcdcff; border-radius: .9rem; padding: 1rem 1.1rem; margin: 1rem 0; overflow-wrap: anywhere; }
 .note { color: #5b5b73; }
 .error { color: #b42318; }
 [hidden] { display: none !important; }
