@@ -1,5 +1,5 @@
-// The delete-account sheet: what goes, what stays, what becomes of a payout
-// request still waiting, then the server's deletion and a sign-out. A failed
+// The delete-account sheet: what becomes of a payout request still waiting,
+// what goes and what stays, then the server's deletion and a sign-out. A failed
 // deletion leaves the sheet open and the user signed in.
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '#/config/theme/colors.ts';
@@ -41,22 +41,25 @@ export function DeleteAccountSheet({
   const { t } = useTranslation();
   return (
     <ModalSheet isOpen={isOpen} dismissable onClose={onClose} label={t('delete-account')} handle>
-      <div data-sheet="delete-account" style={{ padding: `${h(4)} ${w(20)} ${h(22)}`, maxHeight: '80vh', overflowY: 'auto' }}>
+      <div data-sheet="delete-account" style={{ padding: `${h(4)} ${w(20)} ${h(22)}` }}>
         <SheetTitleRow title={`${t('delete-account')}?`} onClose={onClose} />
-        <p style={{ ...text, marginBottom: h(12) }}>{t('delete-account-intro')}</p>
-        <Section title={t('delete-what-goes')}>
-          <ul style={{ ...text, paddingLeft: w(18) }}>
-            {DELETE_GOES.map((k) => (
-              <li key={k}>{t(k)}</li>
-            ))}
-          </ul>
-        </Section>
-        <Section title={t('delete-what-stays')}>
-          <p style={text}>{t('delete-stays-records')}</p>
-        </Section>
-        <Section title={t('delete-pending-payouts')}>
-          <p style={text}>{t('delete-pending-payouts-refunded')}</p>
-        </Section>
+        {/* the answer buttons stay in view however long the text runs in a language */}
+        <div style={{ maxHeight: '62vh', overflowY: 'auto' }}>
+          <p style={{ ...text, marginBottom: h(12) }}>{t('delete-account-intro')}</p>
+          <Section title={t('delete-pending-payouts')}>
+            <p style={text}>{t('delete-pending-payouts-refunded')}</p>
+          </Section>
+          <Section title={t('delete-what-goes')}>
+            <ul style={{ ...text, paddingLeft: w(18) }}>
+              {DELETE_GOES.map((k) => (
+                <li key={k}>{t(k)}</li>
+              ))}
+            </ul>
+          </Section>
+          <Section title={t('delete-what-stays')}>
+            <p style={text}>{t('delete-stays-records')}</p>
+          </Section>
+        </div>
         <div style={{ marginTop: h(16) }}>
           <SheetButtonRow
             cancel={{ labelKey: 'cancel', action: onClose }}
