@@ -13,6 +13,7 @@ import { pseudonymOf } from '../src/privacy/deletion.ts';
 import { PSEUDONYM_SECRET } from '../src/privacy/module.ts';
 import { auditLedger } from '../src/rewards/audit.ts';
 import { credit } from '../src/rewards/ledger.ts';
+import { runManualReset } from '../src/rewards/reset.ts';
 import { databaseFile } from '../src/settings.ts';
 import {
   AD_EXCHANGES,
@@ -41,6 +42,7 @@ let carolUid: string;
 let payoutId: string;
 let installation: string;
 let socket: SocketClient;
+let prizeZints: number;
 
 const call = (token: string, name: string, data: unknown = {}) => post(s.origin, `${API.functions}${name}`, { data }, token);
 const where = (collection: string, value: string, field = 'uid') => s.store.query({ collection, where: [{ field, op: '==', value }] });
@@ -88,6 +90,10 @@ beforeAll(async () => {
     clock.now(),
   );
   await s.store.set(`${AD_EXCHANGES}/${alice.uid}`, { count: 1 });
+  // today's top earner: the reset's record names her among the prize winners
+  const prize = (await runManualReset(s.store, clock.now())).prizes.find((p) => p.uid === alice.uid);
+  expect(prize).toBeDefined();
+  prizeZints = prize?.amount ?? 0;
 
   socket = new SocketClient(s.origin, { token: alice.token });
   await socket.opened;
@@ -110,7 +116,7 @@ describe('deleting an account', () => {
     expect(record).toMatchObject({ status: 'REJECTED', reason: 'account deleted', uid: pseudonym });
     expect((await s.store.get(`${PAYOUT_QUEUE}/${payoutId}`)).exists).toBe(false);
     // the refund went back to the balance the tombstone records
-    expect((await s.store.get(`${DELETED_USERS}/${pseudonym}`)).data?.balances).toMatchObject({ balanceAvailable: 1500 });
+    expect((await s.store.get(`${DELETED_USERS}/${pseudonym}`)).data?.balances).toMatchObject({ balanceAvailable: 1500 + prizeZints });
   });
 
   it('closes the open socket', async () => {
@@ -157,6 +163,27 @@ describe('deleting an account', () => {
       for (const needle of [alice.email, 'Maria Santos', alice.token]) {
         const hits = db.prepare('SELECT parent, id FROM docs WHERE instr(data, ?) > 0 OR instr(parent, ?) > 0').all(needle, needle);
         expect(hits, needle).toEqual([]);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  it('leaves the uid itself only inside the idempotency keys of the kept records', () => {
+    const db = new Database(databaseFile(s.dataDir), { readonly: true });
+    try {
+      const rows = db
+        .prepare('SELECT parent, id, data FROM docs WHERE instr(data, ?) > 0 OR instr(parent, ?) > 0 OR instr(id, ?) > 0')
+        .all(alice.uid, alice.uid, alice.uid) as Array<{ parent: string; id: string; data: string }>;
+      for (const r of rows) {
+        const fields = Object.entries(JSON.parse(r.data) as Record<string, unknown>)
+          .filter(([, v]) => JSON.stringify(v).includes(alice.uid))
+          .map(([k]) => k);
+        expect(r.parent, r.id).toBe(LEDGER);
+        expect(
+          fields.every((f) => ['key', 'of', 'shareKey', 'refundedBy', 'reversedBy'].includes(f)),
+          fields.join(),
+        ).toBe(true);
       }
     } finally {
       db.close();

@@ -53,6 +53,7 @@ import {
   PUSH_QUEUE,
   RECEIPTS,
   REFERRALS,
+  RESETS,
   REVIEW,
   SESSIONS,
   SIGN_IN_COUNTRIES,
@@ -167,6 +168,11 @@ async function begin(deps: DeletionDeps, uid: string, pseudonym: string, signedI
   });
 }
 
+/** A map whose `uid` is this one (an account of a device review, a prize of a reset). */
+function isMapOf(v: DocValue, uid: string): boolean {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && (v as DocData).uid === uid;
+}
+
 /** Works through every collection that holds the user; safe to run again after a stop. */
 async function finish(deps: DeletionDeps, uid: string, m: Marker): Promise<void> {
   const { store } = deps;
@@ -246,9 +252,24 @@ async function finish(deps: DeletionDeps, uid: string, m: Marker): Promise<void>
       const docs = await Promise.all(ids.map((id) => tx.get(`${REVIEW}/${id}`)));
       for (const d of docs) {
         const accounts = Array.isArray(d.data?.accounts) ? d.data.accounts : [];
-        const kept = accounts.filter((a) => !(typeof a === 'object' && a !== null && !Array.isArray(a) && (a as DocData).uid === uid));
+        const kept = accounts.filter((a) => !isMapOf(a, uid));
         if (kept.length === accounts.length && d.data?.lastUid !== uid) continue;
         tx.update(d.path, { accounts: kept, accountCount: kept.length, ...(d.data?.lastUid === uid ? { lastUid: '' } : {}) });
+      }
+    });
+    if (ids.length < BATCH) break;
+  }
+
+  // the daily resets' records of who won which prize (the prizes themselves are ledger entries)
+  for (let after = ''; ;) {
+    const ids = await store.pageIds(RESETS, after, BATCH);
+    if (ids.length === 0) break;
+    after = ids[ids.length - 1] as string;
+    await store.runTransaction(async (tx) => {
+      for (const d of await Promise.all(ids.map((id) => tx.get(`${RESETS}/${id}`)))) {
+        const prizes = d.data?.prizes;
+        if (!Array.isArray(prizes) || !prizes.some((p) => isMapOf(p, uid))) continue;
+        tx.update(d.path, { prizes: prizes.map((p) => (isMapOf(p, uid) ? { ...(p as DocData), uid: pseudonym } : p)) });
       }
     });
     if (ids.length < BATCH) break;
