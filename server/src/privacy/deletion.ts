@@ -22,7 +22,7 @@
 // removal, then every collection is worked through in small transactions; a
 // server that stops part-way finishes at its next start. Deleting again is a
 // no-op.
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import {
   REDEEM_HISTORY,
   REFERRAL_HISTORY,
@@ -59,7 +59,6 @@ import {
   SIGN_IN_COUNTRIES,
   VERIFICATIONS,
 } from '../store/collections.ts';
-import { createHash } from 'node:crypto';
 
 export const BATCH = 200;
 export const DAY_MS = 24 * 3_600_000;
