@@ -108,18 +108,25 @@ const byUid = (collection: string, uid: string, field = 'uid'): Omit<QuerySpec, 
   where: [{ field, op: '==', value: uid }],
 });
 
+const pendingOf = (uid: string): Omit<QuerySpec, 'limit'> => ({
+  collection: PAYOUTS,
+  where: [
+    { field: 'uid', op: '==', value: uid },
+    { field: 'status', op: '==', value: 'PENDING' },
+  ],
+});
+
 /** Refunds every payout request of the user still waiting; how many. */
 async function refundPending(deps: DeletionDeps, uid: string): Promise<number> {
   let refunded = 0;
   for (;;) {
-    const docs = await deps.store.query({ ...byUid(PAYOUTS, uid), limit: BATCH });
-    const pending = docs.map((d) => parseRecord(d.data)).filter((r) => r?.status === 'PENDING');
+    const pending = (await deps.store.query({ ...pendingOf(uid), limit: BATCH })).map((d) => parseRecord(d.data));
     for (const r of pending) {
-      if (!r) continue;
+      if (r?.status !== 'PENDING') throw new Error(`payout record of ${uid} is malformed`);
       await rejectPayout(deps.store, r.id, { reason: DELETION_REFUND_REASON, now: deps.now() });
       refunded++;
     }
-    if (pending.length === 0 || docs.length < BATCH) return refunded;
+    if (pending.length < BATCH) return refunded;
   }
 }
 
@@ -145,8 +152,7 @@ async function begin(deps: DeletionDeps, uid: string, pseudonym: string, signedI
     const bare = !user.data && signedInAs ? await tx.get(accountPath(signedInAs)) : null;
     if (!user.data && bare?.data?.uid !== uid) return 'absent' as const;
     const record = user.data ?? {};
-    const payouts = await tx.query({ ...byUid(PAYOUTS, uid), limit: 1000 });
-    if (payouts.some((d) => parseRecord(d.data)?.status === 'PENDING')) return null;
+    if ((await tx.query({ ...pendingOf(uid), limit: 1 })).length > 0) return null;
     const email = text(record.userEmail) || (signedInAs ?? '');
     const account = email ? await tx.get(accountPath(email)) : null;
     const referral = (await tx.get(`${REFERRALS}/${uid}`)).data;

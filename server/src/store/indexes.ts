@@ -65,6 +65,15 @@ export const INDEXES: { indexes: IndexDecl[] } = {
     // finds the pseudonymised ones again when their retention ends)
     byField(LEDGER, 'uid'),
     byField(PAYOUTS, 'uid'),
+    // a user's payout requests still waiting, refunded before a deletion
+    {
+      collectionGroup: PAYOUTS,
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'uid', order: 'ASCENDING' },
+        { fieldPath: 'status', order: 'ASCENDING' },
+      ],
+    },
     byField(SESSIONS, 'uid'),
     byField(RECEIPTS, 'uid'),
     byField(REFERRALS, 'referrerUid'),
