@@ -48,4 +48,10 @@ export const CloudFunctions = {
   requestPayout: (reqPayoutDocID: string, reqPayoutMethod: string): Promise<CloudResult<'requestPayout'>> =>
     makeCloudCall('requestPayout', { reqPayoutDocID, reqPayoutMethod }),
   redeemAds: (): Promise<CloudResult<'redeemAds'>> => makeCloudCall('redeemAds', {}),
+  /** `partnerSdks`: the consent as now recorded */
+  setDataConsent: (given: boolean): Promise<CloudResult<'setDataConsent'>> => makeCloudCall('setDataConsent', { given }),
+  /** `export`: the user's own data as one JSON document */
+  exportMyData: (): Promise<CloudResult<'exportMyData'>> => makeCloudCall('exportMyData', {}),
+  /** `status` "deleted" (or "absent"), `refundedPayouts`: waiting payout requests refunded first */
+  deleteAccount: (): Promise<CloudResult<'deleteAccount'>> => makeCloudCall('deleteAccount', {}),
 };

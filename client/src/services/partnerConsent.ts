@@ -7,7 +7,7 @@
 import { consentPath } from '@kelvra/common';
 import { backend } from '../platform/backend/index.ts';
 import { Timestamp, doc, type DocumentSnapshot } from '../platform/backend/port.ts';
-import { makeCloudCall } from './cloudFunctions.ts';
+import { CloudFunctions } from './cloudFunctions.ts';
 import { liveProvider } from './providers/providers.ts';
 
 export interface PartnerConsentModel {
@@ -75,7 +75,7 @@ export const partnerConsentProvider = liveProvider<[uid: string], PartnerConsent
 
 /** Records a change on the server; false when it could not be recorded (nothing changed then). */
 export async function setPartnerConsent(uid: string, given: boolean): Promise<boolean> {
-  const r = await makeCloudCall('setDataConsent', { given });
+  const r = await CloudFunctions.setDataConsent(given);
   if (!('partnerSdks' in r)) return false;
   known.set(uid, r.partnerSdks);
   return true;

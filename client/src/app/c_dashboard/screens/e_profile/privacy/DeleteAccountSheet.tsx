@@ -4,7 +4,7 @@
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '#/config/theme/colors.ts';
 import { h, sp, w } from '#/config/theme/units.ts';
-import { makeCloudCall } from '#/services/cloudFunctions.ts';
+import { CloudFunctions } from '#/services/cloudFunctions.ts';
 import { showToast } from '#/services/textHelpers.ts';
 import { ModalSheet } from '#/widgets/ModalSheet.tsx';
 import { SheetButtonRow, SheetTitleRow } from '#/widgets/SheetParts.tsx';
@@ -14,7 +14,7 @@ export const DELETE_GOES = ['delete-goes-profile', 'delete-goes-histories', 'del
 
 /** Asks the server to delete the account; true once it is gone. */
 export async function deleteMyAccount(): Promise<boolean> {
-  const r = await makeCloudCall('deleteAccount', {}).catch(() => ({}));
+  const r = await CloudFunctions.deleteAccount().catch(() => ({}));
   return 'status' in r;
 }
 

@@ -1,6 +1,6 @@
 // "Download my data": the server's export of the user's own data, saved as one
 // JSON file (shared to Files or Drive on Android, a download in a browser).
-import { makeCloudCall } from '#/services/cloudFunctions.ts';
+import { CloudFunctions } from '#/services/cloudFunctions.ts';
 import { showToast } from '#/services/textHelpers.ts';
 import { saveFile, type SavedFile } from '#/platform/files.ts';
 
@@ -13,7 +13,7 @@ export interface DownloadDeps {
 
 const defaultDeps = (): DownloadDeps => ({
   async fetchExport() {
-    const r = await makeCloudCall('exportMyData', {});
+    const r = await CloudFunctions.exportMyData();
     return 'export' in r ? r.export : null;
   },
   save: (f) => saveFile(f),
