@@ -29,6 +29,22 @@ const MENU_GLYPHS = {
                        <path d="M34 46 H62 M34 60 H52" stroke="${BRAND}" stroke-width="6" stroke-linecap="round"/>
                        <circle cx="64" cy="72" r="13" fill="${AMBER}"/>
                        <path d="M58 72 L62.5 76.5 L70 68" fill="none" stroke="${WHITE}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  datasharing: `<path d="M48 12 L78 24 V46 C78 66 65 80 48 86 C31 80 18 66 18 46 V24 Z" fill="none" stroke="${BRAND}" stroke-width="7" stroke-linejoin="round"/>
+                <circle cx="40" cy="46" r="6" fill="${BRAND}"/>
+                <circle cx="58" cy="36" r="6" fill="${BRAND}"/>
+                <circle cx="58" cy="58" r="6" fill="${BRAND}"/>
+                <path d="M40 46 L58 36 M40 46 L58 58" stroke="${BRAND}" stroke-width="4"/>
+                <circle cx="76" cy="76" r="12" fill="${AMBER}"/>
+                <path d="M71 76 L75 80 L82 72" fill="none" stroke="${WHITE}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  downloadmydata: `<path d="M22 12 H58 L76 30 V84 H22 Z" fill="none" stroke="${BRAND}" stroke-width="7" stroke-linejoin="round"/>
+                   <path d="M56 12 V32 H76" fill="none" stroke="${BRAND}" stroke-width="6" stroke-linejoin="round"/>
+                   <path d="M36 44 H50 M36 56 H46" stroke="${BRAND}" stroke-width="6" stroke-linecap="round"/>
+                   <circle cx="66" cy="70" r="15" fill="${AMBER}"/>
+                   <path d="M66 61 V77 M59 71 L66 78 L73 71" fill="none" stroke="${WHITE}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  deleteaccount: `<circle cx="38" cy="30" r="15" fill="none" stroke="${BRAND}" stroke-width="7"/>
+                  <path d="M10 82 C10 62 22 52 38 52 C46 52 52 54 57 57" fill="none" stroke="${BRAND}" stroke-width="7" stroke-linecap="round"/>
+                  <circle cx="70" cy="70" r="17" fill="#E5484D"/>
+                  <path d="M63 63 L77 77 M77 63 L63 77" stroke="${WHITE}" stroke-width="5" stroke-linecap="round"/>`,
 };
 export function profileDrawings({ svg }) {
   const drawings = {};

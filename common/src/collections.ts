@@ -15,3 +15,8 @@ export const DEVICES = 'devices';
 export const REFERRAL_CODES = 'referralCodes';
 /** zintRates/{country}: what a Zint is worth there, from the payout catalogue */
 export const ZINT_RATES = 'zintRates';
+// the user's own privacy records, below users/{uid}: `privacy/consent` holds
+// whether partner SDKs may receive the installed-packages list, and since when
+export const PRIVACY = 'privacy';
+export const CONSENT_DOC = 'consent';
+export const consentPath = (uid: string): string => `${USERS}/${uid}/${PRIVACY}/${CONSENT_DOC}`;

@@ -3,6 +3,8 @@
 // and the app's calls go through it, so neither side can change a function's
 // shape alone. The result parsers are for the app: a reply comes from outside
 // and is checked before use.
+import type { JsonValue } from './values.ts';
+
 export const FUNCTION_NAMES = [
   'requestAuth',
   'setRated',
@@ -12,6 +14,9 @@ export const FUNCTION_NAMES = [
   'redeemAds',
   'setReferral',
   'fileClaim',
+  'setDataConsent',
+  'exportMyData',
+  'deleteAccount',
 ] as const;
 export type FunctionName = (typeof FUNCTION_NAMES)[number];
 
@@ -82,6 +87,27 @@ export type FileClaimResult =
   // `field` names the refused field (or "partner" for the open-claim cap's holder, see reason);
   // `from`: ms, when a too-recent claim may be filed; `days`: the window; `max`: the open-claim cap
   | { response: 'FAILURE'; field: string; reason: string; from?: number; days?: number; max?: number };
+export type SetDataConsentArgs = {
+  /** true: the partner SDKs may receive the installed-packages list; false: consent withdrawn */
+  given: boolean;
+};
+
+export type SetDataConsentResult = {
+  /** the consent as now recorded */
+  partnerSdks: boolean;
+};
+
+/** The user's data as a JSON document (see docs/data-safety.md for its parts). */
+export type ExportMyDataResult = {
+  export: { [k: string]: JsonValue };
+};
+
+export type DeleteAccountResult = {
+  /** "deleted": the account is gone now; "absent": there was nothing to delete */
+  status: 'deleted' | 'absent';
+  /** payout requests still waiting that were cancelled and refunded before the deletion */
+  refundedPayouts: number;
+};
 
 export interface Callables {
   requestAuth: { args: NoArgs; result: NoResult };
@@ -92,6 +118,9 @@ export interface Callables {
   redeemAds: { args: NoArgs; result: RedeemAdsResult };
   setReferral: { args: SetReferralArgs; result: NoResult };
   fileClaim: { args: FileClaimArgs; result: FileClaimResult };
+  setDataConsent: { args: SetDataConsentArgs; result: SetDataConsentResult };
+  exportMyData: { args: NoArgs; result: ExportMyDataResult };
+  deleteAccount: { args: NoArgs; result: DeleteAccountResult };
 }
 export type FunctionArgs<N extends FunctionName> = Callables[N]['args'];
 export type FunctionResult<N extends FunctionName> = Callables[N]['result'];
@@ -123,6 +152,24 @@ export const RESULT_PARSERS: { readonly [N in FunctionName]: (data: unknown) => 
   setRated: noResult,
   socialReward: noResult,
   setReferral: noResult,
+  setDataConsent(data) {
+    const m = fieldsOf(data);
+    const v = m && field(m, 'partnerSdks');
+    return typeof v === 'boolean' ? { partnerSdks: v } : null;
+  },
+  exportMyData(data) {
+    const m = fieldsOf(data);
+    const e = m && field(m, 'export');
+    return isFields(e) ? { export: { ...(e as { [k: string]: JsonValue }) } } : null;
+  },
+  deleteAccount(data) {
+    const m = fieldsOf(data);
+    if (!m) return null;
+    const status = field(m, 'status');
+    const refunded = field(m, 'refundedPayouts');
+    if (status !== 'deleted' && status !== 'absent') return null;
+    return { status, refundedPayouts: typeof refunded === 'number' && Number.isSafeInteger(refunded) && refunded >= 0 ? refunded : 0 };
+  },
   getServerTime(data) {
     const m = fieldsOf(data);
     const timeLeft = m && field(m, 'timeLeft');

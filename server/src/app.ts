@@ -25,6 +25,8 @@ export interface Authenticator {
   verifyToken(token: string): Promise<Session>;
   /** calls back when a session is ended by sign-out (e.g. to close its sockets) */
   onSessionEnded?(listener: (sid: string) => void): void;
+  /** ends a session as a sign-out does: its record goes and its sockets are told */
+  endSession?(sid: string): Promise<void>;
 }
 
 /** One live connection as its transport presents it to a socket endpoint. */

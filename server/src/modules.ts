@@ -25,6 +25,7 @@ import { rewardsModule } from './rewards/module.ts';
 import { sandboxWallsModule } from './partners/sandbox/module.ts';
 import { operatorModule } from './cli/operator.ts';
 import { consoleModule } from './console/module.ts';
+import { privacyModule } from './privacy/module.ts';
 import type { Timers } from './rewards/reset.ts';
 import { claimsModule } from './claims/module.ts';
 import type { ClaimFiles } from './claims/files.ts';
@@ -35,6 +36,8 @@ export interface ModuleOptions {
   resetTimers?: Timers;
   /** timers of the sweep of expired sign-in records */
   sweepTimers?: Timers;
+  /** timers of the daily round that finishes interrupted deletions and ends retention */
+  privacyTimers?: Timers;
   sandboxVpn?: { maxDevices?: number };
   /** where claim pictures are kept (default: <dataDir>/claims) */
   claimFiles?: ClaimFiles;
@@ -66,6 +69,7 @@ export function serverModules(opts: ModuleOptions = {}): Module[] {
     sandboxWallsModule,
     operatorModule,
     consoleModule,
+    privacyModule(opts.privacyTimers ? { timers: opts.privacyTimers } : {}),
     legalPagesModule,
   ];
 }

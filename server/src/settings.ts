@@ -61,6 +61,8 @@ export interface Settings {
   claimMaxOpen?: number;
   /** days within which an open claim gets its answer, shown to the user (KELVRA_CLAIM_ANSWER_DAYS, default 7) */
   claimAnswerDays?: number;
+  /** days the ledger entries and payout records of a deleted account are kept, pseudonymised (KELVRA_DELETED_RETENTION_DAYS, default 2557: seven years) */
+  deletedRetentionDays?: number;
 }
 
 export interface AndroidApp {
@@ -208,6 +210,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     ratingReward: int('KELVRA_RATING_REWARD', env.KELVRA_RATING_REWARD, 0, 0, 1e6),
     adsZintsPer100: int('KELVRA_ADS_ZINTS_PER_100', env.KELVRA_ADS_ZINTS_PER_100, 100, 1, 1e6),
     adsSecret: env.KELVRA_ADS_SECRET && env.KELVRA_ADS_SECRET.length > 0 ? env.KELVRA_ADS_SECRET : undefined,
+    deletedRetentionDays: int('KELVRA_DELETED_RETENTION_DAYS', env.KELVRA_DELETED_RETENTION_DAYS, 2557, 1, 36500),
     trustedProxies: (env.KELVRA_TRUSTED_PROXIES ?? '')
       .split(',')
       .map((x) => x.trim())

@@ -525,3 +525,26 @@ describe('books', () => {
     }
   });
 });
+
+describe('deleting a user', () => {
+  it('asks for the uid typed again, deletes as the app does and logs the pseudonym only', async () => {
+    const u = await redeemer(s, { balance: 700 });
+    await pendingPayout(u);
+    const { email, browser } = await operator();
+    expect((await browser.get(`/console/users/${u.uid}`)).text).toContain('Delete user');
+    expect((await browser.post(`/console/users/${u.uid}/delete`, { confirm: 'someone else', reason: 'asked by mail' })).status).toBe(400);
+    expect((await s.store.get(`${USERS}/${u.uid}`)).exists).toBe(true);
+
+    const done = await browser.post(`/console/users/${u.uid}/delete`, { confirm: u.uid, reason: 'asked by mail' });
+    expect(done.location).toBe('/console/users?notice=deleted');
+    expect((await s.store.get(`${USERS}/${u.uid}`)).exists).toBe(false);
+    const [entry, ...more] = (
+      await s.store.query({ collection: OPERATOR_AUDIT, where: [{ field: 'action', op: '==', value: 'user.delete' }] })
+    ).map((d) => d.data ?? {});
+    expect(more).toEqual([]);
+    expect(entry).toMatchObject({ who: email, note: 'asked by mail (1 waiting payout requests refunded first)' });
+    expect(JSON.stringify(entry)).not.toContain(u.email);
+    expect(String(entry?.target)).toMatch(/^user del_[0-9a-f]{40}$/);
+    expect((await browser.get(`/console/users/${u.uid}`)).status).toBe(404);
+  });
+});

@@ -50,4 +50,10 @@ export const CloudFunctions = {
   redeemAds: (): Promise<CloudResult<'redeemAds'>> => makeCloudCall('redeemAds', {}),
   /** `response` "SUCCESS" with the new `claimId`, or "FAILURE" naming the refused `field` and the `reason` */
   fileClaim: (args: FunctionArgs<'fileClaim'>): Promise<CloudResult<'fileClaim'>> => makeCloudCall('fileClaim', args),
+  /** `partnerSdks`: the consent as now recorded */
+  setDataConsent: (given: boolean): Promise<CloudResult<'setDataConsent'>> => makeCloudCall('setDataConsent', { given }),
+  /** `export`: the user's own data as one JSON document */
+  exportMyData: (): Promise<CloudResult<'exportMyData'>> => makeCloudCall('exportMyData', {}),
+  /** `status` "deleted" (or "absent"), `refundedPayouts`: waiting payout requests refunded first */
+  deleteAccount: (): Promise<CloudResult<'deleteAccount'>> => makeCloudCall('deleteAccount', {}),
 };

@@ -26,6 +26,10 @@ export function makeAuthenticator(sessions: SessionService, endedListeners: Arra
     onSessionEnded(fn) {
       endedListeners.push(fn);
     },
+    async endSession(sid) {
+      await sessions.end(sid);
+      for (const fn of endedListeners) fn(sid);
+    },
   };
 }
 
@@ -66,10 +70,7 @@ export const authModule: Module = (ctx: AppContext) => {
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
     }
-    if (session) {
-      await sessions.end(session.sid);
-      for (const fn of ended) fn(session.sid);
-    }
+    if (session) await ctx.auth.endSession?.(session.sid);
     sendJson(res, 200, {});
   });
 

@@ -7,6 +7,7 @@ import { sendCommand } from './messaging.ts';
 import { payoutCommands } from './payouts.ts';
 import { heldCommand } from './held.ts';
 import { claimCommands } from './claims.ts';
+import { privacyCommands } from './privacy.ts';
 import { reviewCommand } from './review.ts';
 import { seedCommand } from './seed.ts';
 
@@ -22,6 +23,7 @@ export const commands: Command[] = [
   ...claimCommands,
   sendCommand,
   operatorCommand,
+  ...privacyCommands,
 ];
 
 export function commandByName(name: string): Command | undefined {

@@ -36,7 +36,9 @@ import {
 } from './operators.ts';
 import * as views from './views.ts';
 import { consoleGuard, type Guarded } from './guard.ts';
-import { FORM_COOKIE, SESSION_COOKIE, cookie, formToken, readCookie, readForm, redirect, sameToken, sendPage } from './web.ts';
+import { deleteUser } from '../privacy/deletion.ts';
+import { deletionDeps } from '../privacy/module.ts';
+import { FORM_COOKIE, SESSION_COOKIE, STATUS, cookie, formToken, readCookie, readForm, redirect, sameToken, sendPage } from './web.ts';
 
 const PAGE_SIZE = 20;
 /** the deepest page: a listing reads at most MAX_LIMIT documents */
@@ -53,12 +55,13 @@ const NOTICES = new Map<string, string>([
   ['moved', 'Done: the balance has changed.'],
   ['moved-already', 'This form was applied already; nothing more was changed.'],
   ['unlocked', 'User unlocked.'],
+  ['deleted', 'User deleted: the record is gone, the ledger and payout records are kept under a pseudonym.'],
   ['signed-out', 'You are signed out.'],
   ['ended', 'Your session has ended. Sign in again.'],
 ]);
 
 /** the fields of the console's change forms, besides the form token; each route names its own */
-type Field = 'reason' | 'voucherUrl' | 'lock' | 'direction' | 'amount' | 'name' | 'nonce';
+type Field = 'reason' | 'voucherUrl' | 'lock' | 'direction' | 'amount' | 'name' | 'nonce' | 'confirm';
 const NONCE = /^[A-Za-z0-9_-]{22}$/;
 
 function pageNumber(req: Req): number {
@@ -446,11 +449,12 @@ export const consoleModule: Module = (ctx) => {
       const q = (req.query.get('q') ?? '').trim();
       const title = { title: 'Users', nav: 'users' as const };
       if (q === '') {
+        const notice = noticeOf(req);
         sendPage(
           res,
           200,
           page(
-            layout(s, title),
+            layout(s, { ...title, ...(notice ? { notice } : {}) }),
             html`${views.userSearch('')}
               <p class="empty">Search for a user by uid or e-mail address.</p>`,
           ),
@@ -525,6 +529,36 @@ export const consoleModule: Module = (ctx) => {
         redirect(res, `/console/users/${encodeURIComponent(u.uid)}?notice=${lock ? 'locked' : 'unlocked'}`);
       },
       ['lock', 'reason'],
+    ),
+  );
+
+  // Deleting an account, as the app's "delete account" does. The operator types
+  // the uid again to confirm; the log names the account by its pseudonym only.
+  router.post(
+    '/console/users/:uid/delete',
+    guarded(
+      async (req, res, s) => {
+        const u = await userOrRefuse(req.params.uid ?? '');
+        if ((fieldOf(req, 'confirm') ?? '').trim() !== u.uid) {
+          throw new ConsoleError('invalid-argument', 'Type the uid of the user to confirm the deletion; nothing was changed.');
+        }
+        const reason = oneLineReason(fieldOf(req, 'reason'));
+        const r = await deleteUser(deletionDeps(ctx, ctx.auth), u.uid);
+        await writeAudit(
+          store,
+          {
+            who: s.email,
+            action: 'user.delete',
+            target: `user ${r.pseudonym}`,
+            before: { balanceAvailable: u.balanceAvailable, locked: u.locked },
+            after: null,
+            note: r.refundedPayouts > 0 ? `${reason} (${r.refundedPayouts} waiting payout requests refunded first)` : reason,
+          },
+          now(),
+        );
+        redirect(res, '/console/users?notice=deleted');
+      },
+      ['confirm', 'reason'],
     ),
   );
 

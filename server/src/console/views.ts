@@ -297,7 +297,19 @@ export function userDetail(u: UserSummary, ledger: LedgerEntry[], csrf: string, 
       <button type="submit">Apply</button>
     </form>
     <h2>Recent ledger</h2>
-    ${ledgerTable(ledger)}`;
+    ${ledgerTable(ledger)}
+    <form method="post" action="/console/users/${encodeURIComponent(u.uid)}/delete" class="stack card">
+      ${csrfField(csrf)}
+      <h2>Delete user</h2>
+      <p class="muted">
+        As the app's "Delete account": waiting payout requests are refunded, then the record, histories, sign-in, sessions, installations
+        and device binding are deleted. The ledger and payout records stay, without name or e-mail, under a pseudonym. This cannot be
+        undone.
+      </p>
+      <label>Type the uid to confirm <input type="text" name="confirm" required maxlength="128" autocomplete="off" /></label>
+      <label>Reason <input type="text" name="reason" required maxlength="500" /></label>
+      <button type="submit" class="danger">Delete user</button>
+    </form>`;
 }
 
 function state(s: AuditEntry['before']): string {

@@ -32,7 +32,8 @@ const PRIVACY: readonly Section[] = [
     heading: 'Where it stays',
     paragraphs: [
       'Everything is stored on the machine this server runs on. Nothing is sold or shared for advertising.',
-      'To have your account and its data removed, contact the operator of this installation.',
+      'The partner offerwalls inside the app receive the list of apps installed on your phone, only while you agree to it; you can withdraw that consent, and give it again, under Profile, Data sharing.',
+      'You can download your data under Profile, Download my data. To delete your account, use Profile, Delete account, or the page /account/delete of this installation. A payout request still waiting is refunded first; the records of Zints and payouts that accounting needs are kept for a limited time without your name or e-mail address, then deleted.',
     ],
   },
 ];

@@ -1,10 +1,13 @@
 // The ledger audit: every balance counter of every user equals the sum of that
 // user's ledger entries (balanceToday is left out: the daily reset zeroes it
-// without an entry). A user without entries must have zero.
+// without an entry). A user without entries must have zero. A deleted account's
+// entries stay under its pseudonym and must add up to the balances its
+// tombstone recorded at deletion.
 import { USERS, type DocValue } from '@kelvra/common';
 import type { Store } from '../store/types.ts';
 import { LEDGER } from '../store/collections.ts';
 import { parseEntry, type Counter } from './ledger.ts';
+import { deletionsUnderWay, tombstones } from '../privacy/deletion.ts';
 
 export const AUDITED: readonly Counter[] = ['balanceAvailable', 'balanceLifetime', 'referralEarning'];
 
@@ -28,12 +31,17 @@ export async function auditLedger(store: Store): Promise<AuditReport> {
   return store.runTransaction(async (tx) => {
     const sums = new Map<string, Record<Counter, number>>();
     const entries = await tx.query({ collection: LEDGER, where: [] });
+    // a deletion under way may not have renamed every entry yet
+    const renamed = await deletionsUnderWay(tx);
+    const deleted = await tombstones(tx);
     for (const d of entries) {
       const e = parseEntry(d);
       if (!e) continue;
-      const s = sums.get(e.uid) ?? { balanceAvailable: 0, balanceToday: 0, balanceLifetime: 0, referralEarning: 0 };
+      const owner = renamed.get(e.uid) ?? e.uid;
+      if (deleted.get(owner)?.purging) continue;
+      const s = sums.get(owner) ?? { balanceAvailable: 0, balanceToday: 0, balanceLifetime: 0, referralEarning: 0 };
       for (const c of AUDITED) s[c] += e.deltas[c];
-      sums.set(e.uid, s);
+      sums.set(owner, s);
     }
     const users = await tx.query({ collection: USERS, where: [] });
     const mismatches: Mismatch[] = [];
@@ -45,6 +53,15 @@ export async function auditLedger(store: Store): Promise<AuditReport> {
         const want = s?.[c] ?? 0;
         const have = u.data?.[c];
         if (have !== want) mismatches.push({ uid: u.id, counter: c, balance: have, ledger: want });
+      }
+    }
+    for (const t of deleted.values()) {
+      if (t.purging) continue;
+      seen.add(t.pseudonym);
+      const s = sums.get(t.pseudonym);
+      for (const c of AUDITED) {
+        const want = s?.[c] ?? 0;
+        if (t.balances[c] !== want) mismatches.push({ uid: t.pseudonym, counter: c, balance: t.balances[c], ledger: want });
       }
     }
     for (const [uid, s] of sums) {

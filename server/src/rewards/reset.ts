@@ -229,7 +229,7 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
-const nodeTimers: Timers = {
+export const nodeTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
   clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
 };

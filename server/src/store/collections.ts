@@ -77,3 +77,9 @@ export const OPERATOR_SESSIONS = '_operatorSessions';
 export const OPERATOR_AUDIT = '_operatorAudit';
 /** each day's ledger totals by kind and source, `{YYYY-MM-DD}` of the reset time zone */
 export const BOOKS = '_books';
+
+// ---- privacy ----
+/** account deletions under way, by the uid being deleted; a server that stops part-way finishes them at its next start */
+export const DELETIONS = '_deletions';
+/** one record per deleted account, by its pseudonym: when, until when its retained records are kept, and its balances at deletion (the audit checks them) */
+export const DELETED_USERS = '_deletedUsers';

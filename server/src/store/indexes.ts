@@ -6,7 +6,27 @@
 import { LEADERBOARD, PAYOUT_CATALOG, REDEEM_HISTORY, REFERRAL_HISTORY, REWARD_HISTORY, type QuerySpec } from '@kelvra/common';
 import { rankSql, valueSql, type QueryIndexes } from './query.ts';
 import { CLAIMS } from '@kelvra/common/claims';
-import { CLAIM_RECORDS, INSTALLATIONS, PUSH_QUEUE } from './collections.ts';
+import {
+  AD_EVENTS,
+  CLAIM_RECORDS,
+  DELETED_USERS,
+  INSTALLATIONS,
+  LEDGER,
+  LINKS,
+  PAYOUTS,
+  POSTBACK_HELD,
+  PUSH_QUEUE,
+  RECEIPTS,
+  REFERRALS,
+  SESSIONS,
+} from './collections.ts';
+
+/** an equality index on one field: how a user's records are found for export and deletion */
+const byField = (collectionGroup: string, fieldPath: string): IndexDecl => ({
+  collectionGroup,
+  queryScope: 'COLLECTION',
+  fields: [{ fieldPath, order: 'ASCENDING' }],
+});
 
 export interface IndexField {
   fieldPath: string;
@@ -56,6 +76,26 @@ export const INDEXES: { indexes: IndexDecl[] } = {
       ],
     },
     { collectionGroup: CLAIM_RECORDS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'filedAt', order: 'DESCENDING' }] },
+    // a user's records, for the data export and account deletion (which also
+    // finds the pseudonymised ones again when their retention ends)
+    byField(LEDGER, 'uid'),
+    byField(PAYOUTS, 'uid'),
+    // a user's payout requests still waiting, refunded before a deletion
+    {
+      collectionGroup: PAYOUTS,
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'uid', order: 'ASCENDING' },
+        { fieldPath: 'status', order: 'ASCENDING' },
+      ],
+    },
+    byField(SESSIONS, 'uid'),
+    byField(RECEIPTS, 'uid'),
+    byField(REFERRALS, 'referrerUid'),
+    byField(AD_EVENTS, 'uid'),
+    byField(POSTBACK_HELD, 'uid'),
+    byField(LINKS, 'createdBy'),
+    byField(DELETED_USERS, 'retainUntil'),
     // payout catalogue by country of residence
     { collectionGroup: PAYOUT_CATALOG, queryScope: 'COLLECTION', fields: [{ fieldPath: 'COUNTRY', arrayConfig: 'CONTAINS' }] },
   ],

@@ -24,6 +24,22 @@ export interface DisclosureSheetProps {
   exit?: () => Promise<void>;
 }
 
+/** The disclosure's paragraph with its privacy-policy link (which opens the browser and leaves the sheet in place). */
+export function DisclosureText({ marginBottom }: { marginBottom: number }) {
+  const { t } = useTranslation();
+  return (
+    <p style={{ margin: `0 0 ${h(marginBottom)}`, fontSize: sp(13), lineHeight: 1.6, color: AppColors.greyText }}>
+      {t(DISCLOSURE_TEXT)}{' '}
+      <Link
+        onPress={() => void AppConstant.launchUrlRef.inWeb(settings.privacyUrl)}
+        style={{ color: AppColors.darkText, fontWeight: 700, textDecoration: 'underline', cursor: 'pointer', outline: 'none' }}
+      >
+        {t('privacy-policy')}.
+      </Link>
+    </p>
+  );
+}
+
 export function DisclosureSheet({ isOpen, onClose, exit = exitApp }: DisclosureSheetProps) {
   const { t } = useTranslation();
   const leave = () => void exit().catch(() => undefined);
@@ -31,15 +47,7 @@ export function DisclosureSheet({ isOpen, onClose, exit = exitApp }: DisclosureS
     <ModalSheet isOpen={isOpen} dismissable={false} onClose={onClose} onBack={leave} label={t('disclosure')} handle>
       <div data-sheet="disclosure" style={{ padding: `${h(8)} ${w(22)} ${h(22)}`, textAlign: 'left' }}>
         <h2 style={{ margin: `${h(6)} 0 ${h(10)}`, fontSize: sp(18), fontWeight: 700, color: AppColors.darkText }}>{t('disclosure')}</h2>
-        <p style={{ margin: `0 0 ${h(20)}`, fontSize: sp(13), lineHeight: 1.6, color: AppColors.greyText }}>
-          {t(DISCLOSURE_TEXT)}{' '}
-          <Link
-            onPress={() => void AppConstant.launchUrlRef.inWeb(settings.privacyUrl)}
-            style={{ color: AppColors.darkText, fontWeight: 700, textDecoration: 'underline', cursor: 'pointer', outline: 'none' }}
-          >
-            {t('privacy-policy')}.
-          </Link>
-        </p>
+        <DisclosureText marginBottom={20} />
         <SheetButtonRow
           cancel={{ labelKey: 'cancel', action: leave }}
           confirm={{

@@ -1,6 +1,6 @@
 // The play-time offerwalls: adjoe's games through its SDK, and Loot TV's web wall.
 import { AdjoeBridge } from '../../partners/AdjoeBridge.ts';
-import { Launcher, defaultLauncherDeps, quietly } from './base.ts';
+import { Launcher, defaultLauncherDeps } from './base.ts';
 import type { LauncherDeps } from './base.ts';
 
 export class InitPlayTime extends Launcher {
@@ -12,7 +12,7 @@ export class InitPlayTime extends Launcher {
   }
 
   initAdjoe(): Promise<void> {
-    return quietly(() => this.adjoe.initSDK({ userId: this.deps.uid() }));
+    return this.initSdk(() => this.adjoe.initSDK({ userId: this.deps.uid() }));
   }
 
   showAdjoe(): Promise<void> {

@@ -2,7 +2,7 @@
 // three web walls (two of them shared with the task offerwalls).
 import { BitLabs } from '../../partners/BitLabs.ts';
 import { CpxResearch } from '../../partners/CpxResearch.ts';
-import { Launcher, defaultLauncherDeps, quietly } from './base.ts';
+import { Launcher, defaultLauncherDeps } from './base.ts';
 import type { LauncherDeps } from './base.ts';
 
 export interface SurveyBridges {
@@ -21,13 +21,13 @@ export class InitSurvey extends Launcher {
   }
 
   initCPX(): Promise<void> {
-    return quietly(async () => {
+    return this.initSdk(async () => {
       await this.bridges.cpx.init(this.deps.uid());
       await this.bridges.cpx.setLogMode();
     });
   }
   initBitlabs(): Promise<void> {
-    return quietly(() => this.bridges.bitlabs.init(this.deps.partners.bitlabsToken, this.deps.uid()));
+    return this.initSdk(() => this.bridges.bitlabs.init(this.deps.partners.bitlabsToken, this.deps.uid()));
   }
 
   showCPX(): Promise<void> {

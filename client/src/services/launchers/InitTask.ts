@@ -3,7 +3,7 @@ import { AdgateMediaBridge } from '../../partners/AdgateMediaBridge.ts';
 import { AyetStudio } from '../../partners/AyetStudio.ts';
 import { CsYoumiAd } from '../../partners/CsYoumiAd.ts';
 import { OffertoroBridge } from '../../partners/OffertoroBridge.ts';
-import { Launcher, defaultLauncherDeps, quietly } from './base.ts';
+import { Launcher, defaultLauncherDeps } from './base.ts';
 import type { LauncherDeps } from './base.ts';
 
 export interface TaskBridges {
@@ -29,19 +29,19 @@ export class InitTask extends Launcher {
   }
 
   initYoumi(): Promise<void> {
-    return quietly(() => this.bridges.youmi.initSDK());
+    return this.initSdk(() => this.bridges.youmi.initSDK());
   }
   initOfferto(): Promise<void> {
-    return quietly(() => this.bridges.offertoro.initSDK(this.deps.uid()));
+    return this.initSdk(() => this.bridges.offertoro.initSDK(this.deps.uid()));
   }
   initAdgateMedia(): Promise<void> {
-    return quietly(async () => {
+    return this.initSdk(async () => {
       await this.bridges.adgate.initSDK(this.deps.uid());
       await this.bridges.adgate.getLogs();
     });
   }
   initAyet(): Promise<void> {
-    return quietly(() => this.bridges.ayet.initSDK(this.deps.uid()));
+    return this.initSdk(() => this.bridges.ayet.initSDK(this.deps.uid()));
   }
 
   showYoumi(): Promise<void> {

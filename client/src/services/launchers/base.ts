@@ -5,6 +5,7 @@ import { appValues } from '../../constants/appValues.ts';
 import { settings } from '../../settings.ts';
 import type { PartnerSettings } from '../../settingsPartners.ts';
 import { showToast } from '../textHelpers.ts';
+import { partnerSdksAllowed } from '../partnerConsent.ts';
 import { webWallAddress } from './webWalls.ts';
 import type { WebWall } from './webWalls.ts';
 
@@ -18,13 +19,23 @@ export interface LauncherDeps {
   /** opens a web page in the in-app browser; reports its own failures */
   inApp(address: string, screen?: unknown): Promise<void>;
   partners: PartnerSettings;
+  /**
+   * Whether the partner SDKs may be started and opened: the user agreed to
+   * their receiving the installed-packages list and has not withdrawn it.
+   * Absent: they may. Web walls are not asked: they receive only the uid.
+   */
+  sdksAllowed?: () => boolean | Promise<boolean>;
 }
+
+/** the toast of an SDK partner tapped while the consent is withdrawn */
+export const SDKS_PAUSED_TOAST = 'partner-sdks-paused';
 
 export const defaultLauncherDeps = (): LauncherDeps => ({
   uid: () => appValues.currentUid ?? '',
   toast: showToast,
   inApp: (address, screen) => AppConstant.launchUrlRef.inApp(address, screen),
   partners: settings.partners,
+  sdksAllowed: () => partnerSdksAllowed(appValues.currentUid),
 });
 
 /** An initialisation whose failure is not reported: it shows at the next open. */
@@ -39,8 +50,30 @@ export async function quietly(step: () => Promise<void>): Promise<void> {
 export abstract class Launcher {
   constructor(protected readonly deps: LauncherDeps) {}
 
-  /** An SDK partner's wall: on failure its start runs again and the error toast shows. */
+  /** the consent, without a wait when it is known already (a start then runs at once, as without the question) */
+  private sdksAllowed(): boolean | Promise<boolean> {
+    try {
+      const a = this.deps.sdksAllowed?.() ?? true;
+      // unknown consent: the SDK stays off until it is known
+      return typeof a === 'boolean' ? a : a.catch(() => false);
+    } catch {
+      return false;
+    }
+  }
+
+  /** An SDK partner's start, only with the user's consent; its failure is not reported. */
+  protected initSdk(step: () => Promise<void>): Promise<void> {
+    const allowed = this.sdksAllowed();
+    if (typeof allowed === 'boolean') return allowed ? quietly(step) : Promise.resolve();
+    return allowed.then((yes) => (yes ? quietly(step) : undefined));
+  }
+
+  /** An SDK partner's wall: on failure its start runs again and the error toast shows; without consent it stays shut. */
   protected async openSdk(show: () => Promise<void>, reinit: () => Promise<void>): Promise<void> {
+    if (!(await this.sdksAllowed())) {
+      this.deps.toast(SDKS_PAUSED_TOAST);
+      return;
+    }
     this.deps.toast(INITIALISING_TOAST);
     try {
       await show();

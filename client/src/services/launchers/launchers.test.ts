@@ -12,6 +12,7 @@ const UID = 'Uid7Kq2';
 function world() {
   const log: string[] = [];
   const failing = new Set<string>();
+  const consent = { given: true };
   const step = (name: string) => () => {
     log.push(name);
     return failing.has(name) ? Promise.reject(new Error(`${name} failed`)) : Promise.resolve();
@@ -24,6 +25,7 @@ function world() {
       return Promise.resolve();
     },
     partners: P,
+    sdksAllowed: () => consent.given,
   };
   const task = new InitTask(
     {
@@ -45,7 +47,7 @@ function world() {
     deps,
   );
   const playtime = new InitPlayTime({ initSDK: (o) => step(`adjoe.init ${o.userId}`)(), showOfferwall: step('adjoe.show') }, deps);
-  return { log, failing, task, survey, playtime };
+  return { log, failing, consent, task, survey, playtime };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -145,5 +147,59 @@ describe('SDK offerwall launchers', () => {
       `adjoe.init ${UID}`,
       'cpx.log',
     ]);
+  });
+});
+
+describe('withdrawn consent to the partner SDKs', () => {
+  const SDK_CALLS: Array<[string, (w: ReturnType<typeof world>) => Promise<void>, string]> = [
+    ['initYoumi', (w) => w.task.initYoumi(), 'youmi.init'],
+    ['initOfferto', (w) => w.task.initOfferto(), `offertoro.init ${UID}`],
+    ['initAdgateMedia', (w) => w.task.initAdgateMedia(), `adgate.init ${UID}`],
+    ['initAyet', (w) => w.task.initAyet(), `ayet.init ${UID}`],
+    ['initCPX', (w) => w.survey.initCPX(), `cpx.init ${UID}`],
+    ['initBitlabs', (w) => w.survey.initBitlabs(), `bitlabs.init ${P.bitlabsToken} ${UID}`],
+    ['initAdjoe', (w) => w.playtime.initAdjoe(), `adjoe.init ${UID}`],
+    ['showYoumi', (w) => w.task.showYoumi(), `youmi.show ${UID}`],
+    ['showOffertoro', (w) => w.task.showOffertoro(), 'offertoro.show'],
+    ['showAdgate', (w) => w.task.showAdgate(), 'adgate.show'],
+    ['showAyet', (w) => w.task.showAyet(), 'ayet.show'],
+    ['showCPX', (w) => w.survey.showCPX(), 'cpx.open'],
+    ['showBitlabs', (w) => w.survey.showBitlabs('screen'), 'bitlabs.show screen'],
+    ['showAdjoe', (w) => w.playtime.showAdjoe(), 'adjoe.show'],
+  ];
+
+  it.each(SDK_CALLS)('%s reaches no SDK while withdrawn, and does again once agreed', async (_name, run, sdkCall) => {
+    const w = world();
+    w.consent.given = false;
+    await run(w);
+    expect(w.log.filter((l) => !l.startsWith('toast'))).toEqual([]);
+    // an open says why nothing opens; a start says nothing
+    expect(w.log).toEqual(_name.startsWith('show') ? ['toast partner-sdks-paused'] : []);
+    w.consent.given = true;
+    await run(w);
+    expect(w.log).toContain(sdkCall);
+  });
+
+  it('leaves the web walls alone: they receive only the uid', async () => {
+    const w = world();
+    w.consent.given = false;
+    await w.task.timewall('screen');
+    expect(w.log.at(-1)).toMatch(/^inApp .*uid=Uid7Kq2 screen$/);
+  });
+
+  it('keeps an SDK shut when the consent cannot be read', async () => {
+    const w = world();
+    const task = new InitTask(
+      { youmi: { initSDK: () => Promise.resolve(), showOfferwallAd: () => Promise.reject(new Error('must not open')) } } as never,
+      {
+        uid: () => UID,
+        toast: (k) => w.log.push(`toast ${k ?? 'error'}`),
+        inApp: () => Promise.resolve(),
+        partners: P,
+        sdksAllowed: () => Promise.reject(new Error('offline')),
+      },
+    );
+    await task.showYoumi();
+    expect(w.log).toEqual(['toast partner-sdks-paused']);
   });
 });

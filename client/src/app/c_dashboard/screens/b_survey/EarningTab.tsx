@@ -17,6 +17,7 @@ import type { OverlayContext } from '../a_home/widgets/overlay.tsx';
 import { SectionHeader } from '../a_home/widgets/SectionHeader.tsx';
 import { MissingCreditLink } from '../e_profile/claims/ClaimLinks.tsx';
 import { tilePartner } from '../e_profile/claims/claimTexts.ts';
+import { PartnerConsentNotice } from '../../widgets/PartnerConsentNotice.tsx';
 
 export interface PartnerTile {
   /** shown as it is; also names the card's picture and promotion */
@@ -61,6 +62,7 @@ export function EarningTab({ tab, bestKey, allKey, banners, tiles }: EarningTabP
   const ctx = useOverlayContext();
   return (
     <div data-body={tab} style={{ paddingTop: h(4), paddingBottom: h(BOTTOM_BAR_ROOM) }}>
+      <PartnerConsentNotice />
       <SectionHeader text={t(bestKey)} />
       <BannerSlider banners={banners} />
       <SectionHeader text={t(allKey)} />

@@ -2,7 +2,7 @@
 // under a curved brand-coloured header that stays put, and below it a
 // scrolling menu of six entries and the log-out button. It keeps nothing of
 // its own: the dashboard rebuilds it from the live user record.
-import { useCallback } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button } from 'react-aria-components';
 import {
@@ -26,6 +26,9 @@ import { LOGOUT_PALE_RED, LOGOUT_RED, useLogOutBox } from './LogOutBox.tsx';
 import { profileClipPath } from './ProfileClipper.ts';
 import { ProfileListTile } from './ProfileListTile.tsx';
 import { UserProfilePicWidget } from './UserProfilePicWidget.tsx';
+import { DataSharingSheet } from './privacy/DataSharingSheet.tsx';
+import { DeleteAccountSheet } from './privacy/DeleteAccountSheet.tsx';
+import { downloadMyData } from './privacy/downloadMyData.ts';
 
 export interface ProfileBodyProps {
   userName: string;
@@ -113,11 +116,29 @@ export function ProfileBody({ userName, userGender, userAge, userPhotoURL }: Pro
     [view],
   );
   const { openLogOutBox, sheet } = useLogOutBox(signOut);
+  const [privacySheet, setPrivacySheet] = useState<'data-sharing' | 'delete-account' | null>(null);
+  const closeSheet = useCallback(() => setPrivacySheet(null), []);
+  // one export at a time: a second tap while one is being made does nothing
+  const exporting = useRef(false);
+  const download = useCallback(() => {
+    if (exporting.current) return;
+    exporting.current = true;
+    void downloadMyData().finally(() => {
+      exporting.current = false;
+    });
+  }, []);
+  const afterDeletion = useCallback(async () => {
+    setPrivacySheet(null);
+    await signOut();
+  }, [signOut]);
   const entries: ReadonlyArray<readonly [string, () => void]> = [
     ['edit-profile', () => view.router.push(EditProfileScreenRoute({ userName, userGender, userAge, userPhoto: userPhotoURL }))],
     ['notification-settings', () => view.router.push(NotificationSettingsScreenRoute())],
     ['app-language', () => view.router.push(AppLanguageScreenRoute())],
     ['reward-history', () => view.router.push(RewardHistoryScreenRoute())],
+    ['data-sharing', () => setPrivacySheet('data-sharing')],
+    ['download-my-data', download],
+    ['delete-account', () => setPrivacySheet('delete-account')],
     ['contact-us', () => void AppConstant.launchUrlRef.inWeb(`mailto:${settings.supportEmail}`)],
     ['terms-and-conditions', () => void AppConstant.launchUrlRef.inWeb(settings.termsUrl)],
   ];
@@ -146,6 +167,8 @@ export function ProfileBody({ userName, userGender, userAge, userPhotoURL }: Pro
         <div aria-hidden="true" style={{ height: h(120) }} />
       </div>
       {sheet}
+      <DataSharingSheet isOpen={privacySheet === 'data-sharing'} onClose={closeSheet} />
+      <DeleteAccountSheet isOpen={privacySheet === 'delete-account'} onClose={closeSheet} onDeleted={afterDeletion} />
     </div>
   );
 }

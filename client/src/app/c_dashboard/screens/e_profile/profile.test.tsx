@@ -59,22 +59,33 @@ const openSheet = async () => {
 };
 
 describe('ProfileBody', () => {
-  it('shows the six entries in order, each with its picture, and a divider under all but the last', () => {
+  it('shows the entries in order, each with its picture, and a divider under all but the last', () => {
     mount();
     expect(tiles().map((t) => t.dataset.title)).toEqual([
       'edit-profile',
       'notification-settings',
       'app-language',
       'reward-history',
+      'data-sharing',
+      'download-my-data',
+      'delete-account',
       'contact-us',
       'terms-and-conditions',
     ]);
     expect(tiles().map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual(
-      ['editprofile', 'notificationsettings', 'applanguage', 'rewardhistory', 'contactus', 'termsandconditions'].map(
-        (n) => `/assets/icons/${n}.svg`,
-      ),
+      [
+        'editprofile',
+        'notificationsettings',
+        'applanguage',
+        'rewardhistory',
+        'datasharing',
+        'downloadmydata',
+        'deleteaccount',
+        'contactus',
+        'termsandconditions',
+      ].map((n) => `/assets/icons/${n}.svg`),
     );
-    expect(tiles().map((t) => within(t).queryByTestId('profile-tile-divider') !== null)).toEqual([true, true, true, true, true, false]);
+    expect(tiles().map((t) => within(t).queryByTestId('profile-tile-divider') !== null)).toEqual([...Array<boolean>(8).fill(true), false]);
     expect(screen.getByTestId('profile-name').textContent).toBe('Asha Verma');
     // an empty picture address shows the person
     expect(screen.getByTestId('avatar-person')).toBeTruthy();
