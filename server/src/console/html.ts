@@ -36,18 +36,30 @@ export interface Layout {
   operator?: { email: string; csrf: string };
   /** a notice at the top: a success or a refusal */
   notice?: { kind: 'ok' | 'error'; text: string };
-  /** which navigation entry is current */
-  nav?: 'payouts' | 'users' | 'reviews' | 'books' | 'audit';
+  /** which navigation entry is current: a key of NAV */
+  nav?: string;
 }
 
+/** The console's navigation, in order: each entry opens /console/{key}. Add a page by adding its line. */
+export const NAV: ReadonlyArray<{ key: string; label: string }> = [
+  { key: 'payouts', label: 'Payouts' },
+  { key: 'users', label: 'Users' },
+  { key: 'reviews', label: 'Reviews' },
+  { key: 'content', label: 'Content' },
+  { key: 'pushes', label: 'Pushes' },
+  { key: 'books', label: 'Books' },
+  { key: 'operators', label: 'Operators' },
+  { key: 'audit', label: 'Audit log' },
+];
+
 export function page(l: Layout, body: Html): string {
-  const navItem = (key: NonNullable<Layout['nav']>, label: string): Html =>
+  const navItem = (key: string, label: string): Html =>
     html`<a href="/console/${key}" ${l.nav === key ? new Html(' aria-current="page"') : ''}>${label}</a>`;
   const top = l.operator
     ? html`<header class="bar">
         <strong class="brand">Kelvra console</strong>
         <nav>
-          ${navItem('payouts', 'Payouts')}${navItem('users', 'Users')}${navItem('reviews', 'Reviews')}${navItem('books', 'Books')}${navItem('audit', 'Audit log')}
+          ${NAV.map((n) => navItem(n.key, n.label))}
         </nav>
         <form method="post" action="/console/sign-out" class="who">
           ${csrfField(l.operator.csrf)}<span>${l.operator.email}</span><button type="submit" class="link">Sign out</button>
@@ -102,7 +114,7 @@ export const CSS = `
 body { margin: 0; font: 15px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: var(--ink); background: var(--bg); }
 .bar { display: flex; flex-wrap: wrap; align-items: center; gap: 8px 20px; padding: 10px 20px; background: #fff; border-bottom: 1px solid var(--line); }
 .brand { color: var(--accent); }
-.bar nav { display: flex; gap: 14px; flex: 1; }
+.bar nav { display: flex; flex-wrap: wrap; gap: 4px 14px; flex: 1; }
 .bar nav a { color: var(--ink); text-decoration: none; padding: 4px 2px; white-space: nowrap; }
 .bar nav a[aria-current] { border-bottom: 2px solid var(--accent); font-weight: 600; }
 .who { display: flex; align-items: center; gap: 10px; color: var(--muted); margin: 0; }

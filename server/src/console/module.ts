@@ -11,7 +11,7 @@ import { checkOperatorMovement, setLocked } from '../cli/crediting.ts';
 import { loopback } from '../cli/operator.ts';
 import { reviewDone } from '../cli/review.ts';
 import { findUser } from '../cli/users.ts';
-import type { Handler, Reply, Req } from '../http/router.ts';
+import type { Reply, Req } from '../http/router.ts';
 import { PayoutError, approvePayout, getPayout, isDocId, listPending, rejectPayout, type PayoutRecord } from '../payouts/requests.ts';
 import { LedgerError, credit, debit, parseEntry, type LedgerEntry } from '../rewards/ledger.ts';
 import { deviceAccounts } from '../projections/users.ts';
@@ -21,7 +21,8 @@ import { dayKey } from '../rewards/resetTime.ts';
 import { listAudit, writeAudit } from './audit.ts';
 import { booksHook, readBooks } from './books.ts';
 import { listeningAt } from './origin.ts';
-import { CSS, CSS_PATH, html, page, type Html, type Layout } from './html.ts';
+import { CSS, CSS_PATH, html, page, type Layout } from './html.ts';
+import { LAST_PAGE, NOTICES, PAGE_SIZE, makeKit, noticeOf, oneLineReason, oneOf, pageNumber, sentence } from './kit.ts';
 import {
   ConsoleError,
   anyOperator,
@@ -35,16 +36,11 @@ import {
   type OperatorSession,
 } from './operators.ts';
 import * as views from './views.ts';
-import { FORM_COOKIE, SESSION_COOKIE, STATUS, cookie, formToken, readCookie, readForm, redirect, sameToken, sendPage } from './web.ts';
+import { FORM_COOKIE, SESSION_COOKIE, cookie, formToken, readCookie, readForm, redirect, sameToken, sendPage } from './web.ts';
 
-const PAGE_SIZE = 20;
-/** the deepest page: a listing reads at most MAX_LIMIT documents */
-const LAST_PAGE = Math.floor((MAX_LIMIT - 1) / PAGE_SIZE) - 1;
 const RECENT_LEDGER = 15;
-const MAX_REASON = 500;
 
-/** Fixed texts shown after a change, named in the address of the page that follows it. */
-const NOTICES = new Map<string, string>([
+for (const [k, text] of [
   ['approved', 'Payout approved: the user sees it paid.'],
   ['rejected', 'Payout rejected: the Zints are back on the user’s balance.'],
   ['locked', 'User locked.'],
@@ -52,39 +48,10 @@ const NOTICES = new Map<string, string>([
   ['moved', 'Done: the balance has changed.'],
   ['moved-already', 'This form was applied already; nothing more was changed.'],
   ['unlocked', 'User unlocked.'],
-  ['signed-out', 'You are signed out.'],
-  ['ended', 'Your session has ended. Sign in again.'],
-]);
+] as const)
+  NOTICES.set(k, text);
 
-type Guarded = (req: Req, res: Reply, s: OperatorSession) => Promise<void>;
-
-/** the fields of the console's change forms, besides the form token; each route names its own */
-type Field = 'reason' | 'voucherUrl' | 'lock' | 'direction' | 'amount' | 'name' | 'nonce';
 const NONCE = /^[A-Za-z0-9_-]{22}$/;
-
-function pageNumber(req: Req): number {
-  const raw = req.query.get('page');
-  if (raw === null) return 0;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > LAST_PAGE + 1) {
-    throw new ConsoleError('invalid-argument', `A page number is from 1 to ${LAST_PAGE + 1}.`);
-  }
-  return n - 1;
-}
-
-function noticeOf(req: Req): Layout['notice'] {
-  const key = req.query.get('notice');
-  const text = key === null ? undefined : NOTICES.get(key);
-  return text === undefined ? undefined : { kind: 'ok', text };
-}
-
-function oneLineReason(v: string | undefined): string {
-  const t = (v ?? '').trim();
-  if (t.length === 0 || t.length > MAX_REASON || /[\u0000-\u001f\u007f]/.test(t)) {
-    throw new ConsoleError('invalid-argument', `Give a reason: one line of 1 to ${MAX_REASON} characters.`);
-  }
-  return t;
-}
 
 /** The queue's filters from the address: a known method, a country code; empty means any. */
 function queueFilter(req: Req): views.QueueFilter {
@@ -97,13 +64,6 @@ function queueFilter(req: Req): views.QueueFilter {
     only.country = country;
   }
   return only;
-}
-
-/** A field that must be one of a few values. */
-function oneOf<T extends string>(v: string | undefined, allowed: readonly T[], refusal: string): T {
-  const hit = allowed.find((a) => a === v);
-  if (hit === undefined) throw new ConsoleError('invalid-argument', refusal);
-  return hit;
 }
 
 function summary(uid: string, d: DocData | null): views.UserSummary | null {
@@ -138,56 +98,8 @@ export const consoleModule: Module = (ctx) => {
   store.addWriteHook(booksHook(ctx.settings.resetTimeZone));
   const now = (): number => ctx.clock.now();
 
-  const layout = (s: OperatorSession | undefined, l: Omit<Layout, 'operator'>): Layout =>
-    s ? { ...l, operator: { email: s.email, csrf: s.csrf } } : l;
-
-  /** Sends a refusal as a page; it changed nothing. */
-  function refusal(res: Reply, e: ConsoleError, s?: OperatorSession): void {
-    sendPage(res, STATUS[e.code], page(layout(s, { title: 'Not done', notice: { kind: 'error', text: e.message } }), back()));
-  }
-  const back = (): Html => html`<p><a href="/console">Back to the console</a></p>`;
-
-  /** A page of a visitor not signed in; a console error becomes a refusal page. */
-  const open =
-    (fn: Handler, again?: (req: Req, res: Reply, e: ConsoleError) => Promise<void>): Handler =>
-    async (req, res) => {
-      try {
-        await fn(req, res);
-      } catch (e) {
-        if (!(e instanceof ConsoleError)) throw e;
-        if (again && e.code === 'invalid-argument') await again(req, res, e);
-        else refusal(res, e);
-      }
-    };
-
-  /** A page for a signed-in operator; a change (POST) must also carry the session's form token, and only its own fields. */
-  const guarded =
-    (fn: Guarded, fields: readonly Field[] = []): Handler =>
-    async (req, res) => {
-      const t = readCookie(req, SESSION_COOKIE);
-      const s = t === null ? null : await sessionOf(store, t, now());
-      if (!s) {
-        if (req.method === 'GET') redirect(res, '/console/sign-in');
-        else refusal(res, new ConsoleError('unauthenticated', 'Your session has ended. Sign in again; nothing was changed.'));
-        return;
-      }
-      try {
-        if (req.method === 'POST') {
-          const form = await readForm(req, ['csrf'], fields);
-          if (!sameToken(form.csrf, s.csrf)) {
-            throw new ConsoleError('permission-denied', 'This form is out of date. Reload the page and try again; nothing was changed.');
-          }
-          formOf.set(req, form);
-        }
-        await fn(req, res, s);
-      } catch (e) {
-        if (!(e instanceof ConsoleError)) throw e;
-        refusal(res, e, s);
-      }
-    };
-  // the form a guarded change was checked with, for its handler
-  const formOf = new WeakMap<Req, Partial<Record<Field, string>>>();
-  const fieldOf = (req: Req, k: Field): string | undefined => formOf.get(req)?.[k];
+  const kit = makeKit(ctx);
+  const { layout, refusal, open, guarded, fieldOf } = kit;
 
   /** Starts a session: its cookie, the sign-in form's cookie gone. */
   function signedIn(req: Req, res: Reply, session: string): void {
@@ -577,8 +489,7 @@ export const consoleModule: Module = (ctx) => {
         try {
           movement = checkOperatorMovement((fieldOf(req, 'amount') ?? '').trim(), (fieldOf(req, 'name') ?? '').trim());
         } catch (e) {
-          if (e instanceof UsageError)
-            throw new ConsoleError('invalid-argument', `${e.message[0]?.toUpperCase() ?? ''}${e.message.slice(1)}.`);
+          if (e instanceof UsageError) throw new ConsoleError('invalid-argument', sentence(e.message));
           throw e;
         }
         const reason = oneLineReason(fieldOf(req, 'reason'));
