@@ -286,6 +286,67 @@ describe('payouts', () => {
     }
   });
 
+  it('filters by Zints and waiting time over the oldest requests, the pages keeping every filter', async () => {
+    for (const d of await s.store.query({ collection: PAYOUT_QUEUE, where: [] })) await s.store.delete(d.path);
+    const u = await redeemer(s, { balance: 5000 });
+    const old = await pendingPayout(u, 'GCASH', 'g900');
+    clock.advance(5 * 3_600_000);
+    const small = await pendingPayout(u, 'GCASH', 'g500');
+    const { browser } = await operator();
+    const rows = async (q: string): Promise<string[]> =>
+      [...(await browser.get(`/console/payouts?${q}`)).text.matchAll(/data-payout="([^"]+)"/g)].map((m) => m[1] ?? '');
+    for (const [q, want] of [
+      ['min=600', [old]],
+      ['max=600', [small]],
+      ['min=500&max=900', [old, small]],
+      ['older=4', [old]],
+      ['older=6', []],
+      ['method=GCASH&older=0&max=500', [small]],
+    ] as const) {
+      expect(await rows(q), q).toEqual(want);
+    }
+    expect((await browser.get('/console/payouts?min=600&older=1')).text).toContain('1 waiting that match');
+    for (const bad of ['min=-1', 'max=1.5', 'older=abc', 'min=900&max=500']) {
+      expect((await browser.get(`/console/payouts?${bad}`)).status, bad).toBe(400);
+    }
+  });
+
+  it('approves a selection once each, names the ones it could not approve and pays nothing twice', async () => {
+    const u = await redeemer(s, { balance: 3000 });
+    const [a, b, decided] = [await pendingPayout(u), await pendingPayout(u), await pendingPayout(u)];
+    const v = await redeemer(s, { balance: 1000, method: 'PAYTM', country: 'IN' });
+    const voucher = await pendingPayout(v, 'PAYTM', 'v300');
+    await rejectPayout(s.store, decided, { now: clock.now(), reason: 'test' });
+    const { email, browser } = await operator();
+    expect((await browser.get('/console/payouts')).text).toContain(`name="id" value="${a}"`);
+    const body = (ids: string[]): string => new URLSearchParams([['csrf', browser.csrf], ...ids.map((id) => ['id', id])]).toString();
+    const send = (ids: string[]) =>
+      fetch(s.origin + '/console/payouts/approve-selected', {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `kelvra_console=${browser.cookie('kelvra_console')}` },
+        body: body(ids),
+      });
+    expect((await send([])).status).toBe(400);
+    const first = await send([a, b, a, decided, voucher, 'nosuchid']);
+    const text = await first.text();
+    expect(first.status).toBe(200);
+    expect(text).toContain('2 of 5 approved.');
+    expect(text).toMatch(new RegExp(`${decided}</a></td>\\s*<td data-label="Outcome">\\s*<span class="status-REJECTED">not done: payout request ${decided} is already REJECTED`));
+    expect(text).toContain('a voucher needs the address it is claimed at');
+    expect(text).toContain('There is no payout request nosuchid');
+    expect([await statusOf(u.uid, a), await statusOf(u.uid, b), await statusOf(v.uid, voucher)]).toEqual(['SUCCESS', 'SUCCESS', 'PENDING']);
+    expect(await balanceOf(s, u.uid)).toBe(1500 + 500);
+    // sent again: nothing more is approved or paid
+    const again = await send([a, b]);
+    expect(again.status).toBe(409);
+    expect(await again.text()).toContain('0 of 2 approved.');
+    for (const id of [a, b]) {
+      expect(await audit(`payout ${id}`)).toMatchObject([{ who: email, action: 'payout.approve', note: 'one of 5 approved together' }]);
+    }
+    expect(await audit(`payout ${voucher}`)).toEqual([]);
+  });
+
   it('approves once however often it is sent, and the wallet shows it paid', async () => {
     const u = await redeemer(s, { balance: 2000 });
     const id = await pendingPayout(u);

@@ -144,6 +144,12 @@ select { font: inherit; padding: 8px 10px; border: 1px solid var(--line); border
 button { font: inherit; padding: 8px 16px; border-radius: 6px; border: 1px solid var(--accent); background: var(--accent); color: #fff; cursor: pointer; }
 button.danger { background: #fff; color: var(--bad); border-color: var(--bad); }
 button.link { background: none; border: none; color: var(--accent); padding: 0; }
+.filters { display: flex; flex-wrap: wrap; gap: 8px 12px; align-items: end; margin-bottom: 16px; }
+.filters label.small { font-size: 13px; }
+.filters input[type=text] { width: 9em; }
+.filters select { width: auto; }
+.actions { margin: 10px 0; }
+.sr { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
 .search { display: flex; gap: 8px; max-width: 560px; margin-bottom: 16px; }
 .pager { display: flex; gap: 16px; align-items: center; margin-top: 12px; }
 .muted { color: var(--muted); }

@@ -4,7 +4,6 @@
 // the operator commands, and lands in the audit log.
 import { randomBytes } from 'node:crypto';
 import { DEVICES, MAX_LIMIT, Timestamp, USERS, type DocData } from '@kelvra/common';
-import { PAYOUT_METHODS } from '@kelvra/common/validators';
 import type { Module } from '../app.ts';
 import { UsageError } from '../cli/command.ts';
 import { checkOperatorMovement, setLocked } from '../cli/crediting.ts';
@@ -12,7 +11,7 @@ import { loopback } from '../cli/operator.ts';
 import { reviewDone } from '../cli/review.ts';
 import { findUser } from '../cli/users.ts';
 import type { Reply, Req } from '../http/router.ts';
-import { PayoutError, approvePayout, getPayout, isDocId, listPending, rejectPayout, type PayoutRecord } from '../payouts/requests.ts';
+import { PayoutError, VOUCHER, approvePayout, getPayout, isDocId, listPending, rejectPayout, type PayoutRecord } from '../payouts/requests.ts';
 import { LedgerError, credit, debit, parseEntry, type LedgerEntry } from '../rewards/ledger.ts';
 import { deviceAccounts } from '../projections/users.ts';
 import { LEDGER, REVIEW } from '../store/collections.ts';
@@ -22,7 +21,8 @@ import { listAudit, writeAudit } from './audit.ts';
 import { booksHook, readBooks } from './books.ts';
 import { listeningAt } from './origin.ts';
 import { CSS, CSS_PATH, html, page, type Layout } from './html.ts';
-import { LAST_PAGE, NOTICES, PAGE_SIZE, makeKit, noticeOf, oneLineReason, oneOf, pageNumber, sentence } from './kit.ts';
+import { NOTICES, PAGE_SIZE, makeKit, noticeOf, oneLineReason, oneOf, pageNumber, sentence, withNotice } from './kit.ts';
+import { parseQueueFilter, queuePage } from './queue.ts';
 import {
   ConsoleError,
   anyOperator,
@@ -52,19 +52,6 @@ for (const [k, text] of [
   NOTICES.set(k, text);
 
 const NONCE = /^[A-Za-z0-9_-]{22}$/;
-
-/** The queue's filters from the address: a known method, a country code; empty means any. */
-function queueFilter(req: Req): views.QueueFilter {
-  const only: views.QueueFilter = {};
-  const method = req.query.get('method') ?? '';
-  const country = (req.query.get('country') ?? '').trim().toUpperCase();
-  if (method !== '') only.method = oneOf(method, PAYOUT_METHODS, 'Choose a payout method from the list.');
-  if (country !== '') {
-    if (!/^[A-Z]{2}$/.test(country)) throw new ConsoleError('invalid-argument', 'A country is its two-letter code, such as PH.');
-    only.country = country;
-  }
-  return only;
-}
 
 function summary(uid: string, d: DocData | null): views.UserSummary | null {
   if (!d) return null;
@@ -280,26 +267,65 @@ export const consoleModule: Module = (ctx) => {
     '/console/payouts',
     guarded(async (req, res, s) => {
       const p = pageNumber(req);
-      const only = queueFilter(req);
-      const { total, payouts } = await listPending(store, (p + 1) * PAGE_SIZE + 1, only);
-      const rows = payouts.slice(p * PAGE_SIZE, (p + 1) * PAGE_SIZE);
-      const users = await usersOf(rows.map((r) => r.uid));
-      const notice = noticeOf(req);
-      sendPage(
-        res,
-        200,
-        page(
-          layout(s, { title: 'Payout queue', nav: 'payouts', ...(notice ? { notice } : {}) }),
-          views.payoutQueue(
-            rows.map((r) => ({ r, user: users.get(r.uid) ?? null })),
-            total,
-            p,
-            payouts.length > (p + 1) * PAGE_SIZE,
-            only,
-          ),
-        ),
-      );
+      const only = parseQueueFilter(req.query);
+      const q = await queuePage(store, only, p, PAGE_SIZE, now());
+      const users = await usersOf(q.rows.map((r) => r.uid));
+      const rows = q.rows.map((r) => ({ r, user: users.get(r.uid) ?? null }));
+      kit.show(res, 200, s, { title: 'Payout queue', nav: 'payouts', ...withNotice(req) }, views.payoutQueue(rows, q, p, only, s.csrf));
     }),
+  );
+
+  /** Approves a request: the one approval of the console, audited; `note` says how it was chosen. */
+  async function approveOne(s: OperatorSession, r: PayoutRecord, voucherUrl: string | undefined, note?: string): Promise<void> {
+    const done = await approvePayout(store, r.id, { now: now(), ...(voucherUrl ? { voucherUrl } : {}) });
+    await writeAudit(
+      store,
+      {
+        who: s.email,
+        action: 'payout.approve',
+        target: `payout ${r.id}`,
+        before: { status: r.status, uid: r.uid },
+        after: { status: done.status, ...(done.voucherUrl !== undefined ? { voucherUrl: done.voucherUrl } : {}) },
+        ...(note ? { note } : {}),
+      },
+      now(),
+    );
+  }
+
+  // A selection of the queue, approved one by one: each in its own transaction,
+  // so one refused (decided meanwhile, a voucher, gone) is named and the others
+  // still go through; sent twice, the second finds them decided and pays nothing.
+  router.post(
+    '/console/payouts/approve-selected',
+    guarded(
+      async (req, res, s) => {
+        const ids = [...new Set(kit.listOf(req, 'id'))];
+        if (ids.length === 0) throw new ConsoleError('invalid-argument', 'Choose at least one request to approve.');
+        const outcomes: views.BatchOutcome[] = [];
+        for (const id of ids) {
+          try {
+            const r = await payoutOrRefuse(id);
+            if (r.TYPE === VOUCHER && r.status === 'PENDING') {
+              outcomes.push({ id, refused: 'a voucher needs the address it is claimed at; approve it on its own page' });
+              continue;
+            }
+            await approveOne(s, r, undefined, `one of ${ids.length} approved together`);
+            outcomes.push({ id, refused: null });
+          } catch (e) {
+            if (e instanceof PayoutError || e instanceof ConsoleError) outcomes.push({ id, refused: e.message.replace(/\.$/, '') });
+            else {
+              ctx.log(`console: approving ${id} failed: ${e instanceof Error ? e.message : String(e)}`);
+              outcomes.push({ id, refused: 'the server could not approve it (see its log)' });
+            }
+          }
+        }
+        const done = outcomes.filter((o) => o.refused === null).length;
+        const notice = { kind: done === outcomes.length ? ('ok' as const) : ('error' as const), text: `${done} of ${outcomes.length} approved.` };
+        kit.show(res, done > 0 ? 200 : 409, s, { title: 'Approved together', nav: 'payouts', notice }, views.batchResult(outcomes));
+      },
+      [],
+      ['id'],
+    ),
   );
 
   async function payoutPage(res: Reply, s: OperatorSession, r: PayoutRecord, status: number, notice?: Layout['notice']): Promise<void> {
@@ -339,18 +365,7 @@ export const consoleModule: Module = (ctx) => {
       async (req, res, s) => {
         const voucher = fieldOf(req, 'voucherUrl')?.trim();
         await decide(res, s, req.params.id ?? '', async (r) => {
-          const done = await approvePayout(store, r.id, { now: now(), ...(voucher ? { voucherUrl: voucher } : {}) });
-          await writeAudit(
-            store,
-            {
-              who: s.email,
-              action: 'payout.approve',
-              target: `payout ${r.id}`,
-              before: { status: r.status, uid: r.uid },
-              after: { status: done.status, ...(done.voucherUrl !== undefined ? { voucherUrl: done.voucherUrl } : {}) },
-            },
-            now(),
-          );
+          await approveOne(s, r, voucher);
           redirect(res, '/console/payouts?notice=approved');
         });
       },

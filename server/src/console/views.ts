@@ -1,11 +1,13 @@
 // The console's pages, as markup. Reading the data is the routes' business
 // (module.ts); these only lay it out, with an empty state for every list.
+import { MAX_LIMIT } from '@kelvra/common';
 import { PAYOUT_METHODS } from '@kelvra/common/validators';
 import { VOUCHER, type PayoutRecord } from '../payouts/requests.ts';
 import type { LedgerEntry } from '../rewards/ledger.ts';
 import type { AuditReport } from '../rewards/audit.ts';
 import type { AuditEntry } from './audit.ts';
 import { sum, type DayBooks } from './books.ts';
+import { filterParams, isFiltered, type QueueFilter, type QueuePage } from './queue.ts';
 import { Html, csrfField, html, pager, when, zints } from './html.ts';
 
 export interface UserSummary {
@@ -66,75 +68,125 @@ function method(r: PayoutRecord): string {
   return r.TYPE === r.method ? r.method : `${r.method} ${r.TYPE}`;
 }
 
-export interface QueueFilter {
-  method?: string;
-  country?: string;
-}
-
 function queueFilterForm(only: QueueFilter): Html {
   const option = (m: string, label: string): Html =>
     html`<option value="${m}" ${(only.method ?? '') === m ? new Html('selected') : ''}>${label}</option>`;
-  return html`<form method="get" action="/console/payouts" class="search" aria-label="Filters">
-    <select name="method" aria-label="Method">
-      ${option('', 'Any method')}${PAYOUT_METHODS.map((m) => option(m, m))}
-    </select>
-    <input type="text" name="country" value="${only.country ?? ''}" placeholder="Country, e.g. PH" aria-label="Country" maxlength="2" />
+  const num = (name: string, v: number | undefined, label: string, hint: string): Html =>
+    html`<label class="small"
+      >${label}
+      <input type="text" name="${name}" value="${v ?? ''}" inputmode="numeric" pattern="[0-9]{0,10}" placeholder="${hint}"
+    /></label>`;
+  return html`<form method="get" action="/console/payouts" class="filters" aria-label="Filters">
+    <label class="small"
+      >Method
+      <select name="method">
+        ${option('', 'Any method')}${PAYOUT_METHODS.map((m) => option(m, m))}
+      </select></label
+    >
+    <label class="small">Country <input type="text" name="country" value="${only.country ?? ''}" placeholder="e.g. PH" maxlength="2" /></label>
+    ${num('min', only.minZints, 'Zints from', 'any')}${num('max', only.maxZints, 'Zints to', 'any')}
+    ${num('older', only.olderThanHours, 'Waiting hours, at least', 'any')}
     <button type="submit">Filter</button>
+    ${isFiltered(only) ? html`<a href="/console/payouts">Clear</a>` : ''}
   </form>`;
 }
 
 export function payoutQueue(
   rows: Array<{ r: PayoutRecord; user: UserSummary | null }>,
-  total: number,
+  q: Omit<QueuePage, 'rows'>,
   pageNo: number,
-  more: boolean,
-  only: QueueFilter = {},
+  only: QueueFilter,
+  csrf: string,
 ): Html {
-  const filtered = only.method !== undefined || only.country !== undefined;
+  const filtered = isFiltered(only);
   const head = queueFilterForm(only);
   if (rows.length === 0) {
-    if (total === 0 && filtered)
+    if (q.total === 0 && filtered)
       return html`${head}
         <p class="empty">No waiting requests match these filters.</p>`;
-    return total === 0
+    return q.total === 0
       ? html`${head}
           <p class="empty">No payout requests are waiting.</p>`
       : html`${head}
           <p class="empty">No requests on this page. <a href="/console/payouts">Back to the oldest</a></p>`;
   }
-  const extra = `${only.method ? `&method=${only.method}` : ''}${only.country ? `&country=${only.country}` : ''}`;
   return html`${head}
-    <p class="muted">${total} waiting${filtered ? ' that match' : ''}, oldest first.</p>
+    <p class="muted">
+      ${q.total} waiting${filtered ? ' that match' : ''}, oldest first${q.capped ? ` (among the oldest ${MAX_LIMIT} of this method and country)` : ''}.
+    </p>
+    <form method="post" action="/console/payouts/approve-selected">
+      ${csrfField(csrf)}
+      <table class="table stackable">
+        <thead>
+          <tr>
+            <th><span class="sr">Select</span></th>
+            <th>Requested</th>
+            <th>User</th>
+            <th>Method</th>
+            <th class="num">Pays</th>
+            <th class="num">Zints</th>
+            <th class="num">User's balance</th>
+            <th></th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map(
+            ({ r, user }) =>
+              html`<tr data-payout="${r.id}">
+                <td data-label="Select">
+                  ${
+                    r.TYPE === VOUCHER
+                      ? html`<span class="muted" title="A voucher needs its address: approve it on its own page">voucher</span>`
+                      : html`<input type="checkbox" name="id" value="${r.id}" aria-label="Select ${r.id}" />`
+                  }
+                </td>
+                <td data-label="Requested" class="nowrap">${when(r.requestedAt)}</td>
+                <td data-label="User">
+                  ${user ? user.email || user.uid : html`<span class="muted">${r.uid} (no record)</span>`}${user?.locked ? html` <strong class="status-REJECTED">locked</strong>` : ''}
+                </td>
+                <td data-label="Method">${method(r)} · ${r.country}</td>
+                <td data-label="Pays" class="num">${r.currency} ${zints(r.amount)}</td>
+                <td data-label="Zints" class="num">${zints(r.coinValue)}</td>
+                <td data-label="User's balance" class="num">${user ? zints(user.balanceAvailable) : '–'}</td>
+                <td><a href="/console/payouts/${r.id}">Review</a></td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+      <p class="actions"><button type="submit">Approve selected</button></p>
+    </form>
+    ${pager('/console/payouts', pageNo, q.more, filterParams(only))}`;
+}
+
+export interface BatchOutcome {
+  id: string;
+  /** null: approved now; else why not */
+  refused: string | null;
+}
+
+export function batchResult(outcomes: BatchOutcome[]): Html {
+  const done = outcomes.filter((o) => o.refused === null).length;
+  return html`<p data-testid="batch-summary">${done} of ${outcomes.length} approved.</p>
     <table class="table stackable">
       <thead>
         <tr>
-          <th>Requested</th>
-          <th>User</th>
-          <th>Method</th>
-          <th class="num">Pays</th>
-          <th class="num">Zints</th>
-          <th class="num">User's balance</th>
-          <th></th>
+          <th>Request</th>
+          <th>Outcome</th>
         </tr>
       </thead>
       <tbody>
-        ${rows.map(
-          ({ r, user }) =>
-            html`<tr data-payout="${r.id}">
-              <td data-label="Requested" class="nowrap">${when(r.requestedAt)}</td>
-              <td data-label="User">
-                ${user ? user.email || user.uid : html`<span class="muted">${r.uid} (no record)</span>`}${user?.locked ? html` <strong class="status-REJECTED">locked</strong>` : ''}
+        ${outcomes.map(
+          (o) =>
+            html`<tr data-outcome="${o.refused === null ? 'approved' : 'refused'}">
+              <td data-label="Request" class="mono"><a href="/console/payouts/${o.id}">${o.id}</a></td>
+              <td data-label="Outcome">
+                ${o.refused === null ? html`<span class="status-SUCCESS">approved</span>` : html`<span class="status-REJECTED">not done: ${o.refused}</span>`}
               </td>
-              <td data-label="Method">${method(r)} · ${r.country}</td>
-              <td data-label="Pays" class="num">${r.currency} ${zints(r.amount)}</td>
-              <td data-label="Zints" class="num">${zints(r.coinValue)}</td>
-              <td data-label="User's balance" class="num">${user ? zints(user.balanceAvailable) : '–'}</td>
-              <td><a href="/console/payouts/${r.id}">Review</a></td>
             </tr>`,
         )}
       </tbody>
     </table>
-    ${pager('/console/payouts', pageNo, more, extra)}`;
+    <p><a href="/console/payouts">Back to the queue</a></p>`;
 }
 
 function userFacts(u: UserSummary): Html {
