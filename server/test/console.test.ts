@@ -319,7 +319,8 @@ describe('payouts', () => {
     await rejectPayout(s.store, decided, { now: clock.now(), reason: 'test' });
     const { email, browser } = await operator();
     expect((await browser.get('/console/payouts')).text).toContain(`name="id" value="${a}"`);
-    const body = (ids: string[]): string => new URLSearchParams([['csrf', browser.csrf], ...ids.map((id) => ['id', id])]).toString();
+    const body = (ids: string[]): string =>
+      new URLSearchParams([['csrf', browser.csrf], ...ids.map((id): [string, string] => ['id', id])]).toString();
     const send = (ids: string[]) =>
       fetch(s.origin + '/console/payouts/approve-selected', {
         method: 'POST',
@@ -332,7 +333,11 @@ describe('payouts', () => {
     const text = await first.text();
     expect(first.status).toBe(200);
     expect(text).toContain('2 of 5 approved.');
-    expect(text).toMatch(new RegExp(`${decided}</a></td>\\s*<td data-label="Outcome">\\s*<span class="status-REJECTED">not done: payout request ${decided} is already REJECTED`));
+    expect(text).toMatch(
+      new RegExp(
+        `${decided}</a></td>\\s*<td data-label="Outcome">\\s*<span class="status-REJECTED">not done: payout request ${decided} is already REJECTED`,
+      ),
+    );
     expect(text).toContain('a voucher needs the address it is claimed at');
     expect(text).toContain('There is no payout request nosuchid');
     expect([await statusOf(u.uid, a), await statusOf(u.uid, b), await statusOf(v.uid, voucher)]).toEqual(['SUCCESS', 'SUCCESS', 'PENDING']);
@@ -584,5 +589,115 @@ describe('books', () => {
     } finally {
       await b.close();
     }
+  });
+});
+
+describe('content', () => {
+  it("saves the app's settings and promotions once, refuses what the app could not read, audited with before and after", async () => {
+    const { email, browser } = await operator();
+    await browser.get('/console/content');
+    const settings = {
+      latestVersion: '12',
+      appLink: 'https://play.example/kelvra',
+      showRating: 'yes',
+      adsFeatureEnabled: 'no',
+      moreApps: 'yes',
+    };
+    for (const bad of [
+      { latestVersion: '1.5' },
+      { appLink: 'http://plain.example' },
+      { appLink: 'javascript:alert(1)' },
+      { moreApps: 'maybe' },
+    ]) {
+      expect((await browser.post('/console/content/settings', { ...settings, ...bad })).status, JSON.stringify(bad)).toBe(400);
+    }
+    expect((await s.store.get('appEssentials/details')).exists).toBe(false);
+    expect((await browser.post('/console/content/settings', settings)).location).toBe('/console/content?notice=settings-saved');
+    expect((await browser.post('/console/content/settings', settings)).location).toBe('/console/content?notice=unchanged');
+    expect((await s.store.get('appEssentials/details')).data).toEqual({
+      latestVersion: 12,
+      appLink: 'https://play.example/kelvra',
+      showRating: true,
+      adsFeatureEnabled: false,
+      moreApps: true,
+    });
+    expect(await audit('appEssentials/details')).toMatchObject([
+      { who: email, action: 'content.settings', before: null, after: { latestVersion: 12 } },
+    ]);
+
+    await s.store.set('promotions/survey', { enabled: false, percent: 20 });
+    for (const [key, enabled, percent] of [
+      ['survey', 'yes', '101'],
+      ['survey', 'yes', '-1'],
+      ['hasOwnProperty', 'yes', '10'],
+      ['../users/x', 'yes', '10'],
+      ['survey', 'on', '10'],
+    ] as const) {
+      expect((await browser.post('/console/content/promotions', { key, enabled, percent })).status, key + percent).toBe(400);
+    }
+    expect((await s.store.get('promotions/survey')).data).toEqual({ enabled: false, percent: 20 });
+    expect((await browser.post('/console/content/promotions', { key: 'survey', enabled: 'yes', percent: '20' })).location).toBe(
+      '/console/content?notice=promotion-saved',
+    );
+    expect((await browser.post('/console/content/promotions', { key: 'survey', enabled: 'yes', percent: '20' })).location).toBe(
+      '/console/content?notice=unchanged',
+    );
+    expect((await s.store.get('promotions/survey')).data).toEqual({ enabled: true, percent: 20 });
+    expect(await audit('promotions/survey')).toMatchObject([
+      { action: 'content.promotion', before: { enabled: false, percent: 20 }, after: { enabled: true, percent: 20 } },
+    ]);
+    expect((await browser.get('/console/content')).text).toMatch(/data-promotion="survey"[\s\S]*<option value="yes" selected>on/);
+  });
+
+  it('previews a catalogue change without writing it, saves it once, and removes a card, audited', async () => {
+    const { browser } = await operator();
+    const method = { countries: 'id', currency: 'Rp', enabled: 'yes', type: '' };
+    await browser.get('/console/content/catalogue/DANA');
+    for (const bad of [{ countries: 'IDN' }, { countries: '' }, { currency: '' }, { type: 'voucher' }, { enabled: 'x' }]) {
+      const r = await browser.post('/console/content/catalogue/DANA', { ...method, ...bad, step: 'save' });
+      expect(r.status, JSON.stringify(bad)).toBe(400);
+      expect(r.text).toContain('name="countries"');
+    }
+    expect((await browser.post('/console/content/catalogue/BITCOIN', { ...method, step: 'save' })).status).toBe(404);
+    const preview = await browser.post('/console/content/catalogue/DANA', { ...method, step: 'preview' });
+    expect(preview.text).toContain('Preview (not saved)');
+    expect((await s.store.get('payoutCatalog/DANA')).exists).toBe(false);
+    // cards only once the method exists
+    expect(
+      (await browser.post('/console/content/catalogue/DANA/cards', { id: '01', coins: '650', value: '10000', save: '0', step: 'save' }))
+        .status,
+    ).toBe(409);
+    expect((await browser.post('/console/content/catalogue/DANA', { ...method, step: 'save' })).location).toBe(
+      '/console/content/catalogue/DANA?notice=method-saved',
+    );
+    expect((await s.store.get('payoutCatalog/DANA')).data).toEqual({ COUNTRY: ['ID'], CUR: 'Rp', ENABLED: true });
+
+    const card = { id: '01', coins: '650', value: '10000', save: '50' };
+    const shown = await browser.post('/console/content/catalogue/DANA/cards', { ...card, step: 'preview' });
+    expect(shown.text).toMatch(
+      /data-testid="preview">\s*<div class="redeem-card">\s*<strong>Rp 10,000<\/strong><span>650 Zints<\/span\s*><em>save 50<\/em>/,
+    );
+    expect((await s.store.get('payoutCatalog/DANA/dominations/01')).exists).toBe(false);
+    for (const bad of [{ coins: '0' }, { id: 'A 1' }, { value: '-5' }, { save: '' }]) {
+      expect(
+        (await browser.post('/console/content/catalogue/DANA/cards', { ...card, ...bad, step: 'save' })).status,
+        JSON.stringify(bad),
+      ).toBe(400);
+    }
+    expect((await browser.post('/console/content/catalogue/DANA/cards', { ...card, step: 'save' })).location).toContain(
+      'notice=card-saved',
+    );
+    expect((await browser.post('/console/content/catalogue/DANA/cards', { ...card, step: 'save' })).location).toContain('notice=unchanged');
+    expect((await s.store.get('payoutCatalog/DANA/dominations/01')).data).toEqual({ COIN_VALUE: 650, CUR_VALUE: 10000, SAVE_COIN: 50 });
+    expect((await browser.post('/console/content/catalogue/DANA/cards/01/remove')).location).toContain('notice=card-removed');
+    expect((await browser.post('/console/content/catalogue/DANA/cards/01/remove')).status).toBe(404);
+    expect((await s.store.get('payoutCatalog/DANA/dominations/01')).exists).toBe(false);
+    expect((await audit('payoutCatalog/DANA/dominations/01')).map((e) => [e.action, e.before, e.after])).toEqual(
+      expect.arrayContaining([
+        ['catalogue.card', null, { COIN_VALUE: 650, CUR_VALUE: 10000, SAVE_COIN: 50 }],
+        ['catalogue.card-remove', { COIN_VALUE: 650, CUR_VALUE: 10000, SAVE_COIN: 50 }, null],
+      ]),
+    );
+    expect(await audit('payoutCatalog/DANA')).toHaveLength(1);
   });
 });

@@ -58,9 +58,7 @@ export function page(l: Layout, body: Html): string {
   const top = l.operator
     ? html`<header class="bar">
         <strong class="brand">Kelvra console</strong>
-        <nav>
-          ${NAV.map((n) => navItem(n.key, n.label))}
-        </nav>
+        <nav>${NAV.map((n) => navItem(n.key, n.label))}</nav>
         <form method="post" action="/console/sign-out" class="who">
           ${csrfField(l.operator.csrf)}<span>${l.operator.email}</span><button type="submit" class="link">Sign out</button>
         </form>
@@ -150,6 +148,15 @@ button.link { background: none; border: none; color: var(--accent); padding: 0; 
 .filters select { width: auto; }
 .actions { margin: 10px 0; }
 .sr { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+.tabs { display: flex; gap: 16px; margin-bottom: 14px; flex-wrap: wrap; }
+.tabs a[aria-current] { font-weight: 600; color: var(--ink); }
+.row { display: flex; gap: 8px; flex-wrap: wrap; }
+button.secondary { background: #fff; color: var(--accent); }
+input.short { width: 6em; }
+.preview { display: grid; grid-template-columns: repeat(auto-fill, minmax(120px, 1fr)); gap: 10px; }
+.redeem-card { display: grid; gap: 2px; padding: 12px; border-radius: 10px; background: linear-gradient(135deg, #6c4df0, #9b6bff); color: #fff; }
+.redeem-card strong { font-size: 18px; }
+.redeem-card em { font-style: normal; font-size: 12px; background: #ffd54a; color: #3a2a00; border-radius: 8px; padding: 1px 6px; justify-self: start; }
 .search { display: flex; gap: 8px; max-width: 560px; margin-bottom: 16px; }
 .pager { display: flex; gap: 16px; align-items: center; margin-top: 12px; }
 .muted { color: var(--muted); }

@@ -11,7 +11,16 @@ import { loopback } from '../cli/operator.ts';
 import { reviewDone } from '../cli/review.ts';
 import { findUser } from '../cli/users.ts';
 import type { Reply, Req } from '../http/router.ts';
-import { PayoutError, VOUCHER, approvePayout, getPayout, isDocId, listPending, rejectPayout, type PayoutRecord } from '../payouts/requests.ts';
+import {
+  PayoutError,
+  VOUCHER,
+  approvePayout,
+  getPayout,
+  isDocId,
+  listPending,
+  rejectPayout,
+  type PayoutRecord,
+} from '../payouts/requests.ts';
 import { LedgerError, credit, debit, parseEntry, type LedgerEntry } from '../rewards/ledger.ts';
 import { deviceAccounts } from '../projections/users.ts';
 import { LEDGER, REVIEW } from '../store/collections.ts';
@@ -23,6 +32,7 @@ import { listeningAt } from './origin.ts';
 import { CSS, CSS_PATH, html, page, type Layout } from './html.ts';
 import { NOTICES, PAGE_SIZE, makeKit, noticeOf, oneLineReason, oneOf, pageNumber, sentence, withNotice } from './kit.ts';
 import { parseQueueFilter, queuePage } from './queue.ts';
+import { contentRoutes } from './content.ts';
 import {
   ConsoleError,
   anyOperator,
@@ -87,6 +97,7 @@ export const consoleModule: Module = (ctx) => {
 
   const kit = makeKit(ctx);
   const { layout, refusal, open, guarded, fieldOf } = kit;
+  contentRoutes(kit);
 
   /** Starts a session: its cookie, the sign-in form's cookie gone. */
   function signedIn(req: Req, res: Reply, session: string): void {
@@ -320,7 +331,10 @@ export const consoleModule: Module = (ctx) => {
           }
         }
         const done = outcomes.filter((o) => o.refused === null).length;
-        const notice = { kind: done === outcomes.length ? ('ok' as const) : ('error' as const), text: `${done} of ${outcomes.length} approved.` };
+        const notice = {
+          kind: done === outcomes.length ? ('ok' as const) : ('error' as const),
+          text: `${done} of ${outcomes.length} approved.`,
+        };
         kit.show(res, done > 0 ? 200 : 409, s, { title: 'Approved together', nav: 'payouts', notice }, views.batchResult(outcomes));
       },
       [],

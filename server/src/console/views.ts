@@ -73,8 +73,7 @@ function queueFilterForm(only: QueueFilter): Html {
     html`<option value="${m}" ${(only.method ?? '') === m ? new Html('selected') : ''}>${label}</option>`;
   const num = (name: string, v: number | undefined, label: string, hint: string): Html =>
     html`<label class="small"
-      >${label}
-      <input type="text" name="${name}" value="${v ?? ''}" inputmode="numeric" pattern="[0-9]{0,10}" placeholder="${hint}"
+      >${label} <input type="text" name="${name}" value="${v ?? ''}" inputmode="numeric" pattern="[0-9]{0,10}" placeholder="${hint}"
     /></label>`;
   return html`<form method="get" action="/console/payouts" class="filters" aria-label="Filters">
     <label class="small"
@@ -83,7 +82,9 @@ function queueFilterForm(only: QueueFilter): Html {
         ${option('', 'Any method')}${PAYOUT_METHODS.map((m) => option(m, m))}
       </select></label
     >
-    <label class="small">Country <input type="text" name="country" value="${only.country ?? ''}" placeholder="e.g. PH" maxlength="2" /></label>
+    <label class="small"
+      >Country <input type="text" name="country" value="${only.country ?? ''}" placeholder="e.g. PH" maxlength="2"
+    /></label>
     ${num('min', only.minZints, 'Zints from', 'any')}${num('max', only.maxZints, 'Zints to', 'any')}
     ${num('older', only.olderThanHours, 'Waiting hours, at least', 'any')}
     <button type="submit">Filter</button>
@@ -112,7 +113,8 @@ export function payoutQueue(
   }
   return html`${head}
     <p class="muted">
-      ${q.total} waiting${filtered ? ' that match' : ''}, oldest first${q.capped ? ` (among the oldest ${MAX_LIMIT} of this method and country)` : ''}.
+      ${q.total} waiting${filtered ? ' that match' : ''}, oldest
+      first${q.capped ? ` (among the oldest ${MAX_LIMIT} of this method and country)` : ''}.
     </p>
     <form method="post" action="/console/payouts/approve-selected">
       ${csrfField(csrf)}
