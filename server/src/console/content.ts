@@ -6,6 +6,7 @@ import type { Layout } from './html.ts';
 import type { CatalogueCard, CatalogueMethod } from '@kelvra/common/content';
 import * as v from './contentViews.ts';
 import {
+  byId,
   checkCard,
   checkMethod,
   isMethodId,
@@ -194,9 +195,7 @@ export function contentRoutes(kit: Kit): void {
           };
           if (step === 'preview') {
             checkCard(id, cardId, card);
-            const cards = [...stored.cards.filter((c) => c.id !== cardId), { id: cardId, ...card }].sort((a, b) =>
-              a.id < b.id ? -1 : a.id > b.id ? 1 : 0,
-            );
+            const cards = [...stored.cards.filter((c) => c.id !== cardId), { id: cardId, ...card }].sort(byId);
             return showMethod(res, s, { id, stored, form: { method: stored, card: { id: cardId, ...card }, previewing: 'card' }, cards });
           }
           const changed = await saveCard(store, s.email, id, cardId, card, kit.now());

@@ -168,11 +168,14 @@ function cardOf(id: string, d: DocData): CardRow {
   };
 }
 
+/** cards in id order, as the wallet shows them */
+export const byId = (a: { id: string }, b: { id: string }): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
 export async function readMethod(store: Store, id: string): Promise<MethodRow | null> {
   const m = methodOf(id, (await store.get(`${PAYOUT_CATALOG}/${id}`)).data);
   if (!m) return null;
   const cards = await store.query({ collection: `${PAYOUT_CATALOG}/${id}/${DOMINATIONS}`, where: [], limit: MAX_CARDS });
-  return { ...m, cards: cards.map((c) => cardOf(c.id, c.data ?? {})).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)) };
+  return { ...m, cards: cards.map((c) => cardOf(c.id, c.data ?? {})).sort(byId) };
 }
 
 /** Every method the app has payee forms for that the catalogue holds. */
