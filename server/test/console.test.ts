@@ -9,7 +9,7 @@ import { rejectPayout } from '../src/payouts/requests.ts';
 import { credit, reverse } from '../src/rewards/ledger.ts';
 import { completeSetup, inviteOperator, LOCKOUT_MS, MAX_FAILURES, SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/console/operators.ts';
 import type { HashCost } from '../src/console/passwords.ts';
-import { OPERATOR_AUDIT, PAYOUT_QUEUE, REVIEW } from '../src/store/collections.ts';
+import { OPERATOR_AUDIT, PAYOUT_QUEUE, PUSH_QUEUE as PUSH_QUEUE_ROWS, REVIEW } from '../src/store/collections.ts';
 import { post, startTestServer, type TestServer } from './harness.ts';
 import { balanceOf, placed, redeemer, seedCatalogue, type Redeemer } from './payout-fixture.ts';
 
@@ -699,5 +699,40 @@ describe('content', () => {
       ]),
     );
     expect(await audit('payoutCatalog/DANA')).toHaveLength(1);
+  });
+});
+
+describe('pushes', () => {
+  it('sends to a test device once per form, says how many installations it was queued for, and refuses what it cannot send', async () => {
+    const u = await redeemer(s);
+    const reg = await post(s.origin, API.messagingToken, { installationId: 'installation-console-1', device: 'test-phone-1' }, u.token);
+    const token = (reg.body as { token: string }).token;
+    const { email, browser } = await operator();
+    const form = await browser.get('/console/pushes');
+    expect(form.text).toContain('Nothing has been sent from the console yet.');
+    expect([...form.text.matchAll(/<option value="(\w+)"\s*>\1<\/option>/g)]).toHaveLength(16);
+    const nonce = /name="nonce" value="([^"]+)"/.exec(form.text)?.[1] ?? '';
+    const push = { nonce, to: 'device', target: 'test-phone-1', title: 'Surveys waiting', body: 'Earn more', payload: 'cpx' };
+    const queued = async (): Promise<number> =>
+      (await s.store.query({ collection: PUSH_QUEUE_ROWS, where: [{ field: 'token', op: '==', value: token }] })).length;
+    for (const [bad, why] of [
+      [{ payload: 'hasOwnProperty' }, 'choose the payload from the list'],
+      [{ target: 'no-such-phone' }, 'No installation is registered from device no-such-phone'],
+      [{ title: '', body: '', payload: '' }, 'A message needs a notification or data'],
+      [{ to: 'user', target: 'nobody@kelvra.test' }, 'No user nobody@kelvra.test'],
+    ] as const) {
+      const r = await browser.post('/console/pushes', { ...push, ...bad });
+      expect(r.status, why).toBe(400);
+      expect(r.text).toContain(why);
+    }
+    expect(await queued()).toBe(0);
+    const sent = await Promise.all([browser.post('/console/pushes', push), browser.post('/console/pushes', push)]);
+    expect(sent.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(sent.find((r) => r.status === 200)?.text).toContain('Sent: queued for 1 installation, delivered to 0 open connections at once.');
+    expect(await queued()).toBe(1);
+    expect(await audit('device test-phone-1')).toMatchObject([
+      { who: email, action: 'push.send', note: 'Surveys waiting', after: { tokens: 1, delivered: 0, payload: 'cpx' } },
+    ]);
+    expect((await browser.get('/console/pushes')).text).toMatch(/device test-phone-1<\/td>\s*<td data-label="Title">Surveys waiting/);
   });
 });

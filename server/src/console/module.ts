@@ -33,6 +33,7 @@ import { CSS, CSS_PATH, html, page, type Layout } from './html.ts';
 import { NOTICES, PAGE_SIZE, makeKit, noticeOf, oneLineReason, oneOf, pageNumber, sentence, withNotice } from './kit.ts';
 import { parseQueueFilter, queuePage } from './queue.ts';
 import { contentRoutes } from './content.ts';
+import { pushRoutes } from './pushes.ts';
 import {
   ConsoleError,
   anyOperator,
@@ -98,6 +99,7 @@ export const consoleModule: Module = (ctx) => {
   const kit = makeKit(ctx);
   const { layout, refusal, open, guarded, fieldOf } = kit;
   contentRoutes(kit);
+  pushRoutes(kit);
 
   /** Starts a session: its cookie, the sign-in form's cookie gone. */
   function signedIn(req: Req, res: Reply, session: string): void {
