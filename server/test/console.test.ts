@@ -582,6 +582,27 @@ describe('books', () => {
         expect(page).toMatch(line(label ?? '', n ?? ''));
       }
       expect(page).toContain('1 waiting, worth ps 50.');
+      // the last 30 days, drawn from one document a day: three lines of 30 points, the numbers beside them
+      await credit(
+        b.store,
+        { uid: u.uid, amount: 700, name: 'TIMEWALL_OFFER', key: 'tw0', meta: { network: 'timewall' } },
+        { now: day.now() - 3 * 86_400_000 },
+      );
+      const chart = (await browser.get('/console/books')).text;
+      const points = [...chart.matchAll(/data-series="(\w+)"[^>]*points="([^"]+)"/g)].map((m) => [m[1], (m[2] ?? '').split(' ').length]);
+      expect(points).toEqual([
+        ['credited', 30],
+        ['reversed', 30],
+        ['redeemed', 30],
+      ]);
+      const row = (d: string): string[] =>
+        [...(new RegExp(`data-day="${d}">([\\s\\S]*?)</tr>`).exec(chart)?.[1] ?? '').matchAll(/class="num">([\d,]+)</g)].map(
+          (m) => m[1] ?? '',
+        );
+      expect(row('2025-08-01')).toEqual(['2,300', '300', '1,400']);
+      expect(row('2025-07-29')).toEqual(['700', '0', '0']);
+      expect(row('2025-07-03')).toEqual(['0', '0', '0']);
+      expect(chart).not.toContain('data-day="2025-07-02"');
       expect(page).not.toContain('data-testid="audit-result"');
       expect((await browser.get('/console/books?audit=run')).text).toContain('every balance matches its ledger.');
       await b.store.update(`${USERS}/${u.uid}`, { balanceLifetime: 1 });
@@ -674,8 +695,8 @@ describe('content', () => {
 
     const card = { id: '01', coins: '650', value: '10000', save: '50' };
     const shown = await browser.post('/console/content/catalogue/DANA/cards', { ...card, step: 'preview' });
-    expect(shown.text).toMatch(
-      /data-testid="preview">\s*<div class="redeem-card">\s*<strong>Rp 10,000<\/strong><span>650 Zints<\/span\s*><em>save 50<\/em>/,
+    expect(shown.text.replace(/\s+>/g, '>').replace(/>\s+</g, '><')).toContain(
+      '<div class="redeem-card"><strong>Rp 10,000</strong><span>650 Zints</span><em>save 50</em></div>',
     );
     expect((await s.store.get('payoutCatalog/DANA/dominations/01')).exists).toBe(false);
     for (const bad of [{ coins: '0' }, { id: 'A 1' }, { value: '-5' }, { save: '' }]) {

@@ -51,3 +51,31 @@ export async function readBooks(store: Store, day: string): Promise<DayBooks> {
 }
 
 export const sum = (m: Map<string, number>): number => [...m.values()].reduce((a, b) => a + b, 0);
+
+/** One day of the chart: Zints credited (offers, prizes, shares), reversed and redeemed. */
+export interface DayTotals {
+  day: string;
+  credited: number;
+  reversed: number;
+  redeemed: number;
+}
+
+const SIX_HOURS = 6 * 3_600_000;
+
+/** The last `days` days ending today, oldest first, read as one small document each. */
+export async function readRecentDays(store: Store, now: number, timeZone: string, days = 30): Promise<DayTotals[]> {
+  const keys: string[] = [];
+  // six-hour steps meet every local date, whatever the day's length
+  for (let t = now; keys.length < days; t -= SIX_HOURS) {
+    const k = dayKey(t, timeZone);
+    if (!keys.includes(k)) keys.push(k);
+  }
+  keys.reverse();
+  const books = await Promise.all(keys.map((k) => readBooks(store, k)));
+  return books.map((b, i) => ({
+    day: keys[i] ?? '',
+    credited: sum(b.credit) + sum(b.prize) + sum(b.share),
+    reversed: sum(b.reversal),
+    redeemed: sum(b.debit),
+  }));
+}

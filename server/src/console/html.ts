@@ -157,6 +157,12 @@ input.short { width: 6em; }
 .redeem-card { display: grid; gap: 2px; padding: 12px; border-radius: 10px; background: linear-gradient(135deg, #6c4df0, #9b6bff); color: #fff; }
 .redeem-card strong { font-size: 18px; }
 .redeem-card em { font-style: normal; font-size: 12px; background: #ffd54a; color: #3a2a00; border-radius: 8px; padding: 1px 6px; justify-self: start; }
+.chart { margin: 0; }
+.chart svg { width: 100%; height: auto; display: block; }
+.legend { display: flex; gap: 16px; font-size: 13px; color: var(--muted); margin-top: 6px; }
+.swatch { display: inline-block; width: 12px; height: 3px; margin-right: 6px; vertical-align: middle; }
+.swatch-credited { background: #1f7a44; } .swatch-reversed { background: #b3261e; } .swatch-redeemed { background: #5a3fd6; }
+details summary { cursor: pointer; margin: 10px 0; color: var(--accent); }
 .search { display: flex; gap: 8px; max-width: 560px; margin-bottom: 16px; }
 .pager { display: flex; gap: 16px; align-items: center; margin-top: 12px; }
 .muted { color: var(--muted); }

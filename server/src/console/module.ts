@@ -27,7 +27,7 @@ import { LEDGER, REVIEW } from '../store/collections.ts';
 import { auditLedger } from '../rewards/audit.ts';
 import { dayKey } from '../rewards/resetTime.ts';
 import { listAudit, writeAudit } from './audit.ts';
-import { booksHook, readBooks } from './books.ts';
+import { booksHook, readBooks, readRecentDays } from './books.ts';
 import { listeningAt } from './origin.ts';
 import { CSS, CSS_PATH, html, page, type Layout } from './html.ts';
 import { NOTICES, PAGE_SIZE, makeKit, noticeOf, oneLineReason, oneOf, pageNumber, sentence, withNotice } from './kit.ts';
@@ -612,14 +612,22 @@ export const consoleModule: Module = (ctx) => {
       const runAudit = req.query.get('audit') === 'run';
       const tz = ctx.settings.resetTimeZone;
       const day = dayKey(now(), tz);
-      const [books, pending, audit] = await Promise.all([
+      const [books, recent, pending, audit] = await Promise.all([
         readBooks(store, day),
+        readRecentDays(store, now(), tz),
         listPending(store, MAX_LIMIT),
         runAudit ? auditLedger(store) : Promise.resolve(null),
       ]);
       const byCurrency = new Map<string, number>();
       for (const r of pending.payouts) byCurrency.set(r.currency, (byCurrency.get(r.currency) ?? 0) + r.amount);
-      const view = { day, timeZone: tz, books, pending: { total: pending.total, counted: pending.payouts.length, byCurrency }, audit };
+      const view = {
+        day,
+        timeZone: tz,
+        books,
+        recent,
+        pending: { total: pending.total, counted: pending.payouts.length, byCurrency },
+        audit,
+      };
       sendPage(res, 200, page(layout(s, { title: 'Books', nav: 'books' }), views.booksPage(view)));
     }),
   );

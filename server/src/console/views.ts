@@ -6,7 +6,8 @@ import { VOUCHER, type PayoutRecord } from '../payouts/requests.ts';
 import type { LedgerEntry } from '../rewards/ledger.ts';
 import type { AuditReport } from '../rewards/audit.ts';
 import type { AuditEntry } from './audit.ts';
-import { sum, type DayBooks } from './books.ts';
+import { sum, type DayBooks, type DayTotals } from './books.ts';
+import { booksChart } from './chart.ts';
 import { filterParams, isFiltered, type QueueFilter, type QueuePage } from './queue.ts';
 import { Html, csrfField, html, pager, when, zints } from './html.ts';
 
@@ -400,6 +401,8 @@ export interface BooksView {
   day: string;
   timeZone: string;
   books: DayBooks;
+  /** the last 30 days, oldest first */
+  recent: DayTotals[];
   pending: { total: number; counted: number; byCurrency: Map<string, number> };
   audit: AuditReport | null;
 }
@@ -430,6 +433,8 @@ function totalsTable(b: DayBooks): Html {
 
 export function booksPage(v: BooksView): Html {
   const money = [...v.pending.byCurrency].map(([cur, n]) => `${cur} ${zints(n)}`).join(', ');
+  const oldest = v.pending.counted < v.pending.total ? ` (the oldest ${v.pending.counted})` : '';
+  const pendingLine = `${v.pending.total} waiting, worth ${money}${oldest}.`;
   const audit = v.audit
     ? html`<p data-testid="audit-result" class="notice ${v.audit.mismatches.length === 0 ? 'ok' : 'error'}">
           ${v.audit.users} users, ${v.audit.entries} ledger entries:
@@ -464,24 +469,54 @@ export function booksPage(v: BooksView): Html {
         <input type="hidden" name="audit" value="run" /><button type="submit">Run the ledger audit</button>
       </form>`;
   return html`<div class="grid">
+      <section class="card">
+        <h2>Today, ${v.day} (${v.timeZone})</h2>
+        ${totalsTable(v.books)}
+      </section>
+      <section class="card">
+        <h2>Pending payouts</h2>
+        ${
+          v.pending.total === 0
+            ? html`<p class="empty">No payout requests are waiting.</p>`
+            : html`<p data-testid="books-pending">${pendingLine}</p>`
+        }
+        <h2>Ledger audit</h2>
+        <p class="muted">Checks that every balance equals the sum of its ledger entries.</p>
+        ${audit}
+      </section>
+    </div>
     <section class="card">
-      <h2>Today, ${v.day} (${v.timeZone})</h2>
-      ${totalsTable(v.books)}
-    </section>
-    <section class="card">
-      <h2>Pending payouts</h2>
+      <h2>The last ${v.recent.length} days</h2>
       ${
-        v.pending.total === 0
-          ? html`<p class="empty">No payout requests are waiting.</p>`
-          : html`<p data-testid="books-pending">
-              ${v.pending.total} waiting, worth ${money}${v.pending.counted < v.pending.total ? ` (the oldest ${v.pending.counted})` : ''}.
-            </p>`
+        v.recent.every((d) => d.credited + d.reversed + d.redeemed === 0)
+          ? html`<p class="empty">No Zints moved in these days.</p>`
+          : html`${booksChart(v.recent)}
+              <details>
+                <summary>The numbers</summary>
+                <table class="table" data-testid="books-days">
+                  <thead>
+                    <tr>
+                      <th>Day</th>
+                      <th class="num">Credited</th>
+                      <th class="num">Reversed</th>
+                      <th class="num">Redeemed</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${[...v.recent].reverse().map(
+                      (d) =>
+                        html`<tr data-day="${d.day}">
+                          <td>${d.day}</td>
+                          <td class="num">${zints(d.credited)}</td>
+                          <td class="num">${zints(d.reversed)}</td>
+                          <td class="num">${zints(d.redeemed)}</td>
+                        </tr>`,
+                    )}
+                  </tbody>
+                </table>
+              </details>`
       }
-      <h2>Ledger audit</h2>
-      <p class="muted">Checks that every balance equals the sum of its ledger entries.</p>
-      ${audit}
-    </section>
-  </div>`;
+    </section>`;
 }
 
 export interface ReviewRow {
