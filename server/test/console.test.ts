@@ -9,6 +9,7 @@ import { rejectPayout } from '../src/payouts/requests.ts';
 import { credit, reverse } from '../src/rewards/ledger.ts';
 import { completeSetup, inviteOperator, LOCKOUT_MS, MAX_FAILURES, SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/console/operators.ts';
 import type { HashCost } from '../src/console/passwords.ts';
+import { base32, checkTotp, hotp, openSecret } from '../src/console/totp.ts';
 import { OPERATOR_AUDIT, PAYOUT_QUEUE, PUSH_QUEUE as PUSH_QUEUE_ROWS, REVIEW } from '../src/store/collections.ts';
 import { post, startTestServer, type TestServer } from './harness.ts';
 import { balanceOf, placed, redeemer, seedCatalogue, type Redeemer } from './payout-fixture.ts';
@@ -755,5 +756,132 @@ describe('pushes', () => {
       { who: email, action: 'push.send', note: 'Surveys waiting', after: { tokens: 1, delivered: 0, payload: 'cpx' } },
     ]);
     expect((await browser.get('/console/pushes')).text).toMatch(/device test-phone-1<\/td>\s*<td data-label="Title">Surveys waiting/);
+  });
+});
+
+describe('two-step sign-in', () => {
+  it('makes the codes of RFC 6238 and accepts each code once, near its time', () => {
+    const secret = Buffer.from('12345678901234567890');
+    for (const [t, code] of [
+      [59, '94287082'],
+      [1111111109, '07081804'],
+      [1234567890, '89005924'],
+      [20000000000, '65353130'],
+    ] as const) {
+      expect(hotp(secret, Math.floor(t / 30), 8), String(t)).toBe(code);
+    }
+    const now = 1111111109_000;
+    const step = Math.floor(now / 30_000);
+    expect(checkTotp(secret, hotp(secret, step), now, 0)).toBe(step);
+    expect(checkTotp(secret, hotp(secret, step - 1), now, 0)).toBe(step - 1);
+    expect(checkTotp(secret, hotp(secret, step - 2), now, 0)).toBeNull();
+    // used once: that step and older ones are spent
+    expect(checkTotp(secret, hotp(secret, step), now, step)).toBeNull();
+    expect(checkTotp(secret, '12345', now, 0)).toBeNull();
+  });
+
+  it('is set up with a secret shown once and kept sealed, then asks every sign-in for a fresh code', async () => {
+    const { email, browser } = await operator();
+    const key = s.ctx.secret('console-totp');
+    await browser.get('/console/operators');
+    const started = await browser.post('/console/operators/totp/start');
+    const stored = async () => {
+      const d = (await s.store.query({ collection: '_operators', where: [{ field: 'email', op: '==', value: email }] }))[0]?.data ?? {};
+      return d;
+    };
+    const pending = (await stored()).totpPending as string;
+    const secret = openSecret(pending, key) ?? Buffer.alloc(0);
+    expect(secret).toHaveLength(20);
+    expect(started.text.replace(/\s/g, '')).toContain(base32(secret));
+    expect(started.text).toContain(`otpauth://totp/Kelvra%20console%3A${encodeURIComponent(email)}?secret=${base32(secret)}`);
+    expect(JSON.stringify(await stored())).not.toContain(base32(secret));
+    const code = (): string => hotp(secret, Math.floor(clock.now() / 30_000));
+    const wrong = await browser.post('/console/operators/totp/confirm', { code: '000000' === code() ? '111111' : '000000' });
+    expect(wrong.status).toBe(400);
+    expect(wrong.text.replace(/\s/g, '')).toContain(base32(secret));
+    expect((await stored()).totpSealed).toBeNull();
+    expect((await browser.post('/console/operators/totp/confirm', { code: code() })).location).toBe('/console/operators?notice=totp-on');
+    expect((await browser.post('/console/operators/totp/start')).status).toBe(409);
+
+    // sign-in: the password alone is refused and counted; the code works once
+    const b = new Browser();
+    const noCode = await b.signIn(email);
+    expect(noCode.status).toBe(401);
+    expect(noCode.text).toContain('Wrong or missing authenticator code.');
+    expect((await stored()).failures).toBe(1);
+    clock.advance(30_000);
+    await b.get('/console/sign-in');
+    const fresh = code();
+    expect((await b.post('/console/sign-in', { email, password: PASSWORD, code: fresh })).location).toBe('/console/payouts');
+    const again = new Browser();
+    await again.get('/console/sign-in');
+    expect((await again.post('/console/sign-in', { email, password: PASSWORD, code: fresh })).status).toBe(401);
+
+    // off only with a code
+    await browser.get('/console/operators');
+    expect((await browser.post('/console/operators/totp/off', { code: 'nope' })).status).toBe(400);
+    clock.advance(30_000);
+    expect((await browser.post('/console/operators/totp/off', { code: code() })).location).toBe('/console/operators?notice=totp-off');
+    expect((await stored()).totpSealed).toBeNull();
+    expect((await audit(`operator ${email}`)).map((e) => e.action)).toEqual(
+      expect.arrayContaining(['operator.totp-on', 'operator.totp-off']),
+    );
+  });
+});
+
+describe('operators', () => {
+  it('invites, resets and removes operators from the console and the command line, ending their sessions, audited', async () => {
+    const { email: me, browser } = await operator();
+    const { email: other, browser: theirs } = await operator();
+    await browser.get('/console/operators');
+    const invited = await browser.post('/console/operators/invite', { email: 'New.Op@Kelvra.test' });
+    const link = /data-testid="setup-link">([^<]+)</.exec(invited.text)?.[1] ?? '';
+    expect(link).toContain(`${s.origin}/console/setup?token=`);
+    expect((await new Browser().get(new URL(link).pathname + new URL(link).search)).text).toContain('new.op@kelvra.test');
+    expect((await browser.post('/console/operators/invite', { email: other })).status).toBe(409);
+    expect((await browser.post('/console/operators/invite', { email: 'not an address' })).status).toBe(400);
+
+    // reset: their session ends, the old password opens nothing, a new link does
+    const reset = await browser.post('/console/operators/reset', { email: other });
+    const resetLink = new URL(/data-testid="setup-link">([^<]+)</.exec(reset.text)?.[1] ?? '');
+    expect((await theirs.get('/console/payouts')).location).toBe('/console/sign-in');
+    expect((await new Browser().signIn(other)).status).toBe(401);
+    const b = new Browser();
+    await b.get(resetLink.pathname + resetLink.search);
+    const NEW = 'another long passphrase';
+    expect(
+      (await b.post('/console/setup', { token: resetLink.searchParams.get('token') ?? '', password: NEW, password2: NEW })).location,
+    ).toBe('/console/payouts');
+
+    // remove: not oneself; their session ends; twice is refused
+    expect((await browser.post('/console/operators/remove', { email: me })).status).toBe(409);
+    expect((await browser.post('/console/operators/remove', { email: other })).location).toBe('/console/operators?notice=removed');
+    expect((await b.get('/console/payouts')).location).toBe('/console/sign-in');
+    expect((await browser.post('/console/operators/remove', { email: other })).status).toBe(404);
+    expect((await browser.get('/console/operators')).text).not.toContain(`data-operator="${other}"`);
+    expect((await audit(`operator ${other}`)).map((e) => [e.who, e.action, e.before, e.after])).toEqual(
+      expect.arrayContaining([
+        [me, 'operator.reset', { status: 'active', twoStep: false }, { status: 'invited', twoStep: false }],
+        [me, 'operator.remove', { status: 'active', twoStep: false }, null],
+      ]),
+    );
+
+    // the command line: the same, by e-mail address
+    const env = { store: s.store, settings: s.ctx.settings, clock, app: s.ctx };
+    const cli = await operator();
+    expect((await runCommand(env, 'operator', ['reset', cli.email])).output.join('\n')).toContain('/console/setup?token=');
+    expect((await cli.browser.get('/console/payouts')).location).toBe('/console/sign-in');
+    expect(await runCommand(env, 'operator', ['remove', cli.email])).toMatchObject({ code: 0 });
+    expect(await runCommand(env, 'operator', ['remove', cli.email])).toMatchObject({
+      code: 1,
+      output: [`${cli.email} is not an operator`],
+    });
+    expect((await runCommand(env, 'operator', ['delete', cli.email])).code).toBe(2);
+    expect((await audit(`operator ${cli.email}`)).map((e) => [e.who, e.action])).toEqual(
+      expect.arrayContaining([
+        ['command line', 'operator.reset'],
+        ['command line', 'operator.remove'],
+      ]),
+    );
   });
 });

@@ -34,6 +34,7 @@ import { NOTICES, PAGE_SIZE, makeKit, noticeOf, oneLineReason, oneOf, pageNumber
 import { parseQueueFilter, queuePage } from './queue.ts';
 import { contentRoutes } from './content.ts';
 import { pushRoutes } from './pushes.ts';
+import { TOTP_SECRET, operatorRoutes } from './team.ts';
 import {
   ConsoleError,
   anyOperator,
@@ -97,9 +98,11 @@ export const consoleModule: Module = (ctx) => {
   const now = (): number => ctx.clock.now();
 
   const kit = makeKit(ctx);
+  const totpKey = ctx.secret(TOTP_SECRET);
   const { layout, refusal, open, guarded, fieldOf } = kit;
   contentRoutes(kit);
   pushRoutes(kit);
+  operatorRoutes(kit);
 
   /** Starts a session: its cookie, the sign-in form's cookie gone. */
   function signedIn(req: Req, res: Reply, session: string): void {
@@ -116,7 +119,7 @@ export const consoleModule: Module = (ctx) => {
       setup: ['token', 'password', 'password2'],
       first: ['email', 'password', 'password2'],
     };
-    const form = await readForm(req, ['csrf', ...fields[kind]]);
+    const form = await readForm(req, ['csrf', ...fields[kind]], kind === 'sign-in' ? ['code'] : []);
     const have = readCookie(req, FORM_COOKIE);
     if (have === null || !sameToken(form.csrf ?? '', have)) {
       throw new ConsoleError('permission-denied', 'This form is out of date. Reload the page and try again.');
@@ -169,7 +172,7 @@ export const consoleModule: Module = (ctx) => {
     '/console/sign-in',
     open(async (req, res) => {
       const form = await anonymousForm(req, 'sign-in');
-      const r = await signIn(store, form.email ?? '', form.password ?? '', now());
+      const r = await signIn(store, form.email ?? '', form.password ?? '', now(), { code: form.code ?? '', key: totpKey });
       if (!r.ok) {
         if (r.lockedOut !== undefined) {
           await writeAudit(

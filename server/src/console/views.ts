@@ -30,6 +30,10 @@ export function signInForm(csrf: string, email = ''): Html {
       ${csrfField(csrf)}
       <label>E-mail address <input type="email" name="email" autocomplete="username" required value="${email}" /></label>
       <label>Password <input type="password" name="password" autocomplete="current-password" required /></label>
+      <label
+        >Authenticator code (with two-step sign-in on)
+        <input type="text" name="code" autocomplete="one-time-code" inputmode="numeric" pattern="[0-9 ]{6,7}" maxlength="7"
+      /></label>
       <button type="submit">Sign in</button>
     </form>
     <p class="muted">
