@@ -885,3 +885,79 @@ describe('operators', () => {
     );
   });
 });
+
+describe('what the command line does, in the console', () => {
+  it('releases a held credit once and drops another, audited; lists reversals per network', async () => {
+    const u = await redeemer(s, { balance: 100 });
+    const held = (id: string, amount: number) =>
+      s.store.set(`_postbackHeld/${id}`, {
+        network: 'timewall',
+        uid: u.uid,
+        amount,
+        key: `timewall:held-${id}`,
+        meta: { network: 'timewall' },
+        day: '2025-07-01',
+        at: clock.now(),
+        status: 'waiting',
+      });
+    await held('h1', 400);
+    await held('h2', 900);
+    const { email, browser } = await operator();
+    const list = await browser.get('/console/reviews/held');
+    expect([...list.text.matchAll(/data-held="([^"]+)"/g)].map((m) => m[1])).toEqual(['h1', 'h2']);
+    const twice = await Promise.all([browser.post('/console/reviews/held/h1/release'), browser.post('/console/reviews/held/h1/release')]);
+    expect(twice.map((r) => r.status).sort()).toEqual([303, 409]);
+    expect(await balanceOf(s, u.uid)).toBe(500);
+    expect((await browser.post('/console/reviews/held/h2/drop')).location).toBe('/console/reviews/held?notice=dropped');
+    expect((await browser.post('/console/reviews/held/h2/release')).status).toBe(409);
+    expect((await browser.post('/console/reviews/held/nothing/release')).status).toBe(404);
+    expect(await balanceOf(s, u.uid)).toBe(500);
+    expect((await browser.get('/console/reviews/held')).text).toContain('No credits are waiting.');
+    expect((await audit('held h1')).map((e) => [e.who, e.action, e.after])).toEqual([[email, 'held.release', { status: 'released' }]]);
+    expect((await audit('held h2')).map((e) => e.action)).toEqual(['held.drop']);
+
+    await credit(
+      s.store,
+      { uid: u.uid, amount: 300, name: 'TIMEWALL_OFFER', key: 'rv:tw', meta: { network: 'timewall' } },
+      { now: clock.now() },
+    );
+    await reverse(s.store, { key: 'rv:tw/rev', of: 'rv:tw', meta: { network: 'timewall' } }, { now: clock.now() });
+    const rev = (await browser.get('/console/reviews/reversals')).text;
+    expect(rev).toMatch(/data-source="timewall">[\s\S]*?class="num">300<\/td>/);
+  });
+
+  it('resets the leaderboard once per form and writes the missing first documents, audited', async () => {
+    const day = new ManualClock(Date.UTC(2025, 8, 1, 8, 0, 0));
+    const b = await startTestServer({ clock: day, settings: { seed: false } });
+    try {
+      const u = await redeemer(b);
+      await credit(b.store, { uid: u.uid, amount: 700, name: 'TIMEWALL_OFFER', key: 'lb1' }, { now: day.now() });
+      const { email, browser } = await operator(b, day);
+      const books = await browser.get('/console/books');
+      expect(books.text).toMatch(/data-testid="leaders"[\s\S]*?700<\/td>\s*<td class="num">5,000/);
+      const nonce = /name="nonce" value="([^"]+)"/.exec(books.text)?.[1] ?? '';
+      expect((await browser.post('/console/books/reset-leaderboard', { nonce })).status).toBe(400);
+      expect((await b.store.get(`${USERS}/${u.uid}`)).data?.balanceToday).toBe(700);
+      const sent = await Promise.all([
+        browser.post('/console/books/reset-leaderboard', { nonce, confirm: 'yes' }),
+        browser.post('/console/books/reset-leaderboard', { nonce, confirm: 'yes' }),
+      ]);
+      expect(sent.map((r) => r.location).sort()).toEqual(['/console/books?notice=reset', '/console/books?notice=reset-already']);
+      expect((await b.store.get(`${USERS}/${u.uid}`)).data).toMatchObject({ balanceToday: 0, balanceAvailable: 5700 });
+      const resets = (
+        await b.store.query({ collection: OPERATOR_AUDIT, where: [{ field: 'action', op: '==', value: 'leaderboard.reset' }] })
+      ).map((d) => d.data);
+      expect(resets).toMatchObject([{ who: email, before: { earners: 1 }, after: { prizes: `#1 ${u.uid}: 5000` } }]);
+
+      await browser.get('/console/content');
+      expect((await browser.post('/console/content/seed')).location).toBe('/console/content?notice=seeded');
+      expect((await b.store.get('promotions/survey')).data).toEqual({ enabled: false, percent: 20 });
+      expect((await browser.post('/console/content/seed')).location).toBe('/console/content?notice=unchanged');
+      expect(
+        (await b.store.query({ collection: OPERATOR_AUDIT, where: [{ field: 'action', op: '==', value: 'content.seed' }] })).length,
+      ).toBe(1);
+    } finally {
+      await b.close();
+    }
+  });
+});

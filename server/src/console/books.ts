@@ -62,8 +62,13 @@ export interface DayTotals {
 
 const SIX_HOURS = 6 * 3_600_000;
 
-/** The last `days` days ending today, oldest first, read as one small document each. */
-export async function readRecentDays(store: Store, now: number, timeZone: string, days = 30): Promise<DayTotals[]> {
+/** The last `days` days ending today, oldest first, each read as one small document. */
+export async function readRecentBooks(
+  store: Store,
+  now: number,
+  timeZone: string,
+  days = 30,
+): Promise<Array<{ day: string; books: DayBooks }>> {
   const keys: string[] = [];
   // six-hour steps meet every local date, whatever the day's length
   for (let t = now; keys.length < days; t -= SIX_HOURS) {
@@ -72,10 +77,29 @@ export async function readRecentDays(store: Store, now: number, timeZone: string
   }
   keys.reverse();
   const books = await Promise.all(keys.map((k) => readBooks(store, k)));
-  return books.map((b, i) => ({
-    day: keys[i] ?? '',
+  return books.map((b, i) => ({ day: keys[i] ?? '', books: b }));
+}
+
+/** The chart's days: Zints credited (offers, prizes, shares), reversed and redeemed. */
+export async function readRecentDays(store: Store, now: number, timeZone: string, days = 30): Promise<DayTotals[]> {
+  return (await readRecentBooks(store, now, timeZone, days)).map(({ day, books: b }) => ({
+    day,
     credited: sum(b.credit) + sum(b.prize) + sum(b.share),
     reversed: sum(b.reversal),
     redeemed: sum(b.debit),
   }));
+}
+
+/** Credited and reversed per source over the days given, most reversed first. */
+export function reversalsBySource(days: Array<{ books: DayBooks }>): Array<{ source: string; credited: number; reversed: number }> {
+  const by = new Map<string, { credited: number; reversed: number }>();
+  const row = (k: string) => by.get(k) ?? by.set(k, { credited: 0, reversed: 0 }).get(k)!;
+  for (const { books } of days) {
+    for (const [k, n] of books.credit) row(k).credited += n;
+    for (const [k, n] of books.reversal) row(k).reversed += n;
+  }
+  return [...by]
+    .filter(([, v]) => v.reversed > 0)
+    .map(([source, v]) => ({ source, ...v }))
+    .sort((a, b) => b.reversed - a.reversed || a.source.localeCompare(b.source));
 }

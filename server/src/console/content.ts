@@ -24,6 +24,8 @@ import {
 import { NOTICES, oneOf, withNotice, type Kit } from './kit.ts';
 import { ConsoleError, type OperatorSession } from './operators.ts';
 import { redirect } from './web.ts';
+import { writeAudit } from './audit.ts';
+import { seed } from '../cli/seed.ts';
 
 for (const [k, text] of [
   ['settings-saved', 'Settings saved: the app reads them at its next start.'],
@@ -32,6 +34,7 @@ for (const [k, text] of [
   ['card-saved', 'Card saved.'],
   ['card-removed', 'Card removed.'],
   ['unchanged', 'Nothing was different, so nothing was written.'],
+  ['seeded', 'The missing documents are written.'],
 ] as const)
   NOTICES.set(k, text);
 
@@ -85,6 +88,17 @@ export function contentRoutes(kit: Kit): void {
       },
       ['key', 'enabled', 'percent'],
     ),
+  );
+
+  // the documents of a fresh installation, as `seed` writes them: only those missing
+  router.post(
+    '/console/content/seed',
+    guarded(async (_req, res, s) => {
+      const written = await seed(store);
+      if (written > 0)
+        await writeAudit(store, { who: s.email, action: 'content.seed', target: 'seeded documents', after: { written } }, kit.now());
+      redirect(res, `/console/content?notice=${written > 0 ? 'seeded' : 'unchanged'}`);
+    }),
   );
 
   // ---- the catalogue ----

@@ -41,6 +41,19 @@ export function appContent(d: AppDetails, exists: boolean, promotions: Promotion
         ${yesNo('moreApps', d.moreApps, 'Show “more apps”')}
         <button type="submit">Save settings</button>
       </form>
+      ${
+        exists
+          ? ''
+          : html`<form method="post" action="/console/content/seed" class="stack card" aria-label="First documents">
+              ${csrfField(csrf)}
+              <h2>First documents</h2>
+              <p class="muted">
+                Writes the settings, promotions and payout catalogue of a fresh installation, where missing (as
+                <span class="mono">seed</span> does).
+              </p>
+              <button type="submit">Write the missing documents</button>
+            </form>`
+      }
       <section class="card">
         <h2>Promotions</h2>
         <p class="muted">A promotion puts a star reading “N% Extra” on the card of its key while it is on.</p>

@@ -163,6 +163,7 @@ input.short { width: 6em; }
 .swatch { display: inline-block; width: 12px; height: 3px; margin-right: 6px; vertical-align: middle; }
 .swatch-credited { background: #1f7a44; } .swatch-reversed { background: #b3261e; } .swatch-redeemed { background: #5a3fd6; }
 details summary { cursor: pointer; margin: 10px 0; color: var(--accent); }
+label.check { display: flex; gap: 8px; align-items: center; font-weight: 400; }
 .search { display: flex; gap: 8px; max-width: 560px; margin-bottom: 16px; }
 .pager { display: flex; gap: 16px; align-items: center; margin-top: 12px; }
 .muted { color: var(--muted); }

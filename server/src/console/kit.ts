@@ -4,7 +4,9 @@
 // gets one kit and adds its routes to the router.
 import type { AppContext } from '../app.ts';
 import type { Handler, Reply, Req } from '../http/router.ts';
-import { MAX_LIMIT } from '@kelvra/common';
+import { randomBytes } from 'node:crypto';
+import { MAX_LIMIT, Timestamp } from '@kelvra/common';
+import { OPERATOR_FORMS } from '../store/collections.ts';
 import { html, page, type Html, type Layout } from './html.ts';
 import { ConsoleError, sessionOf, type OperatorSession } from './operators.ts';
 import { SESSION_COOKIE, STATUS, readCookie, readFormLists, redirect, sameToken, sendPage } from './web.ts';
@@ -65,6 +67,11 @@ export function sentence(message: string): string {
   return /[.!?]$/.test(t) ? t : `${t}.`;
 }
 
+const NONCE = /^[A-Za-z0-9_-]{22}$/;
+
+/** A one-time form's nonce, made when the form is shown. */
+export const newNonce = (): string => randomBytes(16).toString('base64url');
+
 export interface Kit {
   ctx: AppContext;
   now(): number;
@@ -79,6 +86,13 @@ export interface Kit {
   fieldOf(req: Req, k: string): string | undefined;
   /** every value of a repeated field (checkboxes) */
   listOf(req: Req, k: string): string[];
+  /**
+   * Spends a one-time form's nonce: true the first time, false when the form was
+   * sent already (two copies of one form act once). Refuses a malformed nonce.
+   */
+  spendNonce(nonce: string | undefined, s: OperatorSession, kind: string): Promise<boolean>;
+  /** gives a nonce back, when the action it was spent for was refused */
+  returnNonce(nonce: string): Promise<void>;
   /** a page for a signed-in operator */
   show(res: Reply, status: number, s: OperatorSession, l: Omit<Layout, 'operator'>, body: Html): void;
 }
@@ -132,6 +146,17 @@ export function makeKit(ctx: AppContext): Kit {
       },
     fieldOf: (req, k) => forms.get(req)?.fields.get(k),
     listOf: (req, k) => forms.get(req)?.lists.get(k) ?? [],
+    spendNonce: (nonce, s, kind) => {
+      if (nonce === undefined || !NONCE.test(nonce))
+        throw new ConsoleError('invalid-argument', 'This form is out of date. Reload the page and try again.');
+      return ctx.store.runTransaction(async (tx) => {
+        const path = `${OPERATOR_FORMS}/${nonce}`;
+        if ((await tx.get(path)).exists) return false;
+        tx.create(path, { by: s.email, at: new Timestamp(now()), kind });
+        return true;
+      });
+    },
+    returnNonce: (nonce) => ctx.store.delete(`${OPERATOR_FORMS}/${nonce}`),
     show: (res, status, s, l, body) => sendPage(res, status, page(layout(s, l), body)),
   };
 }

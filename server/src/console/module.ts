@@ -3,7 +3,9 @@
 // change needs the session's form token and goes through the same functions as
 // the operator commands, and lands in the audit log.
 import { randomBytes } from 'node:crypto';
-import { DEVICES, MAX_LIMIT, Timestamp, USERS, type DocData } from '@kelvra/common';
+import { DEVICES, LEADERBOARD, LEADERBOARD_PRIZES, MAX_LIMIT, Timestamp, USERS, type DocData } from '@kelvra/common';
+import { projectUser } from '../rewards/leaderboard.ts';
+import { runManualReset } from '../rewards/reset.ts';
 import type { Module } from '../app.ts';
 import { UsageError } from '../cli/command.ts';
 import { checkOperatorMovement, setLocked } from '../cli/crediting.ts';
@@ -30,11 +32,12 @@ import { listAudit, writeAudit } from './audit.ts';
 import { booksHook, readBooks, readRecentDays } from './books.ts';
 import { listeningAt } from './origin.ts';
 import { CSS, CSS_PATH, html, page, type Layout } from './html.ts';
-import { NOTICES, PAGE_SIZE, makeKit, noticeOf, oneLineReason, oneOf, pageNumber, sentence, withNotice } from './kit.ts';
+import { NOTICES, PAGE_SIZE, makeKit, newNonce, noticeOf, oneLineReason, oneOf, pageNumber, sentence, withNotice } from './kit.ts';
 import { parseQueueFilter, queuePage } from './queue.ts';
 import { contentRoutes } from './content.ts';
 import { pushRoutes } from './pushes.ts';
 import { TOTP_SECRET, operatorRoutes } from './team.ts';
+import { reviewRoutes, reviewTabs } from './reviewsMore.ts';
 import {
   ConsoleError,
   anyOperator,
@@ -60,6 +63,8 @@ for (const [k, text] of [
   ['moved', 'Done: the balance has changed.'],
   ['moved-already', 'This form was applied already; nothing more was changed.'],
   ['unlocked', 'User unlocked.'],
+  ['reset', 'Leaderboard reset: prizes paid and today’s Zints back to 0.'],
+  ['reset-already', 'This form was applied already; the leaderboard was not reset again.'],
 ] as const)
   NOTICES.set(k, text);
 
@@ -103,6 +108,7 @@ export const consoleModule: Module = (ctx) => {
   contentRoutes(kit);
   pushRoutes(kit);
   operatorRoutes(kit);
+  reviewRoutes(kit);
 
   /** Starts a session: its cookie, the sign-in form's cookie gone. */
   function signedIn(req: Req, res: Reply, session: string): void {
@@ -580,7 +586,7 @@ export const consoleModule: Module = (ctx) => {
         200,
         page(
           layout(s, { title: 'Reviews', nav: 'reviews', ...(notice ? { notice } : {}) }),
-          views.reviewList(rows, p, docs.length > (p + 1) * PAGE_SIZE, s.csrf),
+          html`${reviewTabs('devices')}${views.reviewList(rows, p, docs.length > (p + 1) * PAGE_SIZE, s.csrf)}`,
         ),
       );
     }),
@@ -615,11 +621,17 @@ export const consoleModule: Module = (ctx) => {
       const runAudit = req.query.get('audit') === 'run';
       const tz = ctx.settings.resetTimeZone;
       const day = dayKey(now(), tz);
-      const [books, recent, pending, audit] = await Promise.all([
+      const [books, recent, pending, audit, leaders] = await Promise.all([
         readBooks(store, day),
         readRecentDays(store, now(), tz),
         listPending(store, MAX_LIMIT),
         runAudit ? auditLedger(store) : Promise.resolve(null),
+        store.query({
+          collection: LEADERBOARD,
+          where: [],
+          orderBy: { field: 'balanceToday', direction: 'desc' },
+          limit: LEADERBOARD_PRIZES.length,
+        }),
       ]);
       const byCurrency = new Map<string, number>();
       for (const r of pending.payouts) byCurrency.set(r.currency, (byCurrency.get(r.currency) ?? 0) + r.amount);
@@ -630,9 +642,38 @@ export const consoleModule: Module = (ctx) => {
         recent,
         pending: { total: pending.total, counted: pending.payouts.length, byCurrency },
         audit,
+        leaders: leaders.map((d) => ({ uid: d.id, ...projectUser(d.data ?? {}) })).filter((l) => l.balanceToday > 0),
+        csrf: s.csrf,
+        nonce: newNonce(),
       };
-      sendPage(res, 200, page(layout(s, { title: 'Books', nav: 'books' }), views.booksPage(view)));
+      kit.show(res, 200, s, { title: 'Books', nav: 'books', ...withNotice(req) }, views.booksPage(view));
     }),
+  );
+
+  // the reset the schedule runs at midnight, now: prizes for today's first, every balanceToday to 0; once per form
+  router.post(
+    '/console/books/reset-leaderboard',
+    guarded(
+      async (req, res, s) => {
+        if (fieldOf(req, 'confirm') !== 'yes') throw new ConsoleError('invalid-argument', 'Tick the box to confirm the reset.');
+        if (!(await kit.spendNonce(fieldOf(req, 'nonce'), s, 'reset-leaderboard')))
+          return redirect(res, '/console/books?notice=reset-already');
+        const r = await runManualReset(store, now());
+        await writeAudit(
+          store,
+          {
+            who: s.email,
+            action: 'leaderboard.reset',
+            target: `reset ${r.key}`,
+            before: { earners: r.earners },
+            after: { prizes: r.prizes.map((p) => `#${p.rank} ${p.uid}: ${p.amount}`).join(', ') },
+          },
+          now(),
+        );
+        redirect(res, '/console/books?notice=reset');
+      },
+      ['confirm', 'nonce'],
+    ),
   );
 
   // ---- the audit log ----

@@ -1,23 +1,21 @@
 // Pushes from the console: a message (title, body, the payload the app opens)
 // to a topic, a user or a test device, through the same send as `kelvra send`.
 // The form carries a one-time nonce, so sending it twice sends one message.
-import { randomBytes } from 'node:crypto';
 import { NOTIFICATION_ACTION_KEYS } from '@kelvra/common/content';
 import { UsageError } from '../cli/command.ts';
 import { sendMessage, type SendArgs } from '../cli/messaging.ts';
 import type { Reply } from '../http/router.ts';
 import { MessagingError } from '../messaging/installations.ts';
 import type { OutgoingMessage, SendResult } from '../messaging/send.ts';
-import { OPERATOR_AUDIT, OPERATOR_FORMS } from '../store/collections.ts';
+import { OPERATOR_AUDIT } from '../store/collections.ts';
 import { writeAudit } from './audit.ts';
 import { Html, csrfField, html, when, type Layout } from './html.ts';
-import { oneOf, sentence, type Kit } from './kit.ts';
-import { ConsoleError, type OperatorSession } from './operators.ts';
+import { newNonce, oneOf, sentence, type Kit } from './kit.ts';
+import type { OperatorSession } from './operators.ts';
 import { Timestamp } from '@kelvra/common';
 
 const TARGETS = ['topic', 'user', 'device'] as const;
 type TargetKind = (typeof TARGETS)[number];
-const NONCE = /^[A-Za-z0-9_-]{22}$/;
 const RECENT = 10;
 
 interface Compose {
@@ -31,7 +29,7 @@ interface Compose {
 const BLANK: Compose = { to: 'topic', target: 'promo', title: '', body: '', payload: '' };
 
 function composeForm(c: Compose, csrf: string): Html {
-  const nonce = randomBytes(16).toString('base64url');
+  const nonce = newNonce();
   const opt = (v: string, label: string, cur: string): Html =>
     html`<option value="${v}" ${v === cur ? new Html('selected') : ''}>${label}</option>`;
   return html`<form method="post" action="/console/pushes" class="stack card" aria-label="Compose">
@@ -143,8 +141,7 @@ export function pushRoutes(kit: Kit): void {
           body: (fieldOf(req, 'body') ?? '').trim(),
           payload: fieldOf(req, 'payload') ?? '',
         };
-        const nonce = fieldOf(req, 'nonce') ?? '';
-        if (!NONCE.test(nonce)) throw new ConsoleError('invalid-argument', 'This form is out of date. Reload the page and try again.');
+        const nonce = fieldOf(req, 'nonce');
         const refused = (text: string): Promise<void> => show(res, s, 400, c, { kind: 'error', text: `Not sent: ${text}` });
         if (c.payload !== '' && !NOTIFICATION_ACTION_KEYS.some((k) => k === c.payload)) return refused('choose the payload from the list.');
         if (c.target === '') return refused('name the topic, user or device.');
@@ -156,19 +153,14 @@ export function pushRoutes(kit: Kit): void {
           c.to === 'topic' ? { topic: c.target, message } : c.to === 'user' ? { user: c.target, message } : { device: c.target, message };
 
         // the nonce is spent before the send, so two copies of one form cannot both send
-        const first = await store.runTransaction(async (tx) => {
-          const path = `${OPERATOR_FORMS}/${nonce}`;
-          if ((await tx.get(path)).exists) return false;
-          tx.create(path, { by: s.email, at: new Timestamp(kit.now()), kind: 'push' });
-          return true;
-        });
-        if (!first) return show(res, s, 409, c, { kind: 'error', text: 'This form was sent already; nothing more was sent.' });
+        if (!(await kit.spendNonce(nonce, s, 'push')))
+          return show(res, s, 409, c, { kind: 'error', text: 'This form was sent already; nothing more was sent.' });
         let r: SendResult;
         try {
           r = await sendMessage(ctx, target);
         } catch (e) {
           if (!(e instanceof MessagingError) && !(e instanceof UsageError)) throw e;
-          await store.delete(`${OPERATOR_FORMS}/${nonce}`);
+          await kit.returnNonce(nonce ?? '');
           return refused(sentence(e.message));
         }
         await writeAudit(

@@ -1,6 +1,6 @@
 // The console's pages, as markup. Reading the data is the routes' business
 // (module.ts); these only lay it out, with an empty state for every list.
-import { MAX_LIMIT } from '@kelvra/common';
+import { MAX_LIMIT, prizeForRank } from '@kelvra/common';
 import { PAYOUT_METHODS } from '@kelvra/common/validators';
 import { VOUCHER, type PayoutRecord } from '../payouts/requests.ts';
 import type { LedgerEntry } from '../rewards/ledger.ts';
@@ -407,6 +407,11 @@ export interface BooksView {
   books: DayBooks;
   /** the last 30 days, oldest first */
   recent: DayTotals[];
+  /** today's leaderboard, first first */
+  leaders: Array<{ uid: string; userName: string; balanceToday: number }>;
+  csrf: string;
+  /** the reset form's one-time nonce */
+  nonce: string;
   pending: { total: number; counted: number; byCurrency: Map<string, number> };
   audit: AuditReport | null;
 }
@@ -488,6 +493,45 @@ export function booksPage(v: BooksView): Html {
         <p class="muted">Checks that every balance equals the sum of its ledger entries.</p>
         ${audit}
       </section>
+    </div>
+    <div class="grid">
+      <section class="card">
+        <h2>Today's leaderboard</h2>
+        ${
+          v.leaders.length === 0
+            ? html`<p class="empty">Nobody has earned Zints today.</p>`
+            : html`<table class="table" data-testid="leaders">
+                <thead>
+                  <tr>
+                    <th class="num">#</th>
+                    <th>User</th>
+                    <th class="num">Today</th>
+                    <th class="num">Prize</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${v.leaders.map(
+                    (l, i) =>
+                      html`<tr>
+                        <td class="num">${i + 1}</td>
+                        <td><a href="/console/users/${encodeURIComponent(l.uid)}">${l.userName || l.uid}</a></td>
+                        <td class="num">${zints(l.balanceToday)}</td>
+                        <td class="num">${zints(prizeForRank(i + 1))}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>`
+        }
+      </section>
+      <form method="post" action="/console/books/reset-leaderboard" class="stack card" aria-label="Reset the leaderboard">
+        ${csrfField(v.csrf)}<input type="hidden" name="nonce" value="${v.nonce}" />
+        <h2>Reset now</h2>
+        <p class="muted">
+          Runs the midnight reset at once: the prizes for today's first places, then every user's Zints of today back to 0.
+        </p>
+        <label class="check"><input type="checkbox" name="confirm" value="yes" required /> Pay the prizes and reset today's Zints</label>
+        <button type="submit" class="danger">Reset the leaderboard</button>
+      </form>
     </div>
     <section class="card">
       <h2>The last ${v.recent.length} days</h2>
