@@ -29,7 +29,7 @@ import { seed } from '../cli/seed.ts';
 
 for (const [k, text] of [
   ['settings-saved', 'Settings saved: the app reads them at its next start.'],
-  ['promotion-saved', 'Promotion saved: open apps show it at once.'],
+  ['promotion-saved', 'Promotion saved: apps show it at their next start.'],
   ['method-saved', 'Payout method saved.'],
   ['card-saved', 'Card saved.'],
   ['card-removed', 'Card removed.'],

@@ -176,7 +176,8 @@ export function pushRoutes(kit: Kit): void {
           kit.now(),
         );
         const text = `Sent: queued for ${r.tokens} installation${r.tokens === 1 ? '' : 's'}, delivered to ${r.delivered} open connection${r.delivered === 1 ? '' : 's'} at once.`;
-        await show(res, s, 200, { ...c }, { kind: 'ok', text });
+        // a fresh form for the same target: sending again is a choice, not a second click on the old one
+        await show(res, s, 200, { ...BLANK, to: c.to, target: c.target }, { kind: 'ok', text });
       },
       ['nonce', 'to', 'target', 'title', 'body', 'payload'],
     ),
