@@ -6,7 +6,7 @@
 // star), push a message to a test phone (its tray holds it), and approve a
 // selection of the queue together.
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { API, USERS } from '@kelvra/common';
 import type { Browser } from 'playwright-core';
 import {
@@ -50,11 +50,13 @@ async function shots(page: Page, step: string): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
-it('creates the first operator, approves a pending payout and the open wallet shows it paid', async () => {
-  // a user with a pending GCash request, the wallet open on the phone
+/** A user signed up in the app on a phone of their own, with a pending GCash request of 360 Zints. */
+async function userWithPendingPayout(
+  name: string,
+): Promise<{ uid: string; email: string; phone: { context: BrowserContext; page: Page } }> {
   const phone = await newPhone(live.browser);
-  const { email } = newPerson('Lea Santos');
-  const uid = await signUpInApp(phone.page, live.server.origin, { name: 'Lea Santos', email });
+  const { email } = newPerson(name);
+  const uid = await signUpInApp(phone.page, live.server.origin, { name, email });
   const { token } = await storedSession(phone.page);
   await kelvra('credit', uid, '1000', 'SUPPORT_BONUS');
   await asUser(token, API.update, {
@@ -62,12 +64,18 @@ it('creates the first operator, approves a pending payout and the open wallet sh
     data: {
       paymentMethod: 'GCASH',
       countryResident: 'PH',
-      paymentDetails: { payeeAccountNo: '09171234567', payeeName: 'Lea Santos', payeePhone: '' },
+      paymentDetails: { payeeAccountNo: '09171234567', payeeName: name, payeePhone: '' },
     },
   });
   expect(await asUser(token, `${API.functions}requestPayout`, { data: { reqPayoutDocID: '01', reqPayoutMethod: 'GCASH' } })).toEqual({
     result: { response: 'SUCCESS' },
   });
+  return { uid, email, phone };
+}
+
+it('creates the first operator, approves a pending payout and the open wallet shows it paid', async () => {
+  // a user with a pending GCash request, the wallet open on the phone
+  const { email, phone } = await userWithPendingPayout('Lea Santos');
   await dismissPlayTimeInvitation(phone.page);
   await phone.page.locator('[data-card="wallet"]').click();
   const entry = phone.page.locator('.k-route[data-route="WalletScreenRoute"]').last().getByTestId('redeem-entry');
@@ -138,25 +146,6 @@ async function invitedOperator(browser: Browser, email: string): Promise<Page> {
   await page.getByRole('button', { name: 'Set password and sign in' }).click();
   await page.getByRole('heading', { name: 'Payout queue' }).waitFor();
   return page;
-}
-
-/** A user signed up in the app on a phone of their own, with a pending GCash request of 500 Zints. */
-async function userWithPendingPayout(name: string): Promise<{ uid: string; email: string; close(): Promise<void> }> {
-  const phone = await newPhone(live.browser);
-  const { email } = newPerson(name);
-  const uid = await signUpInApp(phone.page, live.server.origin, { name, email });
-  const { token } = await storedSession(phone.page);
-  await kelvra('credit', uid, '1000', 'SUPPORT_BONUS');
-  await asUser(token, API.update, {
-    path: `${USERS}/${uid}`,
-    data: {
-      paymentMethod: 'GCASH',
-      countryResident: 'PH',
-      paymentDetails: { payeeAccountNo: '09171234567', payeeName: name, payeePhone: '' },
-    },
-  });
-  await asUser(token, `${API.functions}requestPayout`, { data: { reqPayoutDocID: '01', reqPayoutMethod: 'GCASH' } });
-  return { uid, email, close: () => phone.context.close() };
 }
 
 it('turns the survey promotion on at 20 %, the app shows its star; pushes to a test phone, whose tray holds the message', async () => {
@@ -234,7 +223,7 @@ it('approves a selection of the queue together', async () => {
   for (const u of users) {
     await page.goto(`${live.server.origin}/console/users/${u.uid}`);
     expect(await page.getByTestId('user-balance').textContent()).toBe('640 Zints');
-    await u.close();
+    await u.phone.context.close();
   }
   await page.context().close();
 });
