@@ -124,7 +124,7 @@ it('creates the first operator, approves a pending payout and the open wallet sh
 
   // the user, found by e-mail address
   await page.getByRole('link', { name: 'Users' }).click();
-  await page.getByText('Search for a user by uid or e-mail address.').waitFor();
+  await page.getByText('Search for a user by uid, e-mail address, referral code or device.').waitFor();
   await page.getByRole('searchbox').fill(email);
   await page.getByRole('button', { name: 'Search' }).click();
   await page.getByRole('button', { name: 'Lock user' }).waitFor();

@@ -417,7 +417,9 @@ describe('users', () => {
     expect((await browser.get(`/console/users?q=${u.uid}`)).location).toBe(`/console/users/${u.uid}`);
     const missing = await browser.get('/console/users?q=nobody%40kelvra.test');
     expect(missing.status).toBe(404);
-    expect(missing.text).toContain('No user has the uid or e-mail address “nobody@kelvra.test”.');
+    expect(missing.text).toContain('No user has the uid, e-mail address, referral code or device “nobody@kelvra.test”.');
+    const code = (await s.store.get(`${USERS}/${u.uid}`)).data?.referralCode as string;
+    expect((await browser.get(`/console/users?q=${code}`)).location).toBe(`/console/users/${u.uid}`);
     expect((await browser.get('/console/users?q=%3Cb%3E')).text).toContain('&#60;b&#62;');
 
     // the device it is bound to, and the other accounts bound to it
@@ -427,7 +429,18 @@ describe('users', () => {
         200,
       );
     }
+    // a device two accounts share lists both; the command line asks for one
+    const shared = await browser.get('/console/users?q=device-7a');
+    expect(shared.status).toBe(200);
+    expect([...shared.text.matchAll(/href="\/console\/users\/([^"]+)"/g)].map((m) => m[1]).sort()).toEqual([u.uid, twin.uid].sort());
+    const env = { store: s.store, settings: s.ctx.settings, clock, app: s.ctx };
+    expect((await runCommand(env, 'lock', ['device-7a'])).output[0]).toContain('more than one user goes by device-7a');
+    const reg = await post(s.origin, API.messagingToken, { installationId: 'installation-users-1', device: 'device-7a' }, u.token);
+    await post(s.origin, API.subscribeTopic, { token: (reg.body as { token: string }).token, topic: 'promo' }, u.token);
     const seen = await browser.get(`/console/users/${u.uid}`);
+    expect(seen.text).toMatch(
+      /data-testid="installations"[\s\S]*installation-users-1[\s\S]*\/console\/pushes\?to=device&#38;target=device-7a[\s\S]*promo/,
+    );
     expect(seen.text).toMatch(new RegExp(`data-testid="device-others">\\s*<a href="/console/users/${twin.uid}">${twin.email}</a>`));
     expect((await browser.post(`/console/users/${u.uid}/lock`, { lock: 'yes', reason: '' })).status).toBe(400);
     expect((await browser.post(`/console/users/${u.uid}/lock`, { lock: 'maybe', reason: 'x' })).status).toBe(400);

@@ -2,7 +2,6 @@
 // scripts. Operators sign in with accounts of their own (operators.ts); every
 // change needs the session's form token and goes through the same functions as
 // the operator commands, and lands in the audit log.
-import { randomBytes } from 'node:crypto';
 import { DEVICES, LEADERBOARD, LEADERBOARD_PRIZES, MAX_LIMIT, Timestamp, USERS, type DocData } from '@kelvra/common';
 import { projectUser } from '../rewards/leaderboard.ts';
 import { runManualReset } from '../rewards/reset.ts';
@@ -11,7 +10,7 @@ import { UsageError } from '../cli/command.ts';
 import { checkOperatorMovement, setLocked } from '../cli/crediting.ts';
 import { loopback } from '../cli/operator.ts';
 import { reviewDone } from '../cli/review.ts';
-import { findUser } from '../cli/users.ts';
+import { findUsers } from '../cli/users.ts';
 import type { Reply, Req } from '../http/router.ts';
 import {
   PayoutError,
@@ -25,7 +24,8 @@ import {
 } from '../payouts/requests.ts';
 import { LedgerError, credit, debit, parseEntry, type LedgerEntry } from '../rewards/ledger.ts';
 import { deviceAccounts } from '../projections/users.ts';
-import { LEDGER, REVIEW } from '../store/collections.ts';
+import { INSTALLATIONS, LEDGER, REVIEW } from '../store/collections.ts';
+import { parseInstallation } from '../messaging/installations.ts';
 import { auditLedger } from '../rewards/audit.ts';
 import { dayKey } from '../rewards/resetTime.ts';
 import { listAudit, writeAudit } from './audit.ts';
@@ -439,30 +439,39 @@ export const consoleModule: Module = (ctx) => {
           page(
             layout(s, title),
             html`${views.userSearch('')}
-              <p class="empty">Search for a user by uid or e-mail address.</p>`,
+              <p class="empty">Search for a user by uid, e-mail address, referral code or device.</p>`,
           ),
         );
         return;
       }
-      try {
-        const u = await findUser(store, q.slice(0, 254));
-        redirect(res, `/console/users/${encodeURIComponent(u.uid)}`);
-      } catch (e) {
-        if (!(e instanceof UsageError)) throw e;
-        sendPage(
-          res,
-          404,
-          page(
-            layout(s, title),
-            html`${views.userSearch(q)}
-              <p class="empty">
-                ${e.message.startsWith('more than one') ? `${e.message}.` : `No user has the uid or e-mail address “${q}”.`}
-              </p>`,
-          ),
-        );
-      }
+      const found = await findUsers(store, q.slice(0, 254));
+      const [only] = found;
+      if (only && found.length === 1) return redirect(res, `/console/users/${encodeURIComponent(only.uid)}`);
+      const list =
+        found.length === 0
+          ? html`<p class="empty">No user has the uid, e-mail address, referral code or device “${q}”.</p>`
+          : html`<p>${found.length} users go by “${q}”:</p>
+              <ul data-testid="matches">
+                ${found.map((u) => html`<li><a href="/console/users/${encodeURIComponent(u.uid)}">${u.label}</a></li>`)}
+              </ul>`;
+      sendPage(res, found.length === 0 ? 404 : 200, page(layout(s, title), html`${views.userSearch(q)}${list}`));
     }),
   );
+
+  /** The installations the user is signed in on, newest registration first. */
+  async function installationsOf(uid: string): Promise<views.InstallationRow[]> {
+    const docs = await store.query({ collection: INSTALLATIONS, where: [{ field: 'uid', op: '==', value: uid }], limit: RECENT_LEDGER });
+    const rows = docs.map((d) => {
+      const x = d.data ?? {};
+      return {
+        installationId: typeof x.installationId === 'string' ? x.installationId : '',
+        device: typeof x.device === 'string' ? x.device : '',
+        topics: [...parseInstallation(d.id, x).topics.keys()].sort(),
+        updatedAt: x.updatedAt instanceof Timestamp ? x.updatedAt.millis : 0,
+      };
+    });
+    return rows.sort((a, b) => b.updatedAt - a.updatedAt);
+  }
 
   async function userOrRefuse(uid: string): Promise<views.UserSummary> {
     const u = isDocId(uid) ? summary(uid, (await store.get(`${USERS}/${uid}`)).data) : null;
@@ -480,7 +489,7 @@ export const consoleModule: Module = (ctx) => {
         200,
         page(
           layout(s, { title: u.email || u.uid, nav: 'users', ...(notice ? { notice } : {}) }),
-          views.userDetail(await withDevice(u), await recentLedger(u.uid), s.csrf, randomBytes(16).toString('base64url')),
+          views.userDetail(await withDevice(u), await recentLedger(u.uid), s.csrf, newNonce(), await installationsOf(u.uid)),
         ),
       );
     }),

@@ -127,7 +127,12 @@ export function pushRoutes(kit: Kit): void {
 
   router.get(
     '/console/pushes',
-    guarded(async (_req, res, s) => show(res, s, 200, BLANK)),
+    guarded(async (req, res, s) => {
+      // a user's page links a device here, filled in
+      const to = TARGETS.find((t) => t === req.query.get('to'));
+      const target = (req.query.get('target') ?? '').slice(0, 254);
+      await show(res, s, 200, to && target ? { ...BLANK, to, target } : BLANK);
+    }),
   );
 
   router.post(

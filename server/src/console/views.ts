@@ -314,8 +314,8 @@ export function userSearch(q: string): Html {
       type="search"
       name="q"
       value="${q}"
-      placeholder="uid or e-mail address"
-      aria-label="uid or e-mail address"
+      placeholder="uid, e-mail address, referral code or device"
+      aria-label="uid, e-mail address, referral code or device"
       required
       maxlength="254"
     />
@@ -323,7 +323,47 @@ export function userSearch(q: string): Html {
   </form>`;
 }
 
-export function userDetail(u: UserSummary, ledger: LedgerEntry[], csrf: string, nonce: string): Html {
+export interface InstallationRow {
+  installationId: string;
+  device: string;
+  topics: string[];
+  updatedAt: number;
+}
+
+function installationsTable(rows: InstallationRow[]): Html {
+  if (rows.length === 0) return html`<p class="empty">Not signed in on any installation that takes pushes.</p>`;
+  return html`<table class="table stackable" data-testid="installations">
+    <thead>
+      <tr>
+        <th>Installation</th>
+        <th>Device</th>
+        <th>Topics</th>
+        <th>Registered</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${rows.map(
+        (r) =>
+          html`<tr>
+            <td data-label="Installation" class="mono">${r.installationId}</td>
+            <td data-label="Device" class="mono">
+              ${r.device ? html`<a href="/console/pushes?to=device&#38;target=${encodeURIComponent(r.device)}" title="Push to this device">${r.device}</a>` : '–'}
+            </td>
+            <td data-label="Topics">${r.topics.join(', ') || '–'}</td>
+            <td data-label="Registered" class="nowrap">${r.updatedAt ? when(r.updatedAt) : '–'}</td>
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
+export function userDetail(
+  u: UserSummary,
+  ledger: LedgerEntry[],
+  csrf: string,
+  nonce: string,
+  installations: InstallationRow[] = [],
+): Html {
   return html`${userSearch('')}
     <div class="grid">
       <section class="card">
@@ -356,7 +396,9 @@ export function userDetail(u: UserSummary, ledger: LedgerEntry[], csrf: string, 
       <button type="submit">Apply</button>
     </form>
     <h2>Recent ledger</h2>
-    ${ledgerTable(ledger)}`;
+    ${ledgerTable(ledger)}
+    <h2>Installations and topics</h2>
+    ${installationsTable(installations)}`;
 }
 
 function state(s: AuditEntry['before']): string {
