@@ -356,8 +356,21 @@ describe('payouts', () => {
   it('approves once however often it is sent, and the wallet shows it paid', async () => {
     const u = await redeemer(s, { balance: 2000 });
     const id = await pendingPayout(u);
+    await credit(
+      s.store,
+      { uid: u.uid, amount: 300, name: 'TIMEWALL_OFFER', key: `src:${id}`, meta: { network: 'timewall' } },
+      { now: clock.now() },
+    );
+    await reverse(s.store, { key: `src:${id}/rev`, of: `src:${id}`, meta: { network: 'timewall' } }, { now: clock.now() });
     const { email, browser } = await operator();
-    await browser.get(`/console/payouts/${id}`);
+    // beside the request: where the user's Zints came from lately, reversals marked
+    const sources = (await browser.get(`/console/payouts/${id}`)).text;
+    const source = (k: string): string[] =>
+      [...(new RegExp(`data-source="${k}">([\\s\\S]*?)</tr>`).exec(sources)?.[1] ?? '').matchAll(/>\s*([\d,]+)\s*</g)].map(
+        (m) => m[1] ?? '',
+      );
+    expect(source('TEST_OFFER')).toEqual(['2,000', '0']);
+    expect(source('timewall')).toEqual(['300', '300']);
     const answers = await Promise.all([browser.post(`/console/payouts/${id}/approve`), browser.post(`/console/payouts/${id}/approve`)]);
     expect(answers.map((a) => a.status).sort()).toEqual([303, 409]);
     expect((await browser.post(`/console/payouts/${id}/approve`)).text).toContain('already SUCCESS');

@@ -3,7 +3,7 @@
 // the console reads one document instead of the day's entries. Days are those of
 // the leaderboard's reset time zone; totals start with the first entry written
 // after this hook was installed.
-import { isPlainMap, type DocMap } from '@kelvra/common';
+import { MAX_LIMIT, isPlainMap, type DocMap } from '@kelvra/common';
 import { parseEntry, type EntryKind } from '../rewards/ledger.ts';
 import { dayKey } from '../rewards/resetTime.ts';
 import { BOOKS, LEDGER } from '../store/collections.ts';
@@ -15,7 +15,8 @@ export type DayBooks = Record<EntryKind, Map<string, number>>;
 const KINDS: readonly EntryKind[] = ['credit', 'prize', 'share', 'reversal', 'debit', 'refund'];
 const SOURCE = /^[A-Za-z0-9_]{1,64}$/;
 
-function sourceOf(meta: DocMap, name: string): string {
+/** Where Zints came from: the partner network, else the reward name. */
+export function sourceOf(meta: DocMap, name: string): string {
   const n = meta.network;
   return typeof n === 'string' && SOURCE.test(n) ? n : name || 'OTHER';
 }
@@ -102,4 +103,29 @@ export function reversalsBySource(days: Array<{ books: DayBooks }>): Array<{ sou
     .filter(([, v]) => v.reversed > 0)
     .map(([source, v]) => ({ source, ...v }))
     .sort((a, b) => b.reversed - a.reversed || a.source.localeCompare(b.source));
+}
+
+/** A user's credits and reversals by source since `since`, over their newest MAX_LIMIT entries. */
+export async function userSources(
+  store: Store,
+  uid: string,
+  since: number,
+): Promise<Array<{ source: string; credited: number; reversed: number }>> {
+  const docs = await store.query({
+    collection: LEDGER,
+    where: [{ field: 'uid', op: '==', value: uid }],
+    orderBy: { field: 'at', direction: 'desc' },
+    limit: MAX_LIMIT,
+  });
+  const by = new Map<string, { credited: number; reversed: number }>();
+  for (const d of docs) {
+    const e = parseEntry(d);
+    if (!e || e.at < since || (e.kind !== 'credit' && e.kind !== 'reversal' && e.kind !== 'prize' && e.kind !== 'share')) continue;
+    const k = sourceOf(e.meta, e.name);
+    const row = by.get(k) ?? { credited: 0, reversed: 0 };
+    if (e.kind === 'reversal') row.reversed += e.amount;
+    else row.credited += e.amount;
+    by.set(k, row);
+  }
+  return [...by].map(([source, v]) => ({ source, ...v })).sort((a, b) => b.credited - a.credited || a.source.localeCompare(b.source));
 }

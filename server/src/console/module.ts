@@ -29,7 +29,7 @@ import { parseInstallation } from '../messaging/installations.ts';
 import { auditLedger } from '../rewards/audit.ts';
 import { dayKey } from '../rewards/resetTime.ts';
 import { listAudit, writeAudit } from './audit.ts';
-import { booksHook, readBooks, readRecentDays } from './books.ts';
+import { booksHook, readBooks, readRecentDays, userSources } from './books.ts';
 import { listeningAt } from './origin.ts';
 import { CSS, CSS_PATH, html, page, type Layout } from './html.ts';
 import { NOTICES, PAGE_SIZE, makeKit, newNonce, noticeOf, oneLineReason, oneOf, pageNumber, sentence, withNotice } from './kit.ts';
@@ -354,7 +354,11 @@ export const consoleModule: Module = (ctx) => {
   );
 
   async function payoutPage(res: Reply, s: OperatorSession, r: PayoutRecord, status: number, notice?: Layout['notice']): Promise<void> {
-    const [users, ledger] = await Promise.all([usersOf([r.uid]), recentLedger(r.uid)]);
+    const [users, ledger, sources] = await Promise.all([
+      usersOf([r.uid]),
+      recentLedger(r.uid),
+      userSources(store, r.uid, now() - 30 * 86_400_000),
+    ]);
     const found = users.get(r.uid) ?? null;
     const user = found && (await withDevice(found));
     sendPage(
@@ -362,7 +366,7 @@ export const consoleModule: Module = (ctx) => {
       status,
       page(
         layout(s, { title: 'Payout request', nav: 'payouts', ...(notice ? { notice } : {}) }),
-        views.payoutDetail(r, user, ledger, s.csrf),
+        views.payoutDetail(r, user, ledger, s.csrf, sources),
       ),
     );
   }

@@ -256,7 +256,13 @@ export function ledgerTable(entries: LedgerEntry[]): Html {
   </table>`;
 }
 
-export function payoutDetail(r: PayoutRecord, user: UserSummary | null, ledger: LedgerEntry[], csrf: string): Html {
+export function payoutDetail(
+  r: PayoutRecord,
+  user: UserSummary | null,
+  ledger: LedgerEntry[],
+  csrf: string,
+  sources: Array<{ source: string; credited: number; reversed: number }> = [],
+): Html {
   const decision =
     r.status === 'PENDING'
       ? html`<div class="grid">
@@ -304,6 +310,32 @@ export function payoutDetail(r: PayoutRecord, user: UserSummary | null, ledger: 
       </section>
     </div>
     ${decision}
+    <h2>Where the Zints came from, last 30 days</h2>
+    ${
+      sources.length === 0
+        ? html`<p class="empty">Nothing was credited in the last 30 days.</p>`
+        : html`<table class="table stackable" data-testid="sources">
+            <thead>
+              <tr>
+                <th>Source</th>
+                <th class="num">Credited</th>
+                <th class="num">Reversed</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${sources.map(
+                (x) =>
+                  html`<tr data-source="${x.source}">
+                    <td data-label="Source">${x.source}</td>
+                    <td data-label="Credited" class="num">${zints(x.credited)}</td>
+                    <td data-label="Reversed" class="num">
+                      ${x.reversed > 0 ? html`<strong class="status-REJECTED">${zints(x.reversed)}</strong>` : '0'}
+                    </td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>`
+    }
     <h2>Recent ledger</h2>
     ${ledgerTable(ledger)}`;
 }
