@@ -942,14 +942,11 @@ describe('what the command line does, in the console', () => {
     expect((await audit('held h1')).map((e) => [e.who, e.action, e.after])).toEqual([[email, 'held.release', { status: 'released' }]]);
     expect((await audit('held h2')).map((e) => e.action)).toEqual(['held.drop']);
 
-    await credit(
-      s.store,
-      { uid: u.uid, amount: 300, name: 'TIMEWALL_OFFER', key: 'rv:tw', meta: { network: 'timewall' } },
-      { now: clock.now() },
-    );
-    await reverse(s.store, { key: 'rv:tw/rev', of: 'rv:tw', meta: { network: 'timewall' } }, { now: clock.now() });
+    // a network of this test's own: the server is shared with the other tests
+    await credit(s.store, { uid: u.uid, amount: 300, name: 'OWN_OFFER', key: 'rv:own', meta: { network: 'ownnet' } }, { now: clock.now() });
+    await reverse(s.store, { key: 'rv:own/rev', of: 'rv:own', meta: { network: 'ownnet' } }, { now: clock.now() });
     const rev = (await browser.get('/console/reviews/reversals')).text;
-    expect(rev).toMatch(/data-source="timewall">[\s\S]*?class="num">300<\/td>/);
+    expect(rev).toMatch(/data-source="ownnet">[\s\S]*?class="num">300<\/td>[\s\S]*?class="num">300<\/td>[\s\S]*?class="num">100.0 %/);
   });
 
   it('resets the leaderboard once per form and writes the missing first documents, audited', async () => {
