@@ -6,7 +6,7 @@
 // star), push a message to a test phone (its tray holds it), and approve a
 // selection of the queue together.
 import { expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { API, USERS } from '@kelvra/common';
 import type { Browser } from 'playwright-core';
 import {
@@ -38,13 +38,14 @@ async function asUser(token: string, p: string, body: unknown): Promise<unknown>
   return j;
 }
 
-/** Pictures of a console page at the laptop and the phone size. */
-async function shots(page: Page, step: string): Promise<void> {
+/** Pictures of a console page at the laptop and the phone size, scrolled to `focus` when given. */
+async function shots(page: Page, step: string, focus?: Locator): Promise<void> {
   for (const [w, h] of [
     [1280, 800],
     [390, 844],
   ] as const) {
     await page.setViewportSize({ width: w, height: h });
+    await focus?.scrollIntoViewIfNeeded();
     await shot(page, JOURNEY, `${step}-${w}x${h}`);
   }
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -150,7 +151,7 @@ async function invitedOperator(browser: Browser, email: string): Promise<Page> {
 
 it('turns the survey promotion on at 20 %, the app shows its star; pushes to a test phone, whose tray holds the message', async () => {
   const phone = await newPhone(live.browser);
-  await signUpInApp(phone.page, live.server.origin, newPerson('Promo Watcher'));
+  const watcher = await signUpInApp(phone.page, live.server.origin, newPerson('Promo Watcher'));
   await dismissPlayTimeInvitation(phone.page);
   const surveyStar = phone.page.locator('[data-promo="survey"] [data-testid="promo-star"]');
   await phone.page.locator('[data-card="survey"]').first().waitFor();
@@ -198,9 +199,9 @@ it('turns the survey promotion on at 20 %, the app shows its star; pushes to a t
   await shot(tray, JOURNEY, '14-tray');
 
   // the books with the chart of the last 30 days, and the operators page
+  await kelvra('credit', watcher, '250', 'SUPPORT_BONUS');
   await page.getByRole('link', { name: 'Books' }).click();
-  await page.getByTestId('books-chart').scrollIntoViewIfNeeded();
-  await shots(page, '15-books-chart');
+  await shots(page, '15-books-chart', page.getByTestId('books-chart'));
   await page.getByRole('link', { name: 'Operators' }).click();
   await page.locator('tr[data-operator="content@kelvra.test"]').waitFor();
   await shots(page, '16-operators');

@@ -157,8 +157,10 @@ input.short { width: 6em; }
 .redeem-card { display: grid; gap: 2px; padding: 12px; border-radius: 10px; background: linear-gradient(135deg, #6c4df0, #9b6bff); color: #fff; }
 .redeem-card strong { font-size: 18px; }
 .redeem-card em { font-style: normal; font-size: 12px; background: #ffd54a; color: #3a2a00; border-radius: 8px; padding: 1px 6px; justify-self: start; }
-.chart { margin: 0; }
-.chart svg { width: 100%; height: auto; display: block; }
+/* on a narrow screen the chart scrolls sideways, starting at its right end: the newest days */
+.chart { margin: 0; overflow-x: auto; direction: rtl; }
+.chart svg { width: 100%; min-width: 600px; height: auto; display: block; direction: ltr; }
+.chart .legend { direction: ltr; }
 .legend { display: flex; gap: 16px; font-size: 13px; color: var(--muted); margin-top: 6px; }
 .swatch { display: inline-block; width: 12px; height: 3px; margin-right: 6px; vertical-align: middle; }
 .swatch-credited { background: #1f7a44; } .swatch-reversed { background: #b3261e; } .swatch-redeemed { background: #5a3fd6; }
