@@ -3,7 +3,9 @@
 // however often they are sent, user locks, and the audit log of all of it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, Timestamp, USERS } from '@kelvra/common';
+import { appDetailsProblem, catalogueCardProblem, catalogueMethodProblem, promotionProblem, type AppDetails } from '@kelvra/common/content';
 import { runCommand } from '../src/cli/operator.ts';
+import { seedDocuments } from '../src/cli/seed.ts';
 import { ManualClock } from '../src/clock.ts';
 import { rejectPayout } from '../src/payouts/requests.ts';
 import { credit, reverse } from '../src/rewards/ledger.ts';
@@ -641,6 +643,25 @@ describe('books', () => {
 });
 
 describe('content', () => {
+  it('holds the seeded documents to the same checks as the forms', () => {
+    const docs = seedDocuments();
+    const problems: Array<string | null> = [];
+    for (const [path, d] of docs) {
+      const [collection, id = '', sub, card = ''] = path.split('/');
+      if (path === 'appEssentials/details') problems.push(appDetailsProblem(d as unknown as AppDetails));
+      else if (collection === 'promotions')
+        problems.push(promotionProblem(id, { enabled: d.enabled === true, percent: Number(d.percent) }));
+      else if (sub === 'dominations')
+        problems.push(catalogueCardProblem(card, { coins: Number(d.COIN_VALUE), value: Number(d.CUR_VALUE), save: Number(d.SAVE_COIN) }));
+      else
+        problems.push(
+          catalogueMethodProblem({ countries: d.COUNTRY as string[], currency: String(d.CUR), enabled: d.ENABLED === true, type: null }),
+        );
+    }
+    expect(problems.filter((p) => p !== null)).toEqual([]);
+    expect(problems.length).toBe(docs.size);
+  });
+
   it("saves the app's settings and promotions once, refuses what the app could not read, audited with before and after", async () => {
     const { email, browser } = await operator();
     await browser.get('/console/content');
