@@ -101,7 +101,9 @@ it('creates the first operator, approves a pending payout and the open wallet sh
   await row.getByRole('link', { name: 'Review' }).click();
   await page.getByRole('heading', { name: 'Payout request' }).waitFor();
   expect(await page.getByTestId('user-balance').textContent()).toBe('640 Zints');
-  await page.getByText('SUPPORT_BONUS').waitFor();
+  // the sources of the last 30 days, and the ledger
+  await page.getByTestId('sources').getByText('SUPPORT_BONUS').waitFor();
+  await page.locator('td[data-label="Name"]', { hasText: 'SUPPORT_BONUS' }).waitFor();
   await shots(page, '03-review');
   await page.getByRole('button', { name: 'Approve payout' }).click();
 
@@ -212,15 +214,16 @@ it('turns the survey promotion on at 20 %, the app shows its star; pushes to a t
 it('approves a selection of the queue together', async () => {
   const users = [await userWithPendingPayout('Batch One'), await userWithPendingPayout('Batch Two')];
   const page = await invitedOperator(live.browser, 'batch@kelvra.test');
-  const rows = page.locator('tr[data-payout]');
-  await expect.poll(() => rows.count()).toBe(2);
-  for (const r of await rows.all()) await r.getByRole('checkbox').check();
+  // the two requests of this journey's users (the queue may hold others)
+  const ours = users.map((u) => page.locator('tr[data-payout]', { hasText: u.email }));
+  for (const row of ours) await row.getByRole('checkbox').check();
   await shots(page, '20-selection');
   await page.getByRole('button', { name: 'Approve selected' }).click();
   await page.getByTestId('batch-summary').getByText('2 of 2 approved.').waitFor();
   await shots(page, '21-approved-together');
   await page.getByRole('link', { name: 'Back to the queue' }).click();
-  await page.getByText('No payout requests are waiting.').waitFor();
+  await page.getByRole('heading', { name: 'Payout queue' }).waitFor();
+  for (const row of ours) expect(await row.count()).toBe(0);
   for (const u of users) {
     await page.goto(`${live.server.origin}/console/users/${u.uid}`);
     expect(await page.getByTestId('user-balance').textContent()).toBe('640 Zints');
