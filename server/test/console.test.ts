@@ -421,6 +421,9 @@ describe('payouts', () => {
       },
     ]);
     expect((await browser.get('/console/payouts/zz-not-an-id')).status).toBe(404);
+    expect((await browser.get(`/console/users/${u.uid}`)).text).toMatch(
+      new RegExp(`data-testid="user-payouts"[\\s\\S]*href="/console/payouts/${id}"[\\s\\S]*status-REJECTED">REJECTED`),
+    );
   });
 });
 
@@ -486,6 +489,11 @@ describe("a user's page", () => {
     const text = (await browser.get(`/console/users/${u.uid}`)).text;
     const amounts = [...text.matchAll(/data-label="Available ±" class="num">\s*\+([\d,]+)/g)].map((m) => Number(m[1]));
     expect(amounts).toEqual([20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6]);
+    // each with the balance right after it, counted back from the balance now (1 + ... + 20 = 210)
+    const after = [...text.matchAll(/data-label="Balance after" class="num">([\d,]+)/g)].map((m) => Number(m[1]?.replace(',', '')));
+    expect(after.slice(0, 4)).toEqual([210, 190, 171, 153]);
+    expect(after.at(-1)).toBe(21);
+    expect(text).toContain('No payout requests.');
   });
 });
 

@@ -19,12 +19,13 @@ import {
   getPayout,
   isDocId,
   listPending,
+  parseRecord,
   rejectPayout,
   type PayoutRecord,
 } from '../payouts/requests.ts';
 import { LedgerError, credit, debit, parseEntry, type LedgerEntry } from '../rewards/ledger.ts';
 import { deviceAccounts } from '../projections/users.ts';
-import { INSTALLATIONS, LEDGER, REVIEW } from '../store/collections.ts';
+import { INSTALLATIONS, LEDGER, PAYOUTS, REVIEW } from '../store/collections.ts';
 import { parseInstallation } from '../messaging/installations.ts';
 import { auditLedger } from '../rewards/audit.ts';
 import { dayKey } from '../rewards/resetTime.ts';
@@ -462,6 +463,16 @@ export const consoleModule: Module = (ctx) => {
     }),
   );
 
+  async function payoutsOf(uid: string): Promise<PayoutRecord[]> {
+    const docs = await store.query({
+      collection: PAYOUTS,
+      where: [{ field: 'uid', op: '==', value: uid }],
+      orderBy: { field: 'requestedAt', direction: 'desc' },
+      limit: RECENT_LEDGER,
+    });
+    return docs.map((d) => parseRecord(d.data)).filter((r): r is PayoutRecord => r !== null);
+  }
+
   /** The installations the user is signed in on, newest registration first. */
   async function installationsOf(uid: string): Promise<views.InstallationRow[]> {
     const docs = await store.query({ collection: INSTALLATIONS, where: [{ field: 'uid', op: '==', value: uid }], limit: RECENT_LEDGER });
@@ -493,7 +504,14 @@ export const consoleModule: Module = (ctx) => {
         200,
         page(
           layout(s, { title: u.email || u.uid, nav: 'users', ...(notice ? { notice } : {}) }),
-          views.userDetail(await withDevice(u), await recentLedger(u.uid), s.csrf, newNonce(), await installationsOf(u.uid)),
+          views.userDetail(
+            await withDevice(u),
+            await recentLedger(u.uid),
+            s.csrf,
+            newNonce(),
+            await installationsOf(u.uid),
+            await payoutsOf(u.uid),
+          ),
         ),
       );
     }),

@@ -231,8 +231,18 @@ function userFacts(u: UserSummary): Html {
   </dl>`;
 }
 
-export function ledgerTable(entries: LedgerEntry[]): Html {
+/**
+ * The newest ledger entries, each with the balance right after it: counted back
+ * from the balance now, as the entries shown are the newest ones without a gap.
+ */
+export function ledgerTable(entries: LedgerEntry[], balanceNow?: number): Html {
   if (entries.length === 0) return html`<p class="empty">No ledger entries.</p>`;
+  let after = balanceNow;
+  const rows = entries.map((e) => {
+    const row = { e, after };
+    if (after !== undefined) after -= e.deltas.balanceAvailable;
+    return row;
+  });
   return html`<table class="table stackable">
     <thead>
       <tr>
@@ -240,16 +250,46 @@ export function ledgerTable(entries: LedgerEntry[]): Html {
         <th>Kind</th>
         <th>Name</th>
         <th class="num">Available ±</th>
+        ${balanceNow === undefined ? '' : html`<th class="num">Balance after</th>`}
       </tr>
     </thead>
     <tbody>
-      ${entries.map(
-        (e) =>
+      ${rows.map(
+        ({ e, after: b }) =>
           html`<tr>
             <td data-label="When" class="nowrap">${when(e.at)}</td>
             <td data-label="Kind">${e.kind}</td>
             <td data-label="Name">${e.name}</td>
             <td data-label="Available ±" class="num">${e.deltas.balanceAvailable > 0 ? '+' : ''}${zints(e.deltas.balanceAvailable)}</td>
+            ${b === undefined ? '' : html`<td data-label="Balance after" class="num">${zints(b)}</td>`}
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
+/** A user's payout requests, newest first. */
+export function payoutsOfUser(rows: PayoutRecord[]): Html {
+  if (rows.length === 0) return html`<p class="empty">No payout requests.</p>`;
+  return html`<table class="table stackable" data-testid="user-payouts">
+    <thead>
+      <tr>
+        <th>Requested</th>
+        <th>Method</th>
+        <th class="num">Pays</th>
+        <th class="num">Zints</th>
+        <th>Status</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${rows.map(
+        (r) =>
+          html`<tr>
+            <td data-label="Requested" class="nowrap"><a href="/console/payouts/${r.id}">${when(r.requestedAt)}</a></td>
+            <td data-label="Method">${method(r)} · ${r.country}</td>
+            <td data-label="Pays" class="num">${r.currency} ${zints(r.amount)}</td>
+            <td data-label="Zints" class="num">${zints(r.coinValue)}</td>
+            <td data-label="Status" class="status-${r.status}">${r.status}</td>
           </tr>`,
       )}
     </tbody>
@@ -395,6 +435,7 @@ export function userDetail(
   csrf: string,
   nonce: string,
   installations: InstallationRow[] = [],
+  payouts: PayoutRecord[] = [],
 ): Html {
   return html`${userSearch('')}
     <div class="grid">
@@ -428,7 +469,9 @@ export function userDetail(
       <button type="submit">Apply</button>
     </form>
     <h2>Recent ledger</h2>
-    ${ledgerTable(ledger)}
+    ${ledgerTable(ledger, u.balanceAvailable)}
+    <h2>Payout requests</h2>
+    ${payoutsOfUser(payouts)}
     <h2>Installations and topics</h2>
     ${installationsTable(installations)}`;
 }
