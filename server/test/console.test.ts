@@ -3,13 +3,16 @@
 // however often they are sent, user locks, and the audit log of all of it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, Timestamp, USERS } from '@kelvra/common';
+import { appDetailsProblem, catalogueCardProblem, catalogueMethodProblem, promotionProblem, type AppDetails } from '@kelvra/common/content';
 import { runCommand } from '../src/cli/operator.ts';
+import { seedDocuments } from '../src/cli/seed.ts';
 import { ManualClock } from '../src/clock.ts';
 import { rejectPayout } from '../src/payouts/requests.ts';
 import { credit, reverse } from '../src/rewards/ledger.ts';
 import { completeSetup, inviteOperator, LOCKOUT_MS, MAX_FAILURES, SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/console/operators.ts';
 import type { HashCost } from '../src/console/passwords.ts';
-import { OPERATOR_AUDIT, PAYOUT_QUEUE, REVIEW } from '../src/store/collections.ts';
+import { base32, checkTotp, hotp, openSecret } from '../src/console/totp.ts';
+import { OPERATOR_AUDIT, PAYOUT_QUEUE, PUSH_QUEUE as PUSH_QUEUE_ROWS, REVIEW } from '../src/store/collections.ts';
 import { post, startTestServer, type TestServer } from './harness.ts';
 import { balanceOf, placed, redeemer, seedCatalogue, type Redeemer } from './payout-fixture.ts';
 
@@ -286,11 +289,90 @@ describe('payouts', () => {
     }
   });
 
+  it('filters by Zints and waiting time over the oldest requests, the pages keeping every filter', async () => {
+    for (const d of await s.store.query({ collection: PAYOUT_QUEUE, where: [] })) await s.store.delete(d.path);
+    const u = await redeemer(s, { balance: 5000 });
+    const old = await pendingPayout(u, 'GCASH', 'g900');
+    clock.advance(5 * 3_600_000);
+    const small = await pendingPayout(u, 'GCASH', 'g500');
+    const { browser } = await operator();
+    const rows = async (q: string): Promise<string[]> =>
+      [...(await browser.get(`/console/payouts?${q}`)).text.matchAll(/data-payout="([^"]+)"/g)].map((m) => m[1] ?? '');
+    for (const [q, want] of [
+      ['min=600', [old]],
+      ['max=600', [small]],
+      ['min=500&max=900', [old, small]],
+      ['older=4', [old]],
+      ['older=6', []],
+      ['method=GCASH&older=0&max=500', [small]],
+    ] as const) {
+      expect(await rows(q), q).toEqual(want);
+    }
+    expect((await browser.get('/console/payouts?min=600&older=1')).text).toContain('1 waiting that match');
+    for (const bad of ['min=-1', 'max=1.5', 'older=abc', 'min=900&max=500']) {
+      expect((await browser.get(`/console/payouts?${bad}`)).status, bad).toBe(400);
+    }
+  });
+
+  it('approves a selection once each, names the ones it could not approve and pays nothing twice', async () => {
+    const u = await redeemer(s, { balance: 3000 });
+    const [a, b, decided] = [await pendingPayout(u), await pendingPayout(u), await pendingPayout(u)];
+    const v = await redeemer(s, { balance: 1000, method: 'PAYTM', country: 'IN' });
+    const voucher = await pendingPayout(v, 'PAYTM', 'v300');
+    await rejectPayout(s.store, decided, { now: clock.now(), reason: 'test' });
+    const { email, browser } = await operator();
+    expect((await browser.get('/console/payouts')).text).toContain(`name="id" value="${a}"`);
+    const body = (ids: string[]): string =>
+      new URLSearchParams([['csrf', browser.csrf], ...ids.map((id): [string, string] => ['id', id])]).toString();
+    const send = (ids: string[]) =>
+      fetch(s.origin + '/console/payouts/approve-selected', {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `kelvra_console=${browser.cookie('kelvra_console')}` },
+        body: body(ids),
+      });
+    expect((await send([])).status).toBe(400);
+    const first = await send([a, b, a, decided, voucher, 'nosuchid']);
+    const text = await first.text();
+    expect(first.status).toBe(200);
+    expect(text).toContain('2 of 5 approved.');
+    expect(text).toMatch(
+      new RegExp(
+        `${decided}</a></td>\\s*<td data-label="Outcome">\\s*<span class="status-REJECTED">not done: payout request ${decided} is already REJECTED`,
+      ),
+    );
+    expect(text).toContain('a voucher needs the address it is claimed at');
+    expect(text).toContain('There is no payout request nosuchid');
+    expect([await statusOf(u.uid, a), await statusOf(u.uid, b), await statusOf(v.uid, voucher)]).toEqual(['SUCCESS', 'SUCCESS', 'PENDING']);
+    expect(await balanceOf(s, u.uid)).toBe(1500 + 500);
+    // sent again: nothing more is approved or paid
+    const again = await send([a, b]);
+    expect(again.status).toBe(409);
+    expect(await again.text()).toContain('0 of 2 approved.');
+    for (const id of [a, b]) {
+      expect(await audit(`payout ${id}`)).toMatchObject([{ who: email, action: 'payout.approve', note: 'one of 5 approved together' }]);
+    }
+    expect(await audit(`payout ${voucher}`)).toEqual([]);
+  });
+
   it('approves once however often it is sent, and the wallet shows it paid', async () => {
     const u = await redeemer(s, { balance: 2000 });
     const id = await pendingPayout(u);
+    await credit(
+      s.store,
+      { uid: u.uid, amount: 300, name: 'TIMEWALL_OFFER', key: `src:${id}`, meta: { network: 'timewall' } },
+      { now: clock.now() },
+    );
+    await reverse(s.store, { key: `src:${id}/rev`, of: `src:${id}`, meta: { network: 'timewall' } }, { now: clock.now() });
     const { email, browser } = await operator();
-    await browser.get(`/console/payouts/${id}`);
+    // beside the request: where the user's Zints came from lately, reversals marked
+    const sources = (await browser.get(`/console/payouts/${id}`)).text;
+    const source = (k: string): string[] =>
+      [...(new RegExp(`data-source="${k}">([\\s\\S]*?)</tr>`).exec(sources)?.[1] ?? '').matchAll(/>\s*([\d,]+)\s*</g)].map(
+        (m) => m[1] ?? '',
+      );
+    expect(source('TEST_OFFER')).toEqual(['2,000', '0']);
+    expect(source('timewall')).toEqual(['300', '300']);
     const answers = await Promise.all([browser.post(`/console/payouts/${id}/approve`), browser.post(`/console/payouts/${id}/approve`)]);
     expect(answers.map((a) => a.status).sort()).toEqual([303, 409]);
     expect((await browser.post(`/console/payouts/${id}/approve`)).text).toContain('already SUCCESS');
@@ -339,6 +421,9 @@ describe('payouts', () => {
       },
     ]);
     expect((await browser.get('/console/payouts/zz-not-an-id')).status).toBe(404);
+    expect((await browser.get(`/console/users/${u.uid}`)).text).toMatch(
+      new RegExp(`data-testid="user-payouts"[\\s\\S]*href="/console/payouts/${id}"[\\s\\S]*status-REJECTED">REJECTED`),
+    );
   });
 });
 
@@ -350,7 +435,9 @@ describe('users', () => {
     expect((await browser.get(`/console/users?q=${u.uid}`)).location).toBe(`/console/users/${u.uid}`);
     const missing = await browser.get('/console/users?q=nobody%40kelvra.test');
     expect(missing.status).toBe(404);
-    expect(missing.text).toContain('No user has the uid or e-mail address “nobody@kelvra.test”.');
+    expect(missing.text).toContain('No user has the uid, e-mail address, referral code or device “nobody@kelvra.test”.');
+    const code = (await s.store.get(`${USERS}/${u.uid}`)).data?.referralCode as string;
+    expect((await browser.get(`/console/users?q=${code}`)).location).toBe(`/console/users/${u.uid}`);
     expect((await browser.get('/console/users?q=%3Cb%3E')).text).toContain('&#60;b&#62;');
 
     // the device it is bound to, and the other accounts bound to it
@@ -360,7 +447,18 @@ describe('users', () => {
         200,
       );
     }
+    // a device two accounts share lists both; the command line asks for one
+    const shared = await browser.get('/console/users?q=device-7a');
+    expect(shared.status).toBe(200);
+    expect([...shared.text.matchAll(/href="\/console\/users\/([^"]+)"/g)].map((m) => m[1]).sort()).toEqual([u.uid, twin.uid].sort());
+    const env = { store: s.store, settings: s.ctx.settings, clock, app: s.ctx };
+    expect((await runCommand(env, 'lock', ['device-7a'])).output[0]).toContain('more than one user goes by device-7a');
+    const reg = await post(s.origin, API.messagingToken, { installationId: 'installation-users-1', device: 'device-7a' }, u.token);
+    await post(s.origin, API.subscribeTopic, { token: (reg.body as { token: string }).token, topic: 'promo' }, u.token);
     const seen = await browser.get(`/console/users/${u.uid}`);
+    expect(seen.text).toMatch(
+      /data-testid="installations"[\s\S]*installation-users-1[\s\S]*\/console\/pushes\?to=device&#38;target=device-7a[\s\S]*promo/,
+    );
     expect(seen.text).toMatch(new RegExp(`data-testid="device-others">\\s*<a href="/console/users/${twin.uid}">${twin.email}</a>`));
     expect((await browser.post(`/console/users/${u.uid}/lock`, { lock: 'yes', reason: '' })).status).toBe(400);
     expect((await browser.post(`/console/users/${u.uid}/lock`, { lock: 'maybe', reason: 'x' })).status).toBe(400);
@@ -391,6 +489,11 @@ describe("a user's page", () => {
     const text = (await browser.get(`/console/users/${u.uid}`)).text;
     const amounts = [...text.matchAll(/data-label="Available ±" class="num">\s*\+([\d,]+)/g)].map((m) => Number(m[1]));
     expect(amounts).toEqual([20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6]);
+    // each with the balance right after it, counted back from the balance now (1 + ... + 20 = 210)
+    const after = [...text.matchAll(/data-label="Balance after" class="num">([\d,]+)/g)].map((m) => Number(m[1]?.replace(',', '')));
+    expect(after.slice(0, 4)).toEqual([210, 190, 171, 153]);
+    expect(after.at(-1)).toBe(21);
+    expect(text).toContain('No payout requests.');
   });
 });
 
@@ -516,10 +619,395 @@ describe('books', () => {
         expect(page).toMatch(line(label ?? '', n ?? ''));
       }
       expect(page).toContain('1 waiting, worth ps 50.');
+      // the last 30 days, drawn from one document a day: three lines of 30 points, the numbers beside them
+      await credit(
+        b.store,
+        { uid: u.uid, amount: 700, name: 'TIMEWALL_OFFER', key: 'tw0', meta: { network: 'timewall' } },
+        { now: day.now() - 3 * 86_400_000 },
+      );
+      const chart = (await browser.get('/console/books')).text;
+      const points = [...chart.matchAll(/data-series="(\w+)"[^>]*points="([^"]+)"/g)].map((m) => [m[1], (m[2] ?? '').split(' ').length]);
+      expect(points).toEqual([
+        ['credited', 30],
+        ['reversed', 30],
+        ['redeemed', 30],
+      ]);
+      const row = (d: string): string[] =>
+        [...(new RegExp(`data-day="${d}">([\\s\\S]*?)</tr>`).exec(chart)?.[1] ?? '').matchAll(/class="num">([\d,]+)</g)].map(
+          (m) => m[1] ?? '',
+        );
+      expect(row('2025-08-01')).toEqual(['2,300', '300', '1,400']);
+      expect(row('2025-07-29')).toEqual(['700', '0', '0']);
+      expect(row('2025-07-03')).toEqual(['0', '0', '0']);
+      expect(chart).not.toContain('data-day="2025-07-02"');
       expect(page).not.toContain('data-testid="audit-result"');
       expect((await browser.get('/console/books?audit=run')).text).toContain('every balance matches its ledger.');
       await b.store.update(`${USERS}/${u.uid}`, { balanceLifetime: 1 });
       expect((await browser.get('/console/books?audit=run')).text).toMatch(/1 mismatch\.[\s\S]*balanceLifetime/);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe('content', () => {
+  it('holds the seeded documents to the same checks as the forms', () => {
+    const docs = seedDocuments();
+    const problems: Array<string | null> = [];
+    for (const [path, d] of docs) {
+      const [collection, id = '', sub, card = ''] = path.split('/');
+      if (path === 'appEssentials/details') problems.push(appDetailsProblem(d as unknown as AppDetails));
+      else if (collection === 'promotions')
+        problems.push(promotionProblem(id, { enabled: d.enabled === true, percent: Number(d.percent) }));
+      else if (sub === 'dominations')
+        problems.push(catalogueCardProblem(card, { coins: Number(d.COIN_VALUE), value: Number(d.CUR_VALUE), save: Number(d.SAVE_COIN) }));
+      else
+        problems.push(
+          catalogueMethodProblem({ countries: d.COUNTRY as string[], currency: String(d.CUR), enabled: d.ENABLED === true, type: null }),
+        );
+    }
+    expect(problems.filter((p) => p !== null)).toEqual([]);
+    expect(problems.length).toBe(docs.size);
+  });
+
+  it("saves the app's settings and promotions once, refuses what the app could not read, audited with before and after", async () => {
+    const { email, browser } = await operator();
+    await browser.get('/console/content');
+    const settings = {
+      latestVersion: '12',
+      appLink: 'https://play.example/kelvra',
+      showRating: 'yes',
+      adsFeatureEnabled: 'no',
+      moreApps: 'yes',
+    };
+    for (const bad of [
+      { latestVersion: '1.5' },
+      { appLink: 'http://plain.example' },
+      { appLink: 'javascript:alert(1)' },
+      { moreApps: 'maybe' },
+    ]) {
+      expect((await browser.post('/console/content/settings', { ...settings, ...bad })).status, JSON.stringify(bad)).toBe(400);
+    }
+    expect((await s.store.get('appEssentials/details')).exists).toBe(false);
+    expect((await browser.post('/console/content/settings', settings)).location).toBe('/console/content?notice=settings-saved');
+    expect((await browser.post('/console/content/settings', settings)).location).toBe('/console/content?notice=unchanged');
+    expect((await s.store.get('appEssentials/details')).data).toEqual({
+      latestVersion: 12,
+      appLink: 'https://play.example/kelvra',
+      showRating: true,
+      adsFeatureEnabled: false,
+      moreApps: true,
+    });
+    expect(await audit('appEssentials/details')).toMatchObject([
+      { who: email, action: 'content.settings', before: null, after: { latestVersion: 12 } },
+    ]);
+
+    await s.store.set('promotions/survey', { enabled: false, percent: 20 });
+    for (const [key, enabled, percent] of [
+      ['survey', 'yes', '101'],
+      ['survey', 'yes', '-1'],
+      ['hasOwnProperty', 'yes', '10'],
+      ['../users/x', 'yes', '10'],
+      ['survey', 'on', '10'],
+    ] as const) {
+      expect((await browser.post('/console/content/promotions', { key, enabled, percent })).status, key + percent).toBe(400);
+    }
+    expect((await s.store.get('promotions/survey')).data).toEqual({ enabled: false, percent: 20 });
+    expect((await browser.post('/console/content/promotions', { key: 'survey', enabled: 'yes', percent: '20' })).location).toBe(
+      '/console/content?notice=promotion-saved',
+    );
+    expect((await browser.post('/console/content/promotions', { key: 'survey', enabled: 'yes', percent: '20' })).location).toBe(
+      '/console/content?notice=unchanged',
+    );
+    expect((await s.store.get('promotions/survey')).data).toEqual({ enabled: true, percent: 20 });
+    expect(await audit('promotions/survey')).toMatchObject([
+      { action: 'content.promotion', before: { enabled: false, percent: 20 }, after: { enabled: true, percent: 20 } },
+    ]);
+    expect((await browser.get('/console/content')).text).toMatch(/data-promotion="survey"[\s\S]*<option value="yes" selected>on/);
+  });
+
+  it('previews a catalogue change without writing it, saves it once, and removes a card, audited', async () => {
+    const { browser } = await operator();
+    const method = { countries: 'id', currency: 'Rp', enabled: 'yes', type: '' };
+    await browser.get('/console/content/catalogue/DANA');
+    for (const bad of [{ countries: 'IDN' }, { countries: '' }, { currency: '' }, { type: 'voucher' }, { enabled: 'x' }]) {
+      const r = await browser.post('/console/content/catalogue/DANA', { ...method, ...bad, step: 'save' });
+      expect(r.status, JSON.stringify(bad)).toBe(400);
+      expect(r.text).toContain('name="countries"');
+    }
+    expect((await browser.post('/console/content/catalogue/BITCOIN', { ...method, step: 'save' })).status).toBe(404);
+    const preview = await browser.post('/console/content/catalogue/DANA', { ...method, step: 'preview' });
+    expect(preview.text).toContain('Preview (not saved)');
+    expect((await s.store.get('payoutCatalog/DANA')).exists).toBe(false);
+    // cards only once the method exists
+    expect(
+      (await browser.post('/console/content/catalogue/DANA/cards', { id: '01', coins: '650', value: '10000', save: '0', step: 'save' }))
+        .status,
+    ).toBe(409);
+    expect((await browser.post('/console/content/catalogue/DANA', { ...method, step: 'save' })).location).toBe(
+      '/console/content/catalogue/DANA?notice=method-saved',
+    );
+    expect((await s.store.get('payoutCatalog/DANA')).data).toEqual({ COUNTRY: ['ID'], CUR: 'Rp', ENABLED: true });
+
+    const card = { id: '01', coins: '650', value: '10000', save: '50' };
+    const shown = await browser.post('/console/content/catalogue/DANA/cards', { ...card, step: 'preview' });
+    expect(shown.text.replace(/\s+>/g, '>').replace(/>\s+</g, '><')).toContain(
+      '<div class="redeem-card"><strong>Rp 10,000</strong><span>650 Zints</span><em>save 50</em></div>',
+    );
+    expect((await s.store.get('payoutCatalog/DANA/dominations/01')).exists).toBe(false);
+    for (const bad of [{ coins: '0' }, { id: 'A 1' }, { value: '-5' }, { save: '' }]) {
+      expect(
+        (await browser.post('/console/content/catalogue/DANA/cards', { ...card, ...bad, step: 'save' })).status,
+        JSON.stringify(bad),
+      ).toBe(400);
+    }
+    expect((await browser.post('/console/content/catalogue/DANA/cards', { ...card, step: 'save' })).location).toContain(
+      'notice=card-saved',
+    );
+    expect((await browser.post('/console/content/catalogue/DANA/cards', { ...card, step: 'save' })).location).toContain('notice=unchanged');
+    expect((await s.store.get('payoutCatalog/DANA/dominations/01')).data).toEqual({ COIN_VALUE: 650, CUR_VALUE: 10000, SAVE_COIN: 50 });
+    expect((await browser.post('/console/content/catalogue/DANA/cards/01/remove')).location).toContain('notice=card-removed');
+    expect((await browser.post('/console/content/catalogue/DANA/cards/01/remove')).status).toBe(404);
+    expect((await s.store.get('payoutCatalog/DANA/dominations/01')).exists).toBe(false);
+    expect((await audit('payoutCatalog/DANA/dominations/01')).map((e) => [e.action, e.before, e.after])).toEqual(
+      expect.arrayContaining([
+        ['catalogue.card', null, { COIN_VALUE: 650, CUR_VALUE: 10000, SAVE_COIN: 50 }],
+        ['catalogue.card-remove', { COIN_VALUE: 650, CUR_VALUE: 10000, SAVE_COIN: 50 }, null],
+      ]),
+    );
+    expect(await audit('payoutCatalog/DANA')).toHaveLength(1);
+  });
+});
+
+describe('pushes', () => {
+  it('sends to a test device once per form, says how many installations it was queued for, and refuses what it cannot send', async () => {
+    const u = await redeemer(s);
+    const reg = await post(s.origin, API.messagingToken, { installationId: 'installation-console-1', device: 'test-phone-1' }, u.token);
+    const token = (reg.body as { token: string }).token;
+    const { email, browser } = await operator();
+    const form = await browser.get('/console/pushes');
+    expect(form.text).toContain('Nothing has been sent from the console yet.');
+    expect([...form.text.matchAll(/<option value="(\w+)"\s*>\1<\/option>/g)]).toHaveLength(16);
+    const nonce = /name="nonce" value="([^"]+)"/.exec(form.text)?.[1] ?? '';
+    const push = { nonce, to: 'device', target: 'test-phone-1', title: 'Surveys waiting', body: 'Earn more', payload: 'cpx' };
+    const queued = async (): Promise<number> =>
+      (await s.store.query({ collection: PUSH_QUEUE_ROWS, where: [{ field: 'token', op: '==', value: token }] })).length;
+    for (const [bad, why] of [
+      [{ payload: 'hasOwnProperty' }, 'choose the payload from the list'],
+      [{ target: 'no-such-phone' }, 'No installation is registered from device no-such-phone'],
+      [{ title: '', body: '', payload: '' }, 'A message needs a notification or data'],
+      [{ to: 'user', target: 'nobody@kelvra.test' }, 'No user nobody@kelvra.test'],
+    ] as const) {
+      const r = await browser.post('/console/pushes', { ...push, ...bad });
+      expect(r.status, why).toBe(400);
+      expect(r.text).toContain(why);
+    }
+    expect(await queued()).toBe(0);
+    const sent = await Promise.all([browser.post('/console/pushes', push), browser.post('/console/pushes', push)]);
+    expect(sent.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(sent.find((r) => r.status === 200)?.text).toContain('Sent: queued for 1 installation, delivered to 0 open connections at once.');
+    expect(await queued()).toBe(1);
+    expect(await audit('device test-phone-1')).toMatchObject([
+      { who: email, action: 'push.send', note: 'Surveys waiting', after: { tokens: 1, delivered: 0, payload: 'cpx' } },
+    ]);
+    expect((await browser.get('/console/pushes')).text).toMatch(/device test-phone-1<\/td>\s*<td data-label="Title">Surveys waiting/);
+  });
+});
+
+describe('two-step sign-in', () => {
+  it('makes the codes of RFC 6238 and accepts each code once, near its time', () => {
+    const secret = Buffer.from('12345678901234567890');
+    for (const [t, code] of [
+      [59, '94287082'],
+      [1111111109, '07081804'],
+      [1234567890, '89005924'],
+      [20000000000, '65353130'],
+    ] as const) {
+      expect(hotp(secret, Math.floor(t / 30), 8), String(t)).toBe(code);
+    }
+    const now = 1111111109_000;
+    const step = Math.floor(now / 30_000);
+    expect(checkTotp(secret, hotp(secret, step), now, 0)).toBe(step);
+    expect(checkTotp(secret, hotp(secret, step - 1), now, 0)).toBe(step - 1);
+    expect(checkTotp(secret, hotp(secret, step - 2), now, 0)).toBeNull();
+    // used once: that step and older ones are spent
+    expect(checkTotp(secret, hotp(secret, step), now, step)).toBeNull();
+    expect(checkTotp(secret, '12345', now, 0)).toBeNull();
+  });
+
+  it('is set up with a secret shown once and kept sealed, then asks every sign-in for a fresh code', async () => {
+    const { email, browser } = await operator();
+    const key = s.ctx.secret('console-totp');
+    await browser.get('/console/operators');
+    const started = await browser.post('/console/operators/totp/start');
+    const stored = async () => {
+      const d = (await s.store.query({ collection: '_operators', where: [{ field: 'email', op: '==', value: email }] }))[0]?.data ?? {};
+      return d;
+    };
+    const pending = (await stored()).totpPending as string;
+    const secret = openSecret(pending, key) ?? Buffer.alloc(0);
+    expect(secret).toHaveLength(20);
+    expect(started.text.replace(/\s/g, '')).toContain(base32(secret));
+    expect(started.text).toContain(`otpauth://totp/Kelvra%20console%3A${encodeURIComponent(email)}?secret=${base32(secret)}`);
+    expect(JSON.stringify(await stored())).not.toContain(base32(secret));
+    const code = (): string => hotp(secret, Math.floor(clock.now() / 30_000));
+    const wrong = await browser.post('/console/operators/totp/confirm', { code: '000000' === code() ? '111111' : '000000' });
+    expect(wrong.status).toBe(400);
+    expect(wrong.text.replace(/\s/g, '')).toContain(base32(secret));
+    expect((await stored()).totpSealed).toBeNull();
+    expect((await browser.post('/console/operators/totp/confirm', { code: code() })).location).toBe('/console/operators?notice=totp-on');
+    expect((await browser.post('/console/operators/totp/start')).status).toBe(409);
+
+    // sign-in: the password alone is refused and counted; the code works once
+    const b = new Browser();
+    const noCode = await b.signIn(email);
+    expect(noCode.status).toBe(401);
+    expect(noCode.text).toContain('Wrong or missing authenticator code.');
+    expect((await stored()).failures).toBe(1);
+    clock.advance(30_000);
+    await b.get('/console/sign-in');
+    const fresh = code();
+    expect((await b.post('/console/sign-in', { email, password: PASSWORD, code: fresh })).location).toBe('/console/payouts');
+    const again = new Browser();
+    await again.get('/console/sign-in');
+    expect((await again.post('/console/sign-in', { email, password: PASSWORD, code: fresh })).status).toBe(401);
+
+    // off only with a code
+    await browser.get('/console/operators');
+    expect((await browser.post('/console/operators/totp/off', { code: 'nope' })).status).toBe(400);
+    clock.advance(30_000);
+    expect((await browser.post('/console/operators/totp/off', { code: code() })).location).toBe('/console/operators?notice=totp-off');
+    expect((await stored()).totpSealed).toBeNull();
+    expect((await audit(`operator ${email}`)).map((e) => e.action)).toEqual(
+      expect.arrayContaining(['operator.totp-on', 'operator.totp-off']),
+    );
+  });
+});
+
+describe('operators', () => {
+  it('invites, resets and removes operators from the console and the command line, ending their sessions, audited', async () => {
+    const { email: me, browser } = await operator();
+    const { email: other, browser: theirs } = await operator();
+    await browser.get('/console/operators');
+    const invited = await browser.post('/console/operators/invite', { email: 'New.Op@Kelvra.test' });
+    const link = /data-testid="setup-link">([^<]+)</.exec(invited.text)?.[1] ?? '';
+    expect(link).toContain(`${s.origin}/console/setup?token=`);
+    expect((await new Browser().get(new URL(link).pathname + new URL(link).search)).text).toContain('new.op@kelvra.test');
+    expect((await browser.post('/console/operators/invite', { email: other })).status).toBe(409);
+    expect((await browser.post('/console/operators/invite', { email: 'not an address' })).status).toBe(400);
+
+    // reset: their session ends, the old password opens nothing, a new link does
+    const reset = await browser.post('/console/operators/reset', { email: other });
+    const resetLink = new URL(/data-testid="setup-link">([^<]+)</.exec(reset.text)?.[1] ?? '');
+    expect((await theirs.get('/console/payouts')).location).toBe('/console/sign-in');
+    expect((await new Browser().signIn(other)).status).toBe(401);
+    const b = new Browser();
+    await b.get(resetLink.pathname + resetLink.search);
+    const NEW = 'another long passphrase';
+    expect(
+      (await b.post('/console/setup', { token: resetLink.searchParams.get('token') ?? '', password: NEW, password2: NEW })).location,
+    ).toBe('/console/payouts');
+
+    // remove: not oneself; their session ends; twice is refused
+    expect((await browser.post('/console/operators/remove', { email: me })).status).toBe(409);
+    expect((await browser.post('/console/operators/remove', { email: other })).location).toBe('/console/operators?notice=removed');
+    expect((await b.get('/console/payouts')).location).toBe('/console/sign-in');
+    expect((await browser.post('/console/operators/remove', { email: other })).status).toBe(404);
+    expect((await browser.get('/console/operators')).text).not.toContain(`data-operator="${other}"`);
+    expect((await audit(`operator ${other}`)).map((e) => [e.who, e.action, e.before, e.after])).toEqual(
+      expect.arrayContaining([
+        [me, 'operator.reset', { status: 'active', twoStep: false }, { status: 'invited', twoStep: false }],
+        [me, 'operator.remove', { status: 'active', twoStep: false }, null],
+      ]),
+    );
+
+    // the command line: the same, by e-mail address
+    const env = { store: s.store, settings: s.ctx.settings, clock, app: s.ctx };
+    const cli = await operator();
+    expect((await runCommand(env, 'operator', ['reset', cli.email])).output.join('\n')).toContain('/console/setup?token=');
+    expect((await cli.browser.get('/console/payouts')).location).toBe('/console/sign-in');
+    expect(await runCommand(env, 'operator', ['remove', cli.email])).toMatchObject({ code: 0 });
+    expect(await runCommand(env, 'operator', ['remove', cli.email])).toMatchObject({
+      code: 1,
+      output: [`${cli.email} is not an operator`],
+    });
+    expect((await runCommand(env, 'operator', ['delete', cli.email])).code).toBe(2);
+    expect((await audit(`operator ${cli.email}`)).map((e) => [e.who, e.action])).toEqual(
+      expect.arrayContaining([
+        ['command line', 'operator.reset'],
+        ['command line', 'operator.remove'],
+      ]),
+    );
+  });
+});
+
+describe('what the command line does, in the console', () => {
+  it('releases a held credit once and drops another, audited; lists reversals per network', async () => {
+    const u = await redeemer(s, { balance: 100 });
+    const held = (id: string, amount: number) =>
+      s.store.set(`_postbackHeld/${id}`, {
+        network: 'timewall',
+        uid: u.uid,
+        amount,
+        key: `timewall:held-${id}`,
+        meta: { network: 'timewall' },
+        day: '2025-07-01',
+        at: clock.now(),
+        status: 'waiting',
+      });
+    await held('h1', 400);
+    await held('h2', 900);
+    const { email, browser } = await operator();
+    const list = await browser.get('/console/reviews/held');
+    expect([...list.text.matchAll(/data-held="([^"]+)"/g)].map((m) => m[1])).toEqual(['h1', 'h2']);
+    const twice = await Promise.all([browser.post('/console/reviews/held/h1/release'), browser.post('/console/reviews/held/h1/release')]);
+    expect(twice.map((r) => r.status).sort()).toEqual([303, 409]);
+    expect(await balanceOf(s, u.uid)).toBe(500);
+    expect((await browser.post('/console/reviews/held/h2/drop')).location).toBe('/console/reviews/held?notice=dropped');
+    expect((await browser.post('/console/reviews/held/h2/release')).status).toBe(409);
+    expect((await browser.post('/console/reviews/held/nothing/release')).status).toBe(404);
+    expect(await balanceOf(s, u.uid)).toBe(500);
+    expect((await browser.get('/console/reviews/held')).text).toContain('No credits are waiting.');
+    expect((await audit('held h1')).map((e) => [e.who, e.action, e.after])).toEqual([[email, 'held.release', { status: 'released' }]]);
+    expect((await audit('held h2')).map((e) => e.action)).toEqual(['held.drop']);
+
+    // a network of this test's own: the server is shared with the other tests
+    await credit(s.store, { uid: u.uid, amount: 300, name: 'OWN_OFFER', key: 'rv:own', meta: { network: 'ownnet' } }, { now: clock.now() });
+    await reverse(s.store, { key: 'rv:own/rev', of: 'rv:own', meta: { network: 'ownnet' } }, { now: clock.now() });
+    const rev = (await browser.get('/console/reviews/reversals')).text;
+    expect(rev).toMatch(/data-source="ownnet">[\s\S]*?class="num">300<\/td>[\s\S]*?class="num">300<\/td>[\s\S]*?class="num">100.0 %/);
+  });
+
+  it('resets the leaderboard once per form and writes the missing first documents, audited', async () => {
+    const day = new ManualClock(Date.UTC(2025, 8, 1, 8, 0, 0));
+    const b = await startTestServer({ clock: day, settings: { seed: false } });
+    try {
+      const u = await redeemer(b);
+      await credit(b.store, { uid: u.uid, amount: 700, name: 'TIMEWALL_OFFER', key: 'lb1' }, { now: day.now() });
+      const { email, browser } = await operator(b, day);
+      const books = await browser.get('/console/books');
+      expect(books.text).toMatch(/data-testid="leaders"[\s\S]*?700<\/td>\s*<td class="num">5,000/);
+      const nonce = /name="nonce" value="([^"]+)"/.exec(books.text)?.[1] ?? '';
+      expect((await browser.post('/console/books/reset-leaderboard', { nonce })).status).toBe(400);
+      expect((await b.store.get(`${USERS}/${u.uid}`)).data?.balanceToday).toBe(700);
+      const sent = await Promise.all([
+        browser.post('/console/books/reset-leaderboard', { nonce, confirm: 'yes' }),
+        browser.post('/console/books/reset-leaderboard', { nonce, confirm: 'yes' }),
+      ]);
+      expect(sent.map((r) => r.location).sort()).toEqual(['/console/books?notice=reset', '/console/books?notice=reset-already']);
+      expect((await b.store.get(`${USERS}/${u.uid}`)).data).toMatchObject({ balanceToday: 0, balanceAvailable: 5700 });
+      const resets = (
+        await b.store.query({ collection: OPERATOR_AUDIT, where: [{ field: 'action', op: '==', value: 'leaderboard.reset' }] })
+      ).map((d) => d.data);
+      expect(resets).toMatchObject([{ who: email, before: { earners: 1 }, after: { prizes: `#1 ${u.uid}: 5000` } }]);
+
+      await browser.get('/console/content');
+      expect((await browser.post('/console/content/seed')).location).toBe('/console/content?notice=seeded');
+      expect((await b.store.get('promotions/survey')).data).toEqual({ enabled: false, percent: 20 });
+      expect((await browser.post('/console/content/seed')).location).toBe('/console/content?notice=unchanged');
+      expect(
+        (await b.store.query({ collection: OPERATOR_AUDIT, where: [{ field: 'action', op: '==', value: 'content.seed' }] })).length,
+      ).toBe(1);
     } finally {
       await b.close();
     }

@@ -2,9 +2,10 @@
 // installations, with an optional notification and data pairs (the app acts on
 // data "payload"). The message is queued for each installation and reaches open
 // sockets at once, so this runs inside the running server.
+import type { AppContext } from '../app.ts';
 import { messagingDeps } from '../messaging/module.ts';
 import { MessagingError } from '../messaging/installations.ts';
-import { sendToToken, sendToTopic, sendToUser, type OutgoingMessage } from '../messaging/send.ts';
+import { sendToDevice, sendToToken, sendToTopic, sendToUser, type OutgoingMessage, type SendResult } from '../messaging/send.ts';
 import { findUser } from './users.ts';
 import { UsageError, type Command } from './command.ts';
 
@@ -13,8 +14,24 @@ export interface SendArgs {
   topic?: string;
   /** a uid or an e-mail address */
   user?: string;
+  /** a device identifier: every installation registered from it */
+  device?: string;
   message: OutgoingMessage;
 }
+
+/** Sends to the one target named: the send of the command and of the console; throws MessagingError or UsageError. */
+export async function sendMessage(app: AppContext, target: SendArgs): Promise<SendResult> {
+  const deps = messagingDeps(app);
+  if (target.token !== undefined) return sendToToken(deps, target.token, target.message);
+  if (target.device !== undefined) return sendToDevice(deps, target.device, target.message);
+  // an unknown user is a UsageError, as everywhere a command names a user
+  if (target.user !== undefined) return sendToUser(deps, (await findUser(app.store, target.user)).uid, target.message);
+  return sendToTopic(deps, target.topic ?? '', target.message);
+}
+
+/** What a send did, in words. */
+export const sendReport = (r: SendResult): string =>
+  `message ${r.messageId}: queued for ${r.tokens} installation(s), delivered to ${r.delivered} open connection(s) at once`;
 
 /** `--token T | --topic NAME | --user U [--title ..] [--body ..] [--data k=v ...]`; --data may repeat. */
 export function parseSendArgs(args: string[]): SendArgs {
@@ -23,7 +40,7 @@ export function parseSendArgs(args: string[]): SendArgs {
   for (let i = 0; i < args.length; i++) {
     const a = args[i] as string;
     const name = a.startsWith('--') ? a.slice(2) : null;
-    if (name === null || !['token', 'topic', 'user', 'title', 'body', 'data'].includes(name))
+    if (name === null || !['token', 'topic', 'user', 'device', 'title', 'body', 'data'].includes(name))
       throw new UsageError(`unexpected argument ${a}`);
     const v = args[++i];
     if (v === undefined) throw new UsageError(`--${name} needs a value`);
@@ -41,8 +58,9 @@ export function parseSendArgs(args: string[]): SendArgs {
   const token = single.get('token');
   const topic = single.get('topic');
   const user = single.get('user');
-  if ([token, topic, user].filter((x) => x !== undefined).length !== 1)
-    throw new UsageError('name exactly one of --token, --topic and --user');
+  const device = single.get('device');
+  if ([token, topic, user, device].filter((x) => x !== undefined).length !== 1)
+    throw new UsageError('name exactly one of --token, --topic, --user and --device');
   const message: OutgoingMessage = {};
   const title = single.get('title');
   const body = single.get('body');
@@ -54,13 +72,15 @@ export function parseSendArgs(args: string[]): SendArgs {
   if (data.size > 0) message.data = Object.fromEntries(data);
   if (token !== undefined) return { token, message };
   if (user !== undefined) return { user, message };
+  if (device !== undefined) return { device, message };
   return { topic: topic as string, message };
 }
 
 export const sendCommand: Command = {
   name: 'send',
-  usage: '--token <token> | --topic <name> | --user <uid|e-mail> [--title <text>] [--body <text>] [--data key=value ...]',
-  summary: "send a push message to an installation, a topic or a user's installations; it waits for installations not connected now",
+  usage: '--token <token> | --topic <name> | --user <uid|e-mail> | --device <id> [--title <text>] [--body <text>] [--data key=value ...]',
+  summary:
+    "send a push message to an installation, a topic, a user's installations or a test device's; it waits for installations not connected now",
   needsServer: true,
   async run(env, args) {
     const target = parseSendArgs(args);
@@ -68,15 +88,8 @@ export const sendCommand: Command = {
       env.out('send needs the running server: start it with npm start');
       return 1;
     }
-    const deps = messagingDeps(env.app);
     try {
-      const r =
-        target.token !== undefined
-          ? await sendToToken(deps, target.token, target.message)
-          : target.user !== undefined
-            ? await sendToUser(deps, (await findUser(env.store, target.user)).uid, target.message)
-            : await sendToTopic(deps, target.topic as string, target.message);
-      env.out(`message ${r.messageId}: queued for ${r.tokens} installation(s), delivered to ${r.delivered} open connection(s) at once`);
+      env.out(sendReport(await sendMessage(env.app, target)));
       return 0;
     } catch (e) {
       if (e instanceof MessagingError) {

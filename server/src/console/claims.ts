@@ -12,7 +12,7 @@ import { isClaimId, type ClaimRecord } from '../claims/records.ts';
 import type { Reply, Req } from '../http/router.ts';
 import { messagingDeps } from '../messaging/module.ts';
 import { writeAudit } from './audit.ts';
-import { consoleGuard } from './guard.ts';
+import { makeKit } from './kit.ts';
 import { Html, csrfField, html, page, pager, when, zints, type Layout } from './html.ts';
 import { ConsoleError, type OperatorSession } from './operators.ts';
 import { redirect, sendPage } from './web.ts';
@@ -163,7 +163,7 @@ function detail(r: ClaimRecord, o: Owner | null, csrf: string): Html {
 /** The page's routes; `files` is where the claims module keeps the pictures. */
 export function claimsConsole(ctx: AppContext, files: ClaimFiles): void {
   const { store, router } = ctx;
-  const { guarded, fieldOf, layout } = consoleGuard(ctx);
+  const { guarded, fieldOf, layout } = makeKit(ctx);
   const now = (): number => ctx.clock.now();
 
   async function ownerOf(uid: string): Promise<Owner | null> {

@@ -1,35 +1,39 @@
-// `operator add <e-mail>`: invites an operator to the console with a one-time
-// set-up link. The link is shown here once; the server keeps only its hash.
+// `operator add|reset|remove <e-mail>`: the console's accounts from the command
+// line. add invites with a one-time set-up link, reset clears a password and
+// two-step sign-in and prints a new link (shown here once; the server keeps only
+// its hash), remove takes an operator's access away and ends their sessions.
 import { UsageError, parseArgs, type Command } from '../cli/command.ts';
-import { COMMAND_LINE, writeAudit } from './audit.ts';
-import { listeningAt } from './origin.ts';
-import { ConsoleError, SETUP_TTL_MS, inviteOperator } from './operators.ts';
+import { COMMAND_LINE } from './audit.ts';
+import { ConsoleError, SETUP_TTL_MS } from './operators.ts';
+import { issueLink, removeAndAudit } from './team.ts';
+
+const VERBS = ['add', 'reset', 'remove'] as const;
 
 export const operatorCommand: Command = {
   name: 'operator',
   unaudited: true,
-  usage: 'add <e-mail>',
-  summary: `invite an operator to the console (/console): prints a one-time set-up link, valid for ${SETUP_TTL_MS / 60_000} minutes`,
+  usage: 'add|reset|remove <e-mail>',
+  summary: `manage console (/console) operators: add and reset print a one-time set-up link, valid for ${SETUP_TTL_MS / 60_000} minutes; remove ends their access`,
   async run(env, args) {
     const [verb, email, ...rest] = parseArgs(args).positional;
-    if (verb !== 'add' || email === undefined || rest.length > 0) throw new UsageError('say "operator add <e-mail>"');
+    const known = VERBS.find((v) => v === verb);
+    if (known === undefined || email === undefined || rest.length > 0) throw new UsageError('say "operator add|reset|remove <e-mail>"');
     const now = env.clock.now();
-    let token: string;
-    let address: string;
     try {
-      const r = await inviteOperator(env.store, email, now);
-      token = r.token;
-      address = r.operator.email;
+      if (known === 'remove') {
+        const gone = await removeAndAudit(env.store, COMMAND_LINE, email, now);
+        env.out(`removed operator ${gone.email}; their sessions have ended`);
+        return 0;
+      }
+      const r = await issueLink(env, COMMAND_LINE, email, known === 'reset', now);
+      env.out(`set-up link for ${r.email} (works once, until ${new Date(r.until).toISOString()}):`);
+      env.out(r.link);
+      return 0;
     } catch (e) {
       if (!(e instanceof ConsoleError)) throw e;
       if (e.code === 'invalid-argument') throw new UsageError(e.message);
       env.out(e.message);
       return 1;
     }
-    await writeAudit(env.store, { who: COMMAND_LINE, action: 'operator.invite', target: `operator ${address}` }, now);
-    const origin = env.settings.publicOrigin ?? (env.app && listeningAt.get(env.app)) ?? `http://localhost:${env.settings.port}`;
-    env.out(`set-up link for ${address} (works once, until ${new Date(now + SETUP_TTL_MS).toISOString()}):`);
-    env.out(`${origin}/console/setup?token=${token}`);
-    return 0;
   },
 };

@@ -36,19 +36,30 @@ export interface Layout {
   operator?: { email: string; csrf: string };
   /** a notice at the top: a success or a refusal */
   notice?: { kind: 'ok' | 'error'; text: string };
-  /** which navigation entry is current */
-  nav?: 'payouts' | 'claims' | 'users' | 'reviews' | 'books' | 'audit';
+  /** which navigation entry is current: a key of NAV */
+  nav?: string;
 }
 
+/** The console's navigation, in order: each entry opens /console/{key}. Add a page by adding its line. */
+export const NAV: ReadonlyArray<{ key: string; label: string }> = [
+  { key: 'payouts', label: 'Payouts' },
+  { key: 'claims', label: 'Claims' },
+  { key: 'users', label: 'Users' },
+  { key: 'reviews', label: 'Reviews' },
+  { key: 'content', label: 'Content' },
+  { key: 'pushes', label: 'Pushes' },
+  { key: 'books', label: 'Books' },
+  { key: 'operators', label: 'Operators' },
+  { key: 'audit', label: 'Audit log' },
+];
+
 export function page(l: Layout, body: Html): string {
-  const navItem = (key: NonNullable<Layout['nav']>, label: string): Html =>
+  const navItem = (key: string, label: string): Html =>
     html`<a href="/console/${key}" ${l.nav === key ? new Html(' aria-current="page"') : ''}>${label}</a>`;
   const top = l.operator
     ? html`<header class="bar">
         <strong class="brand">Kelvra console</strong>
-        <nav>
-          ${navItem('payouts', 'Payouts')}${navItem('claims', 'Claims')}${navItem('users', 'Users')}${navItem('reviews', 'Reviews')}${navItem('books', 'Books')}${navItem('audit', 'Audit log')}
-        </nav>
+        <nav>${NAV.map((n) => navItem(n.key, n.label))}</nav>
         <form method="post" action="/console/sign-out" class="who">
           ${csrfField(l.operator.csrf)}<span>${l.operator.email}</span><button type="submit" class="link">Sign out</button>
         </form>
@@ -102,7 +113,7 @@ export const CSS = `
 body { margin: 0; font: 15px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: var(--ink); background: var(--bg); }
 .bar { display: flex; flex-wrap: wrap; align-items: center; gap: 8px 20px; padding: 10px 20px; background: #fff; border-bottom: 1px solid var(--line); }
 .brand { color: var(--accent); }
-.bar nav { display: flex; gap: 14px; flex: 1; }
+.bar nav { display: flex; flex-wrap: wrap; gap: 4px 14px; flex: 1; }
 .bar nav a { color: var(--ink); text-decoration: none; padding: 4px 2px; white-space: nowrap; }
 .bar nav a[aria-current] { border-bottom: 2px solid var(--accent); font-weight: 600; }
 .who { display: flex; align-items: center; gap: 10px; color: var(--muted); margin: 0; }
@@ -132,6 +143,30 @@ select { font: inherit; padding: 8px 10px; border: 1px solid var(--line); border
 button { font: inherit; padding: 8px 16px; border-radius: 6px; border: 1px solid var(--accent); background: var(--accent); color: #fff; cursor: pointer; }
 button.danger { background: #fff; color: var(--bad); border-color: var(--bad); }
 button.link { background: none; border: none; color: var(--accent); padding: 0; }
+.filters { display: flex; flex-wrap: wrap; gap: 8px 12px; align-items: end; margin-bottom: 16px; }
+.filters label.small { font-size: 13px; }
+.filters input[type=text] { width: 9em; }
+.filters select { width: auto; }
+.actions { margin: 10px 0; }
+.sr { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+.tabs { display: flex; gap: 16px; margin-bottom: 14px; flex-wrap: wrap; }
+.tabs a[aria-current] { font-weight: 600; color: var(--ink); }
+.row { display: flex; gap: 8px; flex-wrap: wrap; }
+button.secondary { background: #fff; color: var(--accent); }
+input.short { width: 6em; }
+.preview { display: grid; grid-template-columns: repeat(auto-fill, minmax(120px, 1fr)); gap: 10px; }
+.redeem-card { display: grid; gap: 2px; padding: 12px; border-radius: 10px; background: linear-gradient(135deg, #6c4df0, #9b6bff); color: #fff; }
+.redeem-card strong { font-size: 18px; }
+.redeem-card em { font-style: normal; font-size: 12px; background: #ffd54a; color: #3a2a00; border-radius: 8px; padding: 1px 6px; justify-self: start; }
+/* on a narrow screen the chart scrolls sideways, starting at its right end: the newest days */
+.chart { margin: 0; overflow-x: auto; direction: rtl; }
+.chart svg { width: 100%; min-width: 600px; height: auto; display: block; direction: ltr; }
+.chart .legend { direction: ltr; }
+.legend { display: flex; gap: 16px; font-size: 13px; color: var(--muted); margin-top: 6px; }
+.swatch { display: inline-block; width: 12px; height: 3px; margin-right: 6px; vertical-align: middle; }
+.swatch-credited { background: #1f7a44; } .swatch-reversed { background: #b3261e; } .swatch-redeemed { background: #5a3fd6; }
+details summary { cursor: pointer; margin: 10px 0; color: var(--accent); }
+label.check { display: flex; gap: 8px; align-items: center; font-weight: 400; }
 .search { display: flex; gap: 8px; max-width: 560px; margin-bottom: 16px; }
 .pager { display: flex; gap: 16px; align-items: center; margin-top: 12px; }
 .muted { color: var(--muted); }

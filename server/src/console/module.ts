@@ -2,26 +2,43 @@
 // scripts. Operators sign in with accounts of their own (operators.ts); every
 // change needs the session's form token and goes through the same functions as
 // the operator commands, and lands in the audit log.
-import { randomBytes } from 'node:crypto';
-import { DEVICES, MAX_LIMIT, Timestamp, USERS, type DocData } from '@kelvra/common';
-import { PAYOUT_METHODS } from '@kelvra/common/validators';
+import { DEVICES, LEADERBOARD, LEADERBOARD_PRIZES, MAX_LIMIT, Timestamp, USERS, type DocData } from '@kelvra/common';
+import { projectUser } from '../rewards/leaderboard.ts';
+import { runManualReset } from '../rewards/reset.ts';
 import type { Module } from '../app.ts';
 import { UsageError } from '../cli/command.ts';
 import { checkOperatorMovement, setLocked } from '../cli/crediting.ts';
 import { loopback } from '../cli/operator.ts';
 import { reviewDone } from '../cli/review.ts';
-import { findUser } from '../cli/users.ts';
-import type { Handler, Reply, Req } from '../http/router.ts';
-import { PayoutError, approvePayout, getPayout, isDocId, listPending, rejectPayout, type PayoutRecord } from '../payouts/requests.ts';
+import { findUsers } from '../cli/users.ts';
+import type { Reply, Req } from '../http/router.ts';
+import {
+  PayoutError,
+  VOUCHER,
+  approvePayout,
+  getPayout,
+  isDocId,
+  listPending,
+  parseRecord,
+  rejectPayout,
+  type PayoutRecord,
+} from '../payouts/requests.ts';
 import { LedgerError, credit, debit, parseEntry, type LedgerEntry } from '../rewards/ledger.ts';
 import { deviceAccounts } from '../projections/users.ts';
-import { LEDGER, REVIEW } from '../store/collections.ts';
+import { INSTALLATIONS, LEDGER, PAYOUTS, REVIEW } from '../store/collections.ts';
+import { parseInstallation } from '../messaging/installations.ts';
 import { auditLedger } from '../rewards/audit.ts';
 import { dayKey } from '../rewards/resetTime.ts';
 import { listAudit, writeAudit } from './audit.ts';
-import { booksHook, readBooks } from './books.ts';
+import { booksHook, readBooks, readRecentDays, userSources } from './books.ts';
 import { listeningAt } from './origin.ts';
 import { CSS, CSS_PATH, html, page, type Layout } from './html.ts';
+import { NOTICES, PAGE_SIZE, makeKit, newNonce, noticeOf, oneLineReason, oneOf, pageNumber, sentence, withNotice } from './kit.ts';
+import { parseQueueFilter, queuePage } from './queue.ts';
+import { contentRoutes } from './content.ts';
+import { pushRoutes } from './pushes.ts';
+import { TOTP_SECRET, operatorRoutes } from './team.ts';
+import { reviewRoutes, reviewTabs } from './reviewsMore.ts';
 import {
   ConsoleError,
   anyOperator,
@@ -35,19 +52,13 @@ import {
   type OperatorSession,
 } from './operators.ts';
 import * as views from './views.ts';
-import { consoleGuard, type Guarded } from './guard.ts';
 import { deleteUser } from '../privacy/deletion.ts';
 import { deletionDeps } from '../privacy/module.ts';
-import { FORM_COOKIE, SESSION_COOKIE, STATUS, cookie, formToken, readCookie, readForm, redirect, sameToken, sendPage } from './web.ts';
+import { FORM_COOKIE, SESSION_COOKIE, cookie, formToken, readCookie, readForm, redirect, sameToken, sendPage } from './web.ts';
 
-const PAGE_SIZE = 20;
-/** the deepest page: a listing reads at most MAX_LIMIT documents */
-const LAST_PAGE = Math.floor((MAX_LIMIT - 1) / PAGE_SIZE) - 1;
 const RECENT_LEDGER = 15;
-const MAX_REASON = 500;
 
-/** Fixed texts shown after a change, named in the address of the page that follows it. */
-const NOTICES = new Map<string, string>([
+for (const [k, text] of [
   ['approved', 'Payout approved: the user sees it paid.'],
   ['rejected', 'Payout rejected: the Zints are back on the user’s balance.'],
   ['locked', 'User locked.'],
@@ -56,57 +67,12 @@ const NOTICES = new Map<string, string>([
   ['moved-already', 'This form was applied already; nothing more was changed.'],
   ['unlocked', 'User unlocked.'],
   ['deleted', 'User deleted: the record is gone, the ledger and payout records are kept under a pseudonym.'],
-  ['signed-out', 'You are signed out.'],
-  ['ended', 'Your session has ended. Sign in again.'],
-]);
+  ['reset', 'Leaderboard reset: prizes paid and today’s Zints back to 0.'],
+  ['reset-already', 'This form was applied already; the leaderboard was not reset again.'],
+] as const)
+  NOTICES.set(k, text);
 
-/** the fields of the console's change forms, besides the form token; each route names its own */
-type Field = 'reason' | 'voucherUrl' | 'lock' | 'direction' | 'amount' | 'name' | 'nonce' | 'confirm';
 const NONCE = /^[A-Za-z0-9_-]{22}$/;
-
-function pageNumber(req: Req): number {
-  const raw = req.query.get('page');
-  if (raw === null) return 0;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > LAST_PAGE + 1) {
-    throw new ConsoleError('invalid-argument', `A page number is from 1 to ${LAST_PAGE + 1}.`);
-  }
-  return n - 1;
-}
-
-function noticeOf(req: Req): Layout['notice'] {
-  const key = req.query.get('notice');
-  const text = key === null ? undefined : NOTICES.get(key);
-  return text === undefined ? undefined : { kind: 'ok', text };
-}
-
-function oneLineReason(v: string | undefined): string {
-  const t = (v ?? '').trim();
-  if (t.length === 0 || t.length > MAX_REASON || /[\u0000-\u001f\u007f]/.test(t)) {
-    throw new ConsoleError('invalid-argument', `Give a reason: one line of 1 to ${MAX_REASON} characters.`);
-  }
-  return t;
-}
-
-/** The queue's filters from the address: a known method, a country code; empty means any. */
-function queueFilter(req: Req): views.QueueFilter {
-  const only: views.QueueFilter = {};
-  const method = req.query.get('method') ?? '';
-  const country = (req.query.get('country') ?? '').trim().toUpperCase();
-  if (method !== '') only.method = oneOf(method, PAYOUT_METHODS, 'Choose a payout method from the list.');
-  if (country !== '') {
-    if (!/^[A-Z]{2}$/.test(country)) throw new ConsoleError('invalid-argument', 'A country is its two-letter code, such as PH.');
-    only.country = country;
-  }
-  return only;
-}
-
-/** A field that must be one of a few values. */
-function oneOf<T extends string>(v: string | undefined, allowed: readonly T[], refusal: string): T {
-  const hit = allowed.find((a) => a === v);
-  if (hit === undefined) throw new ConsoleError('invalid-argument', refusal);
-  return hit;
-}
 
 function summary(uid: string, d: DocData | null): views.UserSummary | null {
   if (!d) return null;
@@ -140,22 +106,13 @@ export const consoleModule: Module = (ctx) => {
   store.addWriteHook(booksHook(ctx.settings.resetTimeZone));
   const now = (): number => ctx.clock.now();
 
-  const { layout, refusal, guarded: guardedAny, fieldOf: fieldAny } = consoleGuard(ctx);
-  const guarded = (fn: Guarded, fields: readonly Field[] = []): Handler => guardedAny(fn, fields);
-  const fieldOf = (req: Req, k: Field): string | undefined => fieldAny(req, k);
-
-  /** A page of a visitor not signed in; a console error becomes a refusal page. */
-  const open =
-    (fn: Handler, again?: (req: Req, res: Reply, e: ConsoleError) => Promise<void>): Handler =>
-    async (req, res) => {
-      try {
-        await fn(req, res);
-      } catch (e) {
-        if (!(e instanceof ConsoleError)) throw e;
-        if (again && e.code === 'invalid-argument') await again(req, res, e);
-        else refusal(res, e);
-      }
-    };
+  const kit = makeKit(ctx);
+  const totpKey = ctx.secret(TOTP_SECRET);
+  const { layout, refusal, open, guarded, fieldOf } = kit;
+  contentRoutes(kit);
+  pushRoutes(kit);
+  operatorRoutes(kit);
+  reviewRoutes(kit);
 
   /** Starts a session: its cookie, the sign-in form's cookie gone. */
   function signedIn(req: Req, res: Reply, session: string): void {
@@ -172,7 +129,7 @@ export const consoleModule: Module = (ctx) => {
       setup: ['token', 'password', 'password2'],
       first: ['email', 'password', 'password2'],
     };
-    const form = await readForm(req, ['csrf', ...fields[kind]]);
+    const form = await readForm(req, ['csrf', ...fields[kind]], kind === 'sign-in' ? ['code'] : []);
     const have = readCookie(req, FORM_COOKIE);
     if (have === null || !sameToken(form.csrf ?? '', have)) {
       throw new ConsoleError('permission-denied', 'This form is out of date. Reload the page and try again.');
@@ -225,7 +182,7 @@ export const consoleModule: Module = (ctx) => {
     '/console/sign-in',
     open(async (req, res) => {
       const form = await anonymousForm(req, 'sign-in');
-      const r = await signIn(store, form.email ?? '', form.password ?? '', now());
+      const r = await signIn(store, form.email ?? '', form.password ?? '', now(), { code: form.code ?? '', key: totpKey });
       if (!r.ok) {
         if (r.lockedOut !== undefined) {
           await writeAudit(
@@ -336,30 +293,76 @@ export const consoleModule: Module = (ctx) => {
     '/console/payouts',
     guarded(async (req, res, s) => {
       const p = pageNumber(req);
-      const only = queueFilter(req);
-      const { total, payouts } = await listPending(store, (p + 1) * PAGE_SIZE + 1, only);
-      const rows = payouts.slice(p * PAGE_SIZE, (p + 1) * PAGE_SIZE);
-      const users = await usersOf(rows.map((r) => r.uid));
-      const notice = noticeOf(req);
-      sendPage(
-        res,
-        200,
-        page(
-          layout(s, { title: 'Payout queue', nav: 'payouts', ...(notice ? { notice } : {}) }),
-          views.payoutQueue(
-            rows.map((r) => ({ r, user: users.get(r.uid) ?? null })),
-            total,
-            p,
-            payouts.length > (p + 1) * PAGE_SIZE,
-            only,
-          ),
-        ),
-      );
+      const only = parseQueueFilter(req.query);
+      const q = await queuePage(store, only, p, PAGE_SIZE, now());
+      const users = await usersOf(q.rows.map((r) => r.uid));
+      const rows = q.rows.map((r) => ({ r, user: users.get(r.uid) ?? null }));
+      kit.show(res, 200, s, { title: 'Payout queue', nav: 'payouts', ...withNotice(req) }, views.payoutQueue(rows, q, p, only, s.csrf));
     }),
   );
 
+  /** Approves a request: the one approval of the console, audited; `note` says how it was chosen. */
+  async function approveOne(s: OperatorSession, r: PayoutRecord, voucherUrl: string | undefined, note?: string): Promise<void> {
+    const done = await approvePayout(store, r.id, { now: now(), ...(voucherUrl ? { voucherUrl } : {}) });
+    await writeAudit(
+      store,
+      {
+        who: s.email,
+        action: 'payout.approve',
+        target: `payout ${r.id}`,
+        before: { status: r.status, uid: r.uid },
+        after: { status: done.status, ...(done.voucherUrl !== undefined ? { voucherUrl: done.voucherUrl } : {}) },
+        ...(note ? { note } : {}),
+      },
+      now(),
+    );
+  }
+
+  // A selection of the queue, approved one by one: each in its own transaction,
+  // so one refused (decided meanwhile, a voucher, gone) is named and the others
+  // still go through; sent twice, the second finds them decided and pays nothing.
+  router.post(
+    '/console/payouts/approve-selected',
+    guarded(
+      async (req, res, s) => {
+        const ids = [...new Set(kit.listOf(req, 'id'))];
+        if (ids.length === 0) throw new ConsoleError('invalid-argument', 'Choose at least one request to approve.');
+        const outcomes: views.BatchOutcome[] = [];
+        for (const id of ids) {
+          try {
+            const r = await payoutOrRefuse(id);
+            if (r.TYPE === VOUCHER && r.status === 'PENDING') {
+              outcomes.push({ id, refused: 'a voucher needs the address it is claimed at; approve it on its own page' });
+              continue;
+            }
+            await approveOne(s, r, undefined, `one of ${ids.length} approved together`);
+            outcomes.push({ id, refused: null });
+          } catch (e) {
+            if (e instanceof PayoutError || e instanceof ConsoleError) outcomes.push({ id, refused: e.message.replace(/\.$/, '') });
+            else {
+              ctx.log(`console: approving ${id} failed: ${e instanceof Error ? e.message : String(e)}`);
+              outcomes.push({ id, refused: 'the server could not approve it (see its log)' });
+            }
+          }
+        }
+        const done = outcomes.filter((o) => o.refused === null).length;
+        const notice = {
+          kind: done === outcomes.length ? ('ok' as const) : ('error' as const),
+          text: `${done} of ${outcomes.length} approved.`,
+        };
+        kit.show(res, done > 0 ? 200 : 409, s, { title: 'Approved together', nav: 'payouts', notice }, views.batchResult(outcomes));
+      },
+      [],
+      ['id'],
+    ),
+  );
+
   async function payoutPage(res: Reply, s: OperatorSession, r: PayoutRecord, status: number, notice?: Layout['notice']): Promise<void> {
-    const [users, ledger] = await Promise.all([usersOf([r.uid]), recentLedger(r.uid)]);
+    const [users, ledger, sources] = await Promise.all([
+      usersOf([r.uid]),
+      recentLedger(r.uid),
+      userSources(store, r.uid, now() - 30 * 86_400_000),
+    ]);
     const found = users.get(r.uid) ?? null;
     const user = found && (await withDevice(found));
     sendPage(
@@ -367,7 +370,7 @@ export const consoleModule: Module = (ctx) => {
       status,
       page(
         layout(s, { title: 'Payout request', nav: 'payouts', ...(notice ? { notice } : {}) }),
-        views.payoutDetail(r, user, ledger, s.csrf),
+        views.payoutDetail(r, user, ledger, s.csrf, sources),
       ),
     );
   }
@@ -395,18 +398,7 @@ export const consoleModule: Module = (ctx) => {
       async (req, res, s) => {
         const voucher = fieldOf(req, 'voucherUrl')?.trim();
         await decide(res, s, req.params.id ?? '', async (r) => {
-          const done = await approvePayout(store, r.id, { now: now(), ...(voucher ? { voucherUrl: voucher } : {}) });
-          await writeAudit(
-            store,
-            {
-              who: s.email,
-              action: 'payout.approve',
-              target: `payout ${r.id}`,
-              before: { status: r.status, uid: r.uid },
-              after: { status: done.status, ...(done.voucherUrl !== undefined ? { voucherUrl: done.voucherUrl } : {}) },
-            },
-            now(),
-          );
+          await approveOne(s, r, voucher);
           redirect(res, '/console/payouts?notice=approved');
         });
       },
@@ -456,30 +448,49 @@ export const consoleModule: Module = (ctx) => {
           page(
             layout(s, { ...title, ...(notice ? { notice } : {}) }),
             html`${views.userSearch('')}
-              <p class="empty">Search for a user by uid or e-mail address.</p>`,
+              <p class="empty">Search for a user by uid, e-mail address, referral code or device.</p>`,
           ),
         );
         return;
       }
-      try {
-        const u = await findUser(store, q.slice(0, 254));
-        redirect(res, `/console/users/${encodeURIComponent(u.uid)}`);
-      } catch (e) {
-        if (!(e instanceof UsageError)) throw e;
-        sendPage(
-          res,
-          404,
-          page(
-            layout(s, title),
-            html`${views.userSearch(q)}
-              <p class="empty">
-                ${e.message.startsWith('more than one') ? `${e.message}.` : `No user has the uid or e-mail address “${q}”.`}
-              </p>`,
-          ),
-        );
-      }
+      const found = await findUsers(store, q.slice(0, 254));
+      const [only] = found;
+      if (only && found.length === 1) return redirect(res, `/console/users/${encodeURIComponent(only.uid)}`);
+      const list =
+        found.length === 0
+          ? html`<p class="empty">No user has the uid, e-mail address, referral code or device “${q}”.</p>`
+          : html`<p>${found.length} users go by “${q}”:</p>
+              <ul data-testid="matches">
+                ${found.map((u) => html`<li><a href="/console/users/${encodeURIComponent(u.uid)}">${u.label}</a></li>`)}
+              </ul>`;
+      sendPage(res, found.length === 0 ? 404 : 200, page(layout(s, title), html`${views.userSearch(q)}${list}`));
     }),
   );
+
+  async function payoutsOf(uid: string): Promise<PayoutRecord[]> {
+    const docs = await store.query({
+      collection: PAYOUTS,
+      where: [{ field: 'uid', op: '==', value: uid }],
+      orderBy: { field: 'requestedAt', direction: 'desc' },
+      limit: RECENT_LEDGER,
+    });
+    return docs.map((d) => parseRecord(d.data)).filter((r): r is PayoutRecord => r !== null);
+  }
+
+  /** The installations the user is signed in on, newest registration first. */
+  async function installationsOf(uid: string): Promise<views.InstallationRow[]> {
+    const docs = await store.query({ collection: INSTALLATIONS, where: [{ field: 'uid', op: '==', value: uid }], limit: RECENT_LEDGER });
+    const rows = docs.map((d) => {
+      const x = d.data ?? {};
+      return {
+        installationId: typeof x.installationId === 'string' ? x.installationId : '',
+        device: typeof x.device === 'string' ? x.device : '',
+        topics: [...parseInstallation(d.id, x).topics.keys()].sort(),
+        updatedAt: x.updatedAt instanceof Timestamp ? x.updatedAt.millis : 0,
+      };
+    });
+    return rows.sort((a, b) => b.updatedAt - a.updatedAt);
+  }
 
   async function userOrRefuse(uid: string): Promise<views.UserSummary> {
     const u = isDocId(uid) ? summary(uid, (await store.get(`${USERS}/${uid}`)).data) : null;
@@ -497,7 +508,14 @@ export const consoleModule: Module = (ctx) => {
         200,
         page(
           layout(s, { title: u.email || u.uid, nav: 'users', ...(notice ? { notice } : {}) }),
-          views.userDetail(await withDevice(u), await recentLedger(u.uid), s.csrf, randomBytes(16).toString('base64url')),
+          views.userDetail(
+            await withDevice(u),
+            await recentLedger(u.uid),
+            s.csrf,
+            newNonce(),
+            await installationsOf(u.uid),
+            await payoutsOf(u.uid),
+          ),
         ),
       );
     }),
@@ -576,8 +594,7 @@ export const consoleModule: Module = (ctx) => {
         try {
           movement = checkOperatorMovement((fieldOf(req, 'amount') ?? '').trim(), (fieldOf(req, 'name') ?? '').trim());
         } catch (e) {
-          if (e instanceof UsageError)
-            throw new ConsoleError('invalid-argument', `${e.message[0]?.toUpperCase() ?? ''}${e.message.slice(1)}.`);
+          if (e instanceof UsageError) throw new ConsoleError('invalid-argument', sentence(e.message));
           throw e;
         }
         const reason = oneLineReason(fieldOf(req, 'reason'));
@@ -634,7 +651,7 @@ export const consoleModule: Module = (ctx) => {
         200,
         page(
           layout(s, { title: 'Reviews', nav: 'reviews', ...(notice ? { notice } : {}) }),
-          views.reviewList(rows, p, docs.length > (p + 1) * PAGE_SIZE, s.csrf),
+          html`${reviewTabs('devices')}${views.reviewList(rows, p, docs.length > (p + 1) * PAGE_SIZE, s.csrf)}`,
         ),
       );
     }),
@@ -669,16 +686,59 @@ export const consoleModule: Module = (ctx) => {
       const runAudit = req.query.get('audit') === 'run';
       const tz = ctx.settings.resetTimeZone;
       const day = dayKey(now(), tz);
-      const [books, pending, audit] = await Promise.all([
+      const [books, recent, pending, audit, leaders] = await Promise.all([
         readBooks(store, day),
+        readRecentDays(store, now(), tz),
         listPending(store, MAX_LIMIT),
         runAudit ? auditLedger(store) : Promise.resolve(null),
+        store.query({
+          collection: LEADERBOARD,
+          where: [],
+          orderBy: { field: 'balanceToday', direction: 'desc' },
+          limit: LEADERBOARD_PRIZES.length,
+        }),
       ]);
       const byCurrency = new Map<string, number>();
       for (const r of pending.payouts) byCurrency.set(r.currency, (byCurrency.get(r.currency) ?? 0) + r.amount);
-      const view = { day, timeZone: tz, books, pending: { total: pending.total, counted: pending.payouts.length, byCurrency }, audit };
-      sendPage(res, 200, page(layout(s, { title: 'Books', nav: 'books' }), views.booksPage(view)));
+      const view = {
+        day,
+        timeZone: tz,
+        books,
+        recent,
+        pending: { total: pending.total, counted: pending.payouts.length, byCurrency },
+        audit,
+        leaders: leaders.map((d) => ({ uid: d.id, ...projectUser(d.data ?? {}) })).filter((l) => l.balanceToday > 0),
+        csrf: s.csrf,
+        nonce: newNonce(),
+      };
+      kit.show(res, 200, s, { title: 'Books', nav: 'books', ...withNotice(req) }, views.booksPage(view));
     }),
+  );
+
+  // the reset the schedule runs at midnight, now: prizes for today's first, every balanceToday to 0; once per form
+  router.post(
+    '/console/books/reset-leaderboard',
+    guarded(
+      async (req, res, s) => {
+        if (fieldOf(req, 'confirm') !== 'yes') throw new ConsoleError('invalid-argument', 'Tick the box to confirm the reset.');
+        if (!(await kit.spendNonce(fieldOf(req, 'nonce'), s, 'reset-leaderboard')))
+          return redirect(res, '/console/books?notice=reset-already');
+        const r = await runManualReset(store, now());
+        await writeAudit(
+          store,
+          {
+            who: s.email,
+            action: 'leaderboard.reset',
+            target: `reset ${r.key}`,
+            before: { earners: r.earners },
+            after: { prizes: r.prizes.map((p) => `#${p.rank} ${p.uid}: ${p.amount}`).join(', ') },
+          },
+          now(),
+        );
+        redirect(res, '/console/books?notice=reset');
+      },
+      ['confirm', 'nonce'],
+    ),
   );
 
   // ---- the audit log ----

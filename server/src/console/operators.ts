@@ -7,11 +7,12 @@
 // in a row lock the account for a while. A session is a random token in an
 // HttpOnly cookie, kept as its hash, ended by sign-out, idleness or age.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { Timestamp, type DocData } from '@kelvra/common';
+import { MAX_LIMIT, Timestamp, type DocData } from '@kelvra/common';
 import { CodedError } from '../codedError.ts';
 import { OPERATORS, OPERATOR_SESSIONS } from '../store/collections.ts';
 import type { Store, Tx } from '../store/types.ts';
 import { hashPassword, passwordProblem, spendCheck, verifyPassword, STRONG, type HashCost } from './passwords.ts';
+import { checkTotp, newTotpSecret, openSecret, sealSecret } from './totp.ts';
 
 export class ConsoleError extends CodedError<
   'invalid-argument' | 'unauthenticated' | 'permission-denied' | 'not-found' | 'failed-precondition'
@@ -35,6 +36,12 @@ export interface Operator {
   setupHash: string | null;
   setupExpiresAt: number;
   createdAt: number;
+  /** the authenticator secret, sealed (totp.ts); null while two-step sign-in is off */
+  totpSealed: string | null;
+  /** a secret being set up, sealed, until its first code confirms it */
+  totpPending: string | null;
+  /** the time step of the last code used, so a code works once */
+  totpLastStep: number;
 }
 
 export interface OperatorSession {
@@ -72,6 +79,9 @@ function parseOperator(id: string, d: DocData | null): Operator | null {
     setupHash: typeof d.setupHash === 'string' ? d.setupHash : null,
     setupExpiresAt: ms(d.setupExpiresAt),
     createdAt: ms(d.createdAt),
+    totpSealed: typeof d.totpSealed === 'string' ? d.totpSealed : null,
+    totpPending: typeof d.totpPending === 'string' ? d.totpPending : null,
+    totpLastStep: typeof d.totpLastStep === 'number' ? d.totpLastStep : 0,
   };
 }
 
@@ -85,16 +95,53 @@ function operatorData(o: Operator): DocData {
     setupHash: o.setupHash,
     setupExpiresAt: new Timestamp(o.setupExpiresAt),
     createdAt: new Timestamp(o.createdAt),
+    totpSealed: o.totpSealed,
+    totpPending: o.totpPending,
+    totpLastStep: o.totpLastStep,
   };
 }
+
+const NO_TOTP = { totpSealed: null, totpPending: null, totpLastStep: 0 } as const;
 
 async function readOperator(r: Store | Tx, id: string): Promise<Operator | null> {
   return parseOperator(id, (await r.get(operatorPath(id))).data);
 }
 
+/** An operator's account by id, or null. */
+export const operatorById = (store: Store, id: string): Promise<Operator | null> => readOperator(store, id);
+
 /** Whether any operator account exists (the console offers the first one's creation only when none does). */
 export async function anyOperator(store: Store): Promise<boolean> {
   return (await store.query({ collection: OPERATORS, where: [], limit: 1 })).length > 0;
+}
+
+/** A fresh set-up link for the account: password, two-step sign-in and sessions gone. */
+function issueSetup(tx: Tx, cur: Operator | null, email: string, now: number): { operator: Operator; token: string } {
+  const id = operatorId(email);
+  const secret = token();
+  const operator: Operator = {
+    id,
+    email,
+    status: 'invited',
+    passwordHash: null,
+    failures: 0,
+    lockedUntil: 0,
+    setupHash: sha256(secret),
+    setupExpiresAt: now + SETUP_TTL_MS,
+    createdAt: cur?.createdAt ?? now,
+    ...NO_TOTP,
+  };
+  tx.set(operatorPath(id), operatorData(operator));
+  return { operator, token: `${id}.${secret}` };
+}
+
+async function endSessionsOf(tx: Tx, id: string): Promise<void> {
+  const sessions = await tx.query({
+    collection: OPERATOR_SESSIONS,
+    where: [{ field: 'operatorId', op: '==', value: id }],
+    limit: MAX_LIMIT,
+  });
+  for (const d of sessions) tx.delete(d.path);
 }
 
 /**
@@ -103,26 +150,53 @@ export async function anyOperator(store: Store): Promise<boolean> {
  */
 export function inviteOperator(store: Store, email: string, now: number): Promise<{ operator: Operator; token: string }> {
   const e = normalizeEmail(email);
-  const id = operatorId(e);
-  const secret = token();
   return store.runTransaction(async (tx) => {
-    const cur = await readOperator(tx, id);
+    const cur = await readOperator(tx, operatorId(e));
     if (cur?.status === 'active') throw new ConsoleError('failed-precondition', `${e} is an operator already`);
-    const operator: Operator = {
-      id,
-      email: e,
-      status: 'invited',
-      passwordHash: null,
-      failures: 0,
-      lockedUntil: 0,
-      setupHash: sha256(secret),
-      setupExpiresAt: now + SETUP_TTL_MS,
-      createdAt: cur?.createdAt ?? now,
-    };
-    tx.set(operatorPath(id), operatorData(operator));
-    return { operator, token: `${id}.${secret}` };
+    return issueSetup(tx, cur, e, now);
   });
 }
+
+/** A forgotten password (or a lost authenticator): the account waits for a new set-up link, its sessions end. */
+export function resetOperator(store: Store, email: string, now: number): Promise<{ operator: Operator; token: string; before: Operator }> {
+  const e = normalizeEmail(email);
+  return store.runTransaction(async (tx) => {
+    const cur = await readOperator(tx, operatorId(e));
+    if (!cur) throw new ConsoleError('not-found', `${e} is not an operator`);
+    await endSessionsOf(tx, cur.id);
+    return { ...issueSetup(tx, cur, e, now), before: cur };
+  });
+}
+
+/** Removes an operator and ends their sessions; the removed account. */
+export function removeOperator(store: Store, email: string): Promise<Operator> {
+  const e = normalizeEmail(email);
+  return store.runTransaction(async (tx) => {
+    const cur = await readOperator(tx, operatorId(e));
+    if (!cur) throw new ConsoleError('not-found', `${e} is not an operator`);
+    await endSessionsOf(tx, cur.id);
+    tx.delete(operatorPath(cur.id));
+    return cur;
+  });
+}
+
+/** One page of the operators, by e-mail address; `more` when a further page exists. */
+export async function listOperators(store: Store, page: number, size: number): Promise<{ operators: Operator[]; more: boolean }> {
+  const docs = await store.query({
+    collection: OPERATORS,
+    where: [],
+    orderBy: { field: 'email', direction: 'asc' },
+    limit: (page + 1) * size + 1,
+  });
+  const operators = docs
+    .slice(page * size, (page + 1) * size)
+    .map((d) => parseOperator(d.id, d.data))
+    .filter((o): o is Operator => o !== null);
+  return { operators, more: docs.length > (page + 1) * size };
+}
+
+/** What the audit keeps of an account: never a hash or a secret. */
+export const operatorState = (o: Operator): { status: string; twoStep: boolean } => ({ status: o.status, twoStep: o.totpSealed !== null });
 
 /** The invited operator a set-up token names, while it is usable. */
 export async function operatorOfSetup(store: Store, setupToken: string, now: number): Promise<Operator> {
@@ -187,6 +261,7 @@ export async function createFirstOperator(
       setupHash: null,
       setupExpiresAt: 0,
       createdAt: now,
+      ...NO_TOTP,
     };
     tx.create(operatorPath(operator.id), operatorData(operator));
     return { operator, session: createSession(tx, operator, now) };
@@ -204,8 +279,25 @@ function lockedText(until: number): string {
   return `Too many wrong passwords: this account is locked until ${new Date(until).toISOString().slice(11, 16)} UTC.`;
 }
 
-/** Checks a password; wrong ones are counted, and the account locks after too many in a row. */
-export async function signIn(store: Store, email: string, password: string, now: number): Promise<SignInResult> {
+const WRONG_CODE = 'Wrong or missing authenticator code.';
+
+/** An operator's second factor at sign-in: the code typed and the installation's sealing key. */
+export interface SecondFactor {
+  code: string;
+  key: string;
+}
+
+/**
+ * Checks a password (and, with two-step sign-in on, the authenticator code);
+ * wrong ones are counted, and the account locks after too many in a row.
+ */
+export async function signIn(
+  store: Store,
+  email: string,
+  password: string,
+  now: number,
+  second: SecondFactor = { code: '', key: '' },
+): Promise<SignInResult> {
   let e: string;
   try {
     e = normalizeEmail(email);
@@ -224,17 +316,58 @@ export async function signIn(store: Store, email: string, password: string, now:
     if (!cur || cur.status !== 'active') return { ok: false, message: WRONG };
     // locked by wrong passwords that came in while this one was checked
     if (cur.lockedUntil > now) return { ok: false, message: lockedText(cur.lockedUntil) };
-    if (!good) {
+    let step: number | null = cur.totpLastStep;
+    if (good && cur.totpSealed !== null) {
+      const secret = openSecret(cur.totpSealed, second.key);
+      step = secret && checkTotp(secret, second.code, now, cur.totpLastStep);
+    }
+    if (!good || step === null) {
       const failures = cur.failures + 1;
       const locks = failures >= MAX_FAILURES;
       tx.set(
         operatorPath(op.id),
         operatorData({ ...cur, failures: locks ? 0 : failures, lockedUntil: locks ? now + LOCKOUT_MS : cur.lockedUntil }),
       );
-      return locks ? { ok: false, message: lockedText(now + LOCKOUT_MS), lockedOut: cur.email } : { ok: false, message: WRONG };
+      if (locks) return { ok: false, message: lockedText(now + LOCKOUT_MS), lockedOut: cur.email };
+      return { ok: false, message: good ? WRONG_CODE : WRONG };
     }
-    if (cur.failures !== 0) tx.set(operatorPath(op.id), operatorData({ ...cur, failures: 0 }));
+    if (cur.failures !== 0 || step !== cur.totpLastStep)
+      tx.set(operatorPath(op.id), operatorData({ ...cur, failures: 0, totpLastStep: step }));
     return { ok: true, operator: cur, session: createSession(tx, cur, now) };
+  });
+}
+
+// ---- two-step sign-in ----
+
+/** Starts setting up an authenticator: a new secret, kept sealed until a code confirms it; shown to the operator once. */
+export function startTotp(store: Store, operatorIdOf: string, key: string): Promise<{ operator: Operator; secret: Buffer }> {
+  return store.runTransaction(async (tx) => {
+    const cur = await readOperator(tx, operatorIdOf);
+    if (!cur || cur.status !== 'active') throw new ConsoleError('not-found', 'This operator account is gone.');
+    if (cur.totpSealed !== null) throw new ConsoleError('failed-precondition', 'Two-step sign-in is on already.');
+    const secret = newTotpSecret();
+    tx.set(operatorPath(cur.id), operatorData({ ...cur, totpPending: sealSecret(secret, key) }));
+    return { operator: cur, secret };
+  });
+}
+
+/** Turns two-step sign-in on (the code of the secret being set up) or off (a code of the current one). */
+export function switchTotp(store: Store, operatorIdOf: string, on: boolean, code: string, now: number, key: string): Promise<Operator> {
+  return store.runTransaction(async (tx) => {
+    const cur = await readOperator(tx, operatorIdOf);
+    if (!cur || cur.status !== 'active') throw new ConsoleError('not-found', 'This operator account is gone.');
+    const sealed = on ? cur.totpPending : cur.totpSealed;
+    if (sealed === null)
+      throw new ConsoleError(
+        'failed-precondition',
+        on ? 'Start the set-up again: no secret is waiting.' : 'Two-step sign-in is off already.',
+      );
+    const secret = openSecret(sealed, key);
+    const step = secret && checkTotp(secret, code, now, cur.totpLastStep);
+    if (step === null) throw new ConsoleError('invalid-argument', 'That code is not right. Type the six digits the app shows now.');
+    const next: Operator = on ? { ...cur, totpSealed: sealed, totpPending: null, totpLastStep: step } : { ...cur, ...NO_TOTP };
+    tx.set(operatorPath(cur.id), operatorData(next));
+    return next;
   });
 }
 

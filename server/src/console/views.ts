@@ -1,11 +1,14 @@
 // The console's pages, as markup. Reading the data is the routes' business
 // (module.ts); these only lay it out, with an empty state for every list.
+import { MAX_LIMIT, prizeForRank } from '@kelvra/common';
 import { PAYOUT_METHODS } from '@kelvra/common/validators';
 import { VOUCHER, type PayoutRecord } from '../payouts/requests.ts';
 import type { LedgerEntry } from '../rewards/ledger.ts';
 import type { AuditReport } from '../rewards/audit.ts';
 import type { AuditEntry } from './audit.ts';
-import { sum, type DayBooks } from './books.ts';
+import { sum, type DayBooks, type DayTotals } from './books.ts';
+import { booksChart } from './chart.ts';
+import { filterParams, isFiltered, type QueueFilter, type QueuePage } from './queue.ts';
 import { Html, csrfField, html, pager, when, zints } from './html.ts';
 
 export interface UserSummary {
@@ -27,6 +30,10 @@ export function signInForm(csrf: string, email = ''): Html {
       ${csrfField(csrf)}
       <label>E-mail address <input type="email" name="email" autocomplete="username" required value="${email}" /></label>
       <label>Password <input type="password" name="password" autocomplete="current-password" required /></label>
+      <label
+        >Authenticator code (with two-step sign-in on)
+        <input type="text" name="code" autocomplete="one-time-code" inputmode="numeric" pattern="[0-9 ]{6,7}" maxlength="7"
+      /></label>
       <button type="submit">Sign in</button>
     </form>
     <p class="muted">
@@ -66,75 +73,127 @@ function method(r: PayoutRecord): string {
   return r.TYPE === r.method ? r.method : `${r.method} ${r.TYPE}`;
 }
 
-export interface QueueFilter {
-  method?: string;
-  country?: string;
-}
-
 function queueFilterForm(only: QueueFilter): Html {
   const option = (m: string, label: string): Html =>
     html`<option value="${m}" ${(only.method ?? '') === m ? new Html('selected') : ''}>${label}</option>`;
-  return html`<form method="get" action="/console/payouts" class="search" aria-label="Filters">
-    <select name="method" aria-label="Method">
-      ${option('', 'Any method')}${PAYOUT_METHODS.map((m) => option(m, m))}
-    </select>
-    <input type="text" name="country" value="${only.country ?? ''}" placeholder="Country, e.g. PH" aria-label="Country" maxlength="2" />
+  const num = (name: string, v: number | undefined, label: string, hint: string): Html =>
+    html`<label class="small"
+      >${label} <input type="text" name="${name}" value="${v ?? ''}" inputmode="numeric" pattern="[0-9]{0,10}" placeholder="${hint}"
+    /></label>`;
+  return html`<form method="get" action="/console/payouts" class="filters" aria-label="Filters">
+    <label class="small"
+      >Method
+      <select name="method">
+        ${option('', 'Any method')}${PAYOUT_METHODS.map((m) => option(m, m))}
+      </select></label
+    >
+    <label class="small"
+      >Country <input type="text" name="country" value="${only.country ?? ''}" placeholder="e.g. PH" maxlength="2"
+    /></label>
+    ${num('min', only.minZints, 'Zints from', 'any')}${num('max', only.maxZints, 'Zints to', 'any')}
+    ${num('older', only.olderThanHours, 'Waiting hours, at least', 'any')}
     <button type="submit">Filter</button>
+    ${isFiltered(only) ? html`<a href="/console/payouts">Clear</a>` : ''}
   </form>`;
 }
 
 export function payoutQueue(
   rows: Array<{ r: PayoutRecord; user: UserSummary | null }>,
-  total: number,
+  q: Omit<QueuePage, 'rows'>,
   pageNo: number,
-  more: boolean,
-  only: QueueFilter = {},
+  only: QueueFilter,
+  csrf: string,
 ): Html {
-  const filtered = only.method !== undefined || only.country !== undefined;
+  const filtered = isFiltered(only);
   const head = queueFilterForm(only);
   if (rows.length === 0) {
-    if (total === 0 && filtered)
+    if (q.total === 0 && filtered)
       return html`${head}
         <p class="empty">No waiting requests match these filters.</p>`;
-    return total === 0
+    return q.total === 0
       ? html`${head}
           <p class="empty">No payout requests are waiting.</p>`
       : html`${head}
           <p class="empty">No requests on this page. <a href="/console/payouts">Back to the oldest</a></p>`;
   }
-  const extra = `${only.method ? `&method=${only.method}` : ''}${only.country ? `&country=${only.country}` : ''}`;
   return html`${head}
-    <p class="muted">${total} waiting${filtered ? ' that match' : ''}, oldest first.</p>
+    <p class="muted">
+      ${q.total} waiting${filtered ? ' that match' : ''}, oldest
+      first${q.capped ? ` (among the oldest ${MAX_LIMIT} of this method and country)` : ''}.
+    </p>
+    <form method="post" action="/console/payouts/approve-selected">
+      ${csrfField(csrf)}
+      <table class="table stackable">
+        <thead>
+          <tr>
+            <th><span class="sr">Select</span></th>
+            <th>Requested</th>
+            <th>User</th>
+            <th>Method</th>
+            <th class="num">Pays</th>
+            <th class="num">Zints</th>
+            <th class="num">User's balance</th>
+            <th></th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map(
+            ({ r, user }) =>
+              html`<tr data-payout="${r.id}">
+                <td data-label="Select">
+                  ${
+                    r.TYPE === VOUCHER
+                      ? html`<span class="muted" title="A voucher needs its address: approve it on its own page">voucher</span>`
+                      : html`<input type="checkbox" name="id" value="${r.id}" aria-label="Select ${r.id}" />`
+                  }
+                </td>
+                <td data-label="Requested" class="nowrap">${when(r.requestedAt)}</td>
+                <td data-label="User">
+                  ${user ? user.email || user.uid : html`<span class="muted">${r.uid} (no record)</span>`}${user?.locked ? html` <strong class="status-REJECTED">locked</strong>` : ''}
+                </td>
+                <td data-label="Method">${method(r)} · ${r.country}</td>
+                <td data-label="Pays" class="num">${r.currency} ${zints(r.amount)}</td>
+                <td data-label="Zints" class="num">${zints(r.coinValue)}</td>
+                <td data-label="User's balance" class="num">${user ? zints(user.balanceAvailable) : '–'}</td>
+                <td><a href="/console/payouts/${r.id}">Review</a></td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+      <p class="actions"><button type="submit">Approve selected</button></p>
+    </form>
+    ${pager('/console/payouts', pageNo, q.more, filterParams(only))}`;
+}
+
+export interface BatchOutcome {
+  id: string;
+  /** null: approved now; else why not */
+  refused: string | null;
+}
+
+export function batchResult(outcomes: BatchOutcome[]): Html {
+  const done = outcomes.filter((o) => o.refused === null).length;
+  return html`<p data-testid="batch-summary">${done} of ${outcomes.length} approved.</p>
     <table class="table stackable">
       <thead>
         <tr>
-          <th>Requested</th>
-          <th>User</th>
-          <th>Method</th>
-          <th class="num">Pays</th>
-          <th class="num">Zints</th>
-          <th class="num">User's balance</th>
-          <th></th>
+          <th>Request</th>
+          <th>Outcome</th>
         </tr>
       </thead>
       <tbody>
-        ${rows.map(
-          ({ r, user }) =>
-            html`<tr data-payout="${r.id}">
-              <td data-label="Requested" class="nowrap">${when(r.requestedAt)}</td>
-              <td data-label="User">
-                ${user ? user.email || user.uid : html`<span class="muted">${r.uid} (no record)</span>`}${user?.locked ? html` <strong class="status-REJECTED">locked</strong>` : ''}
+        ${outcomes.map(
+          (o) =>
+            html`<tr data-outcome="${o.refused === null ? 'approved' : 'refused'}">
+              <td data-label="Request" class="mono"><a href="/console/payouts/${o.id}">${o.id}</a></td>
+              <td data-label="Outcome">
+                ${o.refused === null ? html`<span class="status-SUCCESS">approved</span>` : html`<span class="status-REJECTED">not done: ${o.refused}</span>`}
               </td>
-              <td data-label="Method">${method(r)} · ${r.country}</td>
-              <td data-label="Pays" class="num">${r.currency} ${zints(r.amount)}</td>
-              <td data-label="Zints" class="num">${zints(r.coinValue)}</td>
-              <td data-label="User's balance" class="num">${user ? zints(user.balanceAvailable) : '–'}</td>
-              <td><a href="/console/payouts/${r.id}">Review</a></td>
             </tr>`,
         )}
       </tbody>
     </table>
-    ${pager('/console/payouts', pageNo, more, extra)}`;
+    <p><a href="/console/payouts">Back to the queue</a></p>`;
 }
 
 function userFacts(u: UserSummary): Html {
@@ -172,8 +231,18 @@ function userFacts(u: UserSummary): Html {
   </dl>`;
 }
 
-export function ledgerTable(entries: LedgerEntry[]): Html {
+/**
+ * The newest ledger entries, each with the balance right after it: counted back
+ * from the balance now, as the entries shown are the newest ones without a gap.
+ */
+export function ledgerTable(entries: LedgerEntry[], balanceNow?: number): Html {
   if (entries.length === 0) return html`<p class="empty">No ledger entries.</p>`;
+  let after = balanceNow;
+  const rows = entries.map((e) => {
+    const row = { e, after };
+    if (after !== undefined) after -= e.deltas.balanceAvailable;
+    return row;
+  });
   return html`<table class="table stackable">
     <thead>
       <tr>
@@ -181,23 +250,59 @@ export function ledgerTable(entries: LedgerEntry[]): Html {
         <th>Kind</th>
         <th>Name</th>
         <th class="num">Available ±</th>
+        ${balanceNow === undefined ? '' : html`<th class="num">Balance after</th>`}
       </tr>
     </thead>
     <tbody>
-      ${entries.map(
-        (e) =>
+      ${rows.map(
+        ({ e, after: b }) =>
           html`<tr>
             <td data-label="When" class="nowrap">${when(e.at)}</td>
             <td data-label="Kind">${e.kind}</td>
             <td data-label="Name">${e.name}</td>
             <td data-label="Available ±" class="num">${e.deltas.balanceAvailable > 0 ? '+' : ''}${zints(e.deltas.balanceAvailable)}</td>
+            ${b === undefined ? '' : html`<td data-label="Balance after" class="num">${zints(b)}</td>`}
           </tr>`,
       )}
     </tbody>
   </table>`;
 }
 
-export function payoutDetail(r: PayoutRecord, user: UserSummary | null, ledger: LedgerEntry[], csrf: string): Html {
+/** A user's payout requests, newest first. */
+export function payoutsOfUser(rows: PayoutRecord[]): Html {
+  if (rows.length === 0) return html`<p class="empty">No payout requests.</p>`;
+  return html`<table class="table stackable" data-testid="user-payouts">
+    <thead>
+      <tr>
+        <th>Requested</th>
+        <th>Method</th>
+        <th class="num">Pays</th>
+        <th class="num">Zints</th>
+        <th>Status</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${rows.map(
+        (r) =>
+          html`<tr>
+            <td data-label="Requested" class="nowrap"><a href="/console/payouts/${r.id}">${when(r.requestedAt)}</a></td>
+            <td data-label="Method">${method(r)} · ${r.country}</td>
+            <td data-label="Pays" class="num">${r.currency} ${zints(r.amount)}</td>
+            <td data-label="Zints" class="num">${zints(r.coinValue)}</td>
+            <td data-label="Status" class="status-${r.status}">${r.status}</td>
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
+export function payoutDetail(
+  r: PayoutRecord,
+  user: UserSummary | null,
+  ledger: LedgerEntry[],
+  csrf: string,
+  sources: Array<{ source: string; credited: number; reversed: number }> = [],
+): Html {
   const decision =
     r.status === 'PENDING'
       ? html`<div class="grid">
@@ -245,6 +350,32 @@ export function payoutDetail(r: PayoutRecord, user: UserSummary | null, ledger: 
       </section>
     </div>
     ${decision}
+    <h2>Where the Zints came from, last 30 days</h2>
+    ${
+      sources.length === 0
+        ? html`<p class="empty">Nothing was credited in the last 30 days.</p>`
+        : html`<table class="table stackable" data-testid="sources">
+            <thead>
+              <tr>
+                <th>Source</th>
+                <th class="num">Credited</th>
+                <th class="num">Reversed</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${sources.map(
+                (x) =>
+                  html`<tr data-source="${x.source}">
+                    <td data-label="Source">${x.source}</td>
+                    <td data-label="Credited" class="num">${zints(x.credited)}</td>
+                    <td data-label="Reversed" class="num">
+                      ${x.reversed > 0 ? html`<strong class="status-REJECTED">${zints(x.reversed)}</strong>` : '0'}
+                    </td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>`
+    }
     <h2>Recent ledger</h2>
     ${ledgerTable(ledger)}`;
 }
@@ -255,8 +386,8 @@ export function userSearch(q: string): Html {
       type="search"
       name="q"
       value="${q}"
-      placeholder="uid or e-mail address"
-      aria-label="uid or e-mail address"
+      placeholder="uid, e-mail address, referral code or device"
+      aria-label="uid, e-mail address, referral code or device"
       required
       maxlength="254"
     />
@@ -264,7 +395,48 @@ export function userSearch(q: string): Html {
   </form>`;
 }
 
-export function userDetail(u: UserSummary, ledger: LedgerEntry[], csrf: string, nonce: string): Html {
+export interface InstallationRow {
+  installationId: string;
+  device: string;
+  topics: string[];
+  updatedAt: number;
+}
+
+function installationsTable(rows: InstallationRow[]): Html {
+  if (rows.length === 0) return html`<p class="empty">Not signed in on any installation that takes pushes.</p>`;
+  return html`<table class="table stackable" data-testid="installations">
+    <thead>
+      <tr>
+        <th>Installation</th>
+        <th>Device</th>
+        <th>Topics</th>
+        <th>Registered</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${rows.map(
+        (r) =>
+          html`<tr>
+            <td data-label="Installation" class="mono">${r.installationId}</td>
+            <td data-label="Device" class="mono">
+              ${r.device ? html`<a href="/console/pushes?to=device&#38;target=${encodeURIComponent(r.device)}" title="Push to this device">${r.device}</a>` : '–'}
+            </td>
+            <td data-label="Topics">${r.topics.join(', ') || '–'}</td>
+            <td data-label="Registered" class="nowrap">${r.updatedAt ? when(r.updatedAt) : '–'}</td>
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
+export function userDetail(
+  u: UserSummary,
+  ledger: LedgerEntry[],
+  csrf: string,
+  nonce: string,
+  installations: InstallationRow[] = [],
+  payouts: PayoutRecord[] = [],
+): Html {
   return html`${userSearch('')}
     <div class="grid">
       <section class="card">
@@ -297,7 +469,11 @@ export function userDetail(u: UserSummary, ledger: LedgerEntry[], csrf: string, 
       <button type="submit">Apply</button>
     </form>
     <h2>Recent ledger</h2>
-    ${ledgerTable(ledger)}
+    ${ledgerTable(ledger, u.balanceAvailable)}
+    <h2>Payout requests</h2>
+    ${payoutsOfUser(payouts)}
+    <h2>Installations and topics</h2>
+    ${installationsTable(installations)}
     <form method="post" action="/console/users/${encodeURIComponent(u.uid)}/delete" class="stack card">
       ${csrfField(csrf)}
       <h2>Delete user</h2>
@@ -358,6 +534,13 @@ export interface BooksView {
   day: string;
   timeZone: string;
   books: DayBooks;
+  /** the last 30 days, oldest first */
+  recent: DayTotals[];
+  /** today's leaderboard, first first */
+  leaders: Array<{ uid: string; userName: string; balanceToday: number }>;
+  csrf: string;
+  /** the reset form's one-time nonce */
+  nonce: string;
   pending: { total: number; counted: number; byCurrency: Map<string, number> };
   audit: AuditReport | null;
 }
@@ -388,6 +571,8 @@ function totalsTable(b: DayBooks): Html {
 
 export function booksPage(v: BooksView): Html {
   const money = [...v.pending.byCurrency].map(([cur, n]) => `${cur} ${zints(n)}`).join(', ');
+  const oldest = v.pending.counted < v.pending.total ? ` (the oldest ${v.pending.counted})` : '';
+  const pendingLine = `${v.pending.total} waiting, worth ${money}${oldest}.`;
   const audit = v.audit
     ? html`<p data-testid="audit-result" class="notice ${v.audit.mismatches.length === 0 ? 'ok' : 'error'}">
           ${v.audit.users} users, ${v.audit.entries} ledger entries:
@@ -422,24 +607,93 @@ export function booksPage(v: BooksView): Html {
         <input type="hidden" name="audit" value="run" /><button type="submit">Run the ledger audit</button>
       </form>`;
   return html`<div class="grid">
+      <section class="card">
+        <h2>Today, ${v.day} (${v.timeZone})</h2>
+        ${totalsTable(v.books)}
+      </section>
+      <section class="card">
+        <h2>Pending payouts</h2>
+        ${
+          v.pending.total === 0
+            ? html`<p class="empty">No payout requests are waiting.</p>`
+            : html`<p data-testid="books-pending">${pendingLine}</p>`
+        }
+        <h2>Ledger audit</h2>
+        <p class="muted">Checks that every balance equals the sum of its ledger entries.</p>
+        ${audit}
+      </section>
+    </div>
+    <div class="grid">
+      <section class="card">
+        <h2>Today's leaderboard</h2>
+        ${
+          v.leaders.length === 0
+            ? html`<p class="empty">Nobody has earned Zints today.</p>`
+            : html`<table class="table" data-testid="leaders">
+                <thead>
+                  <tr>
+                    <th class="num">#</th>
+                    <th>User</th>
+                    <th class="num">Today</th>
+                    <th class="num">Prize</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${v.leaders.map(
+                    (l, i) =>
+                      html`<tr>
+                        <td class="num">${i + 1}</td>
+                        <td><a href="/console/users/${encodeURIComponent(l.uid)}">${l.userName || l.uid}</a></td>
+                        <td class="num">${zints(l.balanceToday)}</td>
+                        <td class="num">${zints(prizeForRank(i + 1))}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>`
+        }
+      </section>
+      <form method="post" action="/console/books/reset-leaderboard" class="stack card" aria-label="Reset the leaderboard">
+        ${csrfField(v.csrf)}<input type="hidden" name="nonce" value="${v.nonce}" />
+        <h2>Reset now</h2>
+        <p class="muted">
+          Runs the midnight reset at once: the prizes for today's first places, then every user's Zints of today back to 0.
+        </p>
+        <label class="check"><input type="checkbox" name="confirm" value="yes" required /> Pay the prizes and reset today's Zints</label>
+        <button type="submit" class="danger">Reset the leaderboard</button>
+      </form>
+    </div>
     <section class="card">
-      <h2>Today, ${v.day} (${v.timeZone})</h2>
-      ${totalsTable(v.books)}
-    </section>
-    <section class="card">
-      <h2>Pending payouts</h2>
+      <h2>The last ${v.recent.length} days</h2>
       ${
-        v.pending.total === 0
-          ? html`<p class="empty">No payout requests are waiting.</p>`
-          : html`<p data-testid="books-pending">
-              ${v.pending.total} waiting, worth ${money}${v.pending.counted < v.pending.total ? ` (the oldest ${v.pending.counted})` : ''}.
-            </p>`
+        v.recent.every((d) => d.credited + d.reversed + d.redeemed === 0)
+          ? html`<p class="empty">No Zints moved in these days.</p>`
+          : html`${booksChart(v.recent)}
+              <details>
+                <summary>The numbers</summary>
+                <table class="table" data-testid="books-days">
+                  <thead>
+                    <tr>
+                      <th>Day</th>
+                      <th class="num">Credited</th>
+                      <th class="num">Reversed</th>
+                      <th class="num">Redeemed</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${[...v.recent].reverse().map(
+                      (d) =>
+                        html`<tr data-day="${d.day}">
+                          <td>${d.day}</td>
+                          <td class="num">${zints(d.credited)}</td>
+                          <td class="num">${zints(d.reversed)}</td>
+                          <td class="num">${zints(d.redeemed)}</td>
+                        </tr>`,
+                    )}
+                  </tbody>
+                </table>
+              </details>`
       }
-      <h2>Ledger audit</h2>
-      <p class="muted">Checks that every balance equals the sum of its ledger entries.</p>
-      ${audit}
-    </section>
-  </div>`;
+    </section>`;
 }
 
 export interface ReviewRow {

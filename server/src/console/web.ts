@@ -55,22 +55,43 @@ export async function readForm<R extends string, O extends string = never>(
   required: readonly R[],
   optional: readonly O[] = [],
 ): Promise<Record<R, string> & Partial<Record<O, string>>> {
+  const { fields } = await readFormLists(req, required, optional);
+  return Object.fromEntries(fields) as Record<R, string> & Partial<Record<O, string>>;
+}
+
+const MAX_REPEATS = 100;
+
+/** A form body with exactly the named fields, each at most once, and the repeated ones (checkboxes) as lists. */
+export async function readFormLists(
+  req: Req,
+  required: readonly string[],
+  optional: readonly string[] = [],
+  repeated: readonly string[] = [],
+): Promise<{ fields: Map<string, string>; lists: Map<string, string[]> }> {
   const type = req.headers['content-type'] ?? '';
   if (!type.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
     throw new ConsoleError('invalid-argument', 'The console takes its forms as web forms.');
   }
   const params = new URLSearchParams((await req.body()).toString('utf8'));
-  const out = new Map<string, string>();
+  const fields = new Map<string, string>();
+  const lists = new Map<string, string[]>();
   for (const [k, v] of params) {
-    if (!(required as readonly string[]).includes(k) && !(optional as readonly string[]).includes(k)) {
+    if (v.length > MAX_FIELD) throw new ConsoleError('invalid-argument', `The field ${k} is too long.`);
+    if (repeated.includes(k)) {
+      const list = lists.get(k) ?? [];
+      if (list.length >= MAX_REPEATS) throw new ConsoleError('invalid-argument', `Choose at most ${MAX_REPEATS} at a time.`);
+      list.push(v);
+      lists.set(k, list);
+      continue;
+    }
+    if (!required.includes(k) && !optional.includes(k)) {
       throw new ConsoleError('invalid-argument', `The form has an unknown field ${k}.`);
     }
-    if (out.has(k)) throw new ConsoleError('invalid-argument', `The form has the field ${k} twice.`);
-    if (v.length > MAX_FIELD) throw new ConsoleError('invalid-argument', `The field ${k} is too long.`);
-    out.set(k, v);
+    if (fields.has(k)) throw new ConsoleError('invalid-argument', `The form has the field ${k} twice.`);
+    fields.set(k, v);
   }
-  for (const k of required) if (!out.has(k)) throw new ConsoleError('invalid-argument', `The form needs ${k}.`);
-  return Object.fromEntries(out) as Record<R, string> & Partial<Record<O, string>>;
+  for (const k of required) if (!fields.has(k)) throw new ConsoleError('invalid-argument', `The form needs ${k}.`);
+  return { fields, lists };
 }
 
 export function sendPage(res: Reply, status: number, text: string, headers: Record<string, string> = {}): void {

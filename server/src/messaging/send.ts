@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { JsonValue } from '@kelvra/common';
 import type { Clock } from '../clock.ts';
 import type { Store } from '../store/types.ts';
-import { MessagingError, getInstallation, isToken, isTopic } from './installations.ts';
+import { MessagingError, getInstallation, isDeviceId, isToken, isTopic } from './installations.ts';
 import { INSTALLATIONS } from '../store/collections.ts';
 import { enqueue } from './queue.ts';
 
@@ -108,6 +108,24 @@ export async function sendToTopic(deps: MessagingDeps, topic: string, m: Outgoin
   return sendTo(
     deps,
     subscribers.map((s) => s.id),
+    m,
+  );
+}
+
+/** Every installation registered from one device (a test phone), as the sandbox tray lists them. */
+export async function sendToDevice(deps: MessagingDeps, device: string, m: OutgoingMessage): Promise<SendResult> {
+  checkMessage(m);
+  if (!isDeviceId(device))
+    throw new MessagingError('invalid-argument', 'a device is named by its identifier, e.g. the app id of a test phone');
+  const installations = await deps.store.query({
+    collection: INSTALLATIONS,
+    where: [{ field: 'device', op: '==', value: device }],
+    limit: MAX_USER_INSTALLATIONS,
+  });
+  if (installations.length === 0) throw new MessagingError('not-found', `no installation is registered from device ${device}`);
+  return sendTo(
+    deps,
+    installations.map((s) => s.id),
     m,
   );
 }

@@ -75,6 +75,8 @@ export const OPERATORS = '_operators';
 export const OPERATOR_SESSIONS = '_operatorSessions';
 /** every operator action, newest first by id; only ever created, never changed */
 export const OPERATOR_AUDIT = '_operatorAudit';
+/** console forms that act once (a push sent), by the form's one-time nonce */
+export const OPERATOR_FORMS = '_operatorForms';
 /** each day's ledger totals by kind and source, `{YYYY-MM-DD}` of the reset time zone */
 export const BOOKS = '_books';
 
