@@ -55,6 +55,26 @@ describe('rate limits', () => {
   });
 });
 
+describe('console sign-in', () => {
+  it('refuses attempts past the per-address budget, whichever operator they name, and takes them again later', async () => {
+    const attempt = (i: number) =>
+      fetch(`${s.origin}/console/sign-in`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: s.origin },
+        body: new URLSearchParams({ email: `op${i}@example.com`, password: 'guess guess guess' }).toString(),
+        redirect: 'manual',
+      });
+    for (let i = 0; i < RATE_RULES.signIn.burst; i++) expect((await attempt(i)).status).not.toBe(429);
+    const refused = await attempt(99);
+    const wait = Math.ceil(60 / RATE_RULES.signIn.perMinute);
+    expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, String(wait)]);
+    expect(await refused.text()).toContain('Too many sign-in attempts from this address.');
+    clock.advance(wait * 1000);
+    expect((await attempt(100)).status).not.toBe(429);
+    clock.advance(60_000);
+  });
+});
+
 describe('the limiter', () => {
   it('keeps at most its number of buckets, forgetting the least recently used', () => {
     const c = new ManualClock(0);

@@ -52,6 +52,7 @@ import {
   type OperatorSession,
 } from './operators.ts';
 import * as views from './views.ts';
+import { RATE_RULES, RateLimiter } from '../http/rateLimit.ts';
 import { deleteUser } from '../privacy/deletion.ts';
 import { deletionDeps } from '../privacy/module.ts';
 import { FORM_COOKIE, SESSION_COOKIE, cookie, formToken, readCookie, readForm, redirect, sameToken, sendPage } from './web.ts';
@@ -107,6 +108,7 @@ export const consoleModule: Module = (ctx) => {
   const now = (): number => ctx.clock.now();
 
   const kit = makeKit(ctx);
+  const signInLimit = ctx.settings.rateLimits !== false ? new RateLimiter(RATE_RULES.signIn, ctx.clock) : null;
   const totpKey = ctx.secret(TOTP_SECRET);
   const { layout, refusal, open, guarded, fieldOf } = kit;
   contentRoutes(kit);
@@ -181,6 +183,12 @@ export const consoleModule: Module = (ctx) => {
   router.post(
     '/console/sign-in',
     open(async (req, res) => {
+      // the lockout guards one operator's password; this guards against one address trying many operators
+      const wait = signInLimit?.take(req.ip) ?? 0;
+      if (wait > 0) {
+        res.header('retry-after', String(wait));
+        throw new ConsoleError('resource-exhausted', `Too many sign-in attempts from this address. Try again in ${wait} s.`);
+      }
       const form = await anonymousForm(req, 'sign-in');
       const r = await signIn(store, form.email ?? '', form.password ?? '', now(), { code: form.code ?? '', key: totpKey });
       if (!r.ok) {

@@ -15,7 +15,7 @@ import { hashPassword, passwordProblem, spendCheck, verifyPassword, STRONG, type
 import { checkTotp, newTotpSecret, openSecret, sealSecret } from './totp.ts';
 
 export class ConsoleError extends CodedError<
-  'invalid-argument' | 'unauthenticated' | 'permission-denied' | 'not-found' | 'failed-precondition'
+  'invalid-argument' | 'unauthenticated' | 'permission-denied' | 'not-found' | 'failed-precondition' | 'resource-exhausted'
 > {}
 
 export const SETUP_TTL_MS = 60 * 60 * 1000;

@@ -108,4 +108,5 @@ export const STATUS: Record<ConsoleError['code'], number> = {
   'permission-denied': 403,
   'not-found': 404,
   'failed-precondition': 409,
+  'resource-exhausted': 429,
 };
