@@ -5,7 +5,7 @@
 // one index, and a query is always on one parent.
 import { LEADERBOARD, PAYOUT_CATALOG, REDEEM_HISTORY, REFERRAL_HISTORY, REWARD_HISTORY, type QuerySpec } from '@kelvra/common';
 import { rankSql, valueSql, type QueryIndexes } from './query.ts';
-import { INSTALLATIONS, PUSH_QUEUE } from './collections.ts';
+import { INSTALLATIONS, LEDGER, PUSH_QUEUE, RECEIPTS, REVIEW } from './collections.ts';
 
 export interface IndexField {
   fieldPath: string;
@@ -44,8 +44,35 @@ export const INDEXES: { indexes: IndexDecl[] } = {
     { collectionGroup: INSTALLATIONS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'device', order: 'ASCENDING' }] },
     // payout catalogue by country of residence
     { collectionGroup: PAYOUT_CATALOG, queryScope: 'COLLECTION', fields: [{ fieldPath: 'COUNTRY', arrayConfig: 'CONTAINS' }] },
+    // the operator's views: a user's recent ledger, the devices to review
+    {
+      collectionGroup: LEDGER,
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'uid', order: 'ASCENDING' },
+        { fieldPath: 'at', order: 'DESCENDING' },
+      ],
+    },
+    { collectionGroup: REVIEW, queryScope: 'COLLECTION', fields: [{ fieldPath: 'lastFlagged', order: 'DESCENDING' }] },
   ],
 };
+
+/** A field kept out of the single-field indexes a document store would make by itself. */
+export interface FieldOverride {
+  collectionGroup: string;
+  fieldPath: string;
+}
+
+/**
+ * Fields whose values only grow (a time of writing) on collections written at a
+ * high rate: an index on such a field puts every new entry at its one end, which
+ * caps the collection's write rate on Firestore (near 500 a second). No query
+ * needs them alone; the composite indexes above still hold them.
+ */
+export const FIELD_OVERRIDES: FieldOverride[] = [
+  { collectionGroup: LEDGER, fieldPath: 'at' },
+  { collectionGroup: RECEIPTS, fieldPath: 'at' },
+];
 
 // server-only collections start with "_"
 const NAME = /^_?[A-Za-z][A-Za-z0-9_]{0,63}$/;

@@ -25,6 +25,8 @@ import { checkCounterRun } from '../counterRuns.ts';
 import { checkPage, docPathOf, internal, type DocPath } from '../docPath.ts';
 import { decodeStored, encodeDoc, encodeUpdate, freezeData, isPlainObject } from '../encode.ts';
 import { HookSet, MAX_HOOK_DEPTH } from '../hooks.ts';
+import type { IndexDecl } from '../indexes.ts';
+import { indexCheck, type IndexCheck } from './indexPlan.ts';
 import { checkQuery, docKey, matchesFilters, sortsAfter } from '../query.ts';
 import {
   StoreError,
@@ -57,6 +59,8 @@ export interface FirestoreStoreOptions {
   maxAttempts?: number;
   /** end the Firestore client on close (default false: the caller owns it) */
   terminateOnClose?: boolean;
+  /** the index declarations queries are checked against; default indexes.ts */
+  indexes?: IndexDecl[];
 }
 
 export interface FirestoreStore extends LiveStore {
@@ -143,6 +147,7 @@ class FirestoreDocStore implements FirestoreStore {
   private readonly hooks = new HookSet();
   private readonly watches: QueryWatches;
   private readonly maxAttempts: number;
+  private readonly checkIndexes: IndexCheck;
   private closed = false;
   private running = 0;
 
@@ -155,6 +160,7 @@ class FirestoreDocStore implements FirestoreStore {
     if (!Number.isSafeInteger(this.writeCap) || this.writeCap < 10 || this.writeCap > FIRESTORE_WRITE_CAP)
       throw new StoreError('invalid-argument', `the write cap is 10 to ${FIRESTORE_WRITE_CAP}`);
     this.maxAttempts = opts.maxAttempts ?? 5;
+    this.checkIndexes = indexCheck(opts.indexes);
     this.watches = new QueryWatches((q) => this.firestoreQuery(q));
   }
 
@@ -176,6 +182,7 @@ class FirestoreDocStore implements FirestoreStore {
 
   /** Our query as Firestore's. A descending order breaks ties by id ascending, as on SQLite. */
   private firestoreQuery(q: QuerySpec, extra = 0): Query {
+    this.checkIndexes(q);
     let r: Query = this.db.collection(q.collection);
     for (const w of q.where) r = r.where(w.field, w.op, valueToFirestore(w.value));
     if (q.orderBy) {
