@@ -1,0 +1,88 @@
+// The server as a whole on the Firestore store (firebase-admin against the npm
+// emulator), over real HTTP: a partner credit through the ledger with the
+// referrer's share and the projections, a payout request, and the daily reset.
+import { randomUUID } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LEADERBOARD, LEADERBOARD_PRIZES, Timestamp, USERS } from '@kelvra/common';
+import { ManualClock } from '../src/clock.ts';
+import { auditLedger } from '../src/rewards/audit.ts';
+import { credit } from '../src/rewards/ledger.ts';
+import { runManualReset } from '../src/rewards/reset.ts';
+import { PAYOUT_QUEUE, REFERRALS } from '../src/store/collections.ts';
+import { openFirestoreStore, type FirestoreStore } from '../src/store/firestore/index.ts';
+import { startTestFirestore, type TestFirestore } from '../src/testing/firestoreEmulator.ts';
+import { balances, creditEvent, historyOf, newUser, sendPostback } from './credit-support.ts';
+import { startTestServerOn, type TestServer } from './harness.ts';
+import { balanceOf, historyOf as redeemHistoryOf, redeemer, reply, seedCatalogue } from './payout-fixture.ts';
+
+let emulator: TestFirestore;
+let s: TestServer<FirestoreStore>;
+const clock = new ManualClock(Date.UTC(2026, 5, 1, 12));
+
+beforeAll(async () => {
+  emulator = await startTestFirestore();
+});
+afterAll(() => emulator.close());
+beforeEach(async () => {
+  emulator.clear();
+  s = await startTestServerOn(() => openFirestoreStore(emulator.db, { clock }), { clock, settings: { seed: false } });
+});
+afterEach(async () => {
+  expect((await auditLedger(s.store)).mismatches).toEqual([]);
+  await s.close();
+});
+
+describe('the server on Firestore', () => {
+  it('credits a postback once through the ledger, with the referrer’s share and both leaderboard entries', async () => {
+    const referrer = await newUser(s, 'Referrer');
+    const friend = await newUser(s, 'Friend');
+    await s.store.set(`${REFERRALS}/${friend.uid}`, { referrerUid: referrer.uid, joinTime: new Timestamp(clock.now() - 86_400_000) });
+    const e = creditEvent(friend.uid, 1000, randomUUID());
+    expect(await sendPostback(s, 'timewall', e)).toEqual({ status: 200, body: 'OK' });
+    expect(await sendPostback(s, 'timewall', e)).toEqual({ status: 200, body: 'OK' });
+    expect(await balances(s.store, friend.uid)).toEqual({ available: 1000, today: 1000, lifetime: 1000, referral: 0 });
+    expect(await balances(s.store, referrer.uid)).toEqual({ available: 100, today: 100, lifetime: 100, referral: 100 });
+    expect((await s.store.get(`${LEADERBOARD}/${friend.uid}`)).data).toMatchObject({ userName: 'Friend', balanceToday: 1000 });
+    expect((await s.store.get(`${LEADERBOARD}/${referrer.uid}`)).data).toMatchObject({ balanceToday: 100 });
+    expect(await historyOf(s.store, referrer.uid)).toEqual([{ NAME: 'REFERRAL_BONUS', rewardAmount: 100 }]);
+  });
+
+  it('takes a payout request’s price and queues it, once a day', async () => {
+    await seedCatalogue(s);
+    const u = await redeemer(s, { balance: 1200 });
+    expect(await reply(s, u, 'GCASH', 'g500')).toEqual({ response: 'SUCCESS' });
+    expect(await balanceOf(s, u.uid)).toBe(700);
+    expect(await reply(s, u, 'GCASH', 'g500')).toMatchObject({ response: 'FAILURE', reason: 'LIMIT_BREACH' });
+    expect(await balanceOf(s, u.uid)).toBe(700);
+    expect(await redeemHistoryOf(s, u.uid)).toHaveLength(1);
+    expect(await s.store.count({ collection: PAYOUT_QUEUE, where: [] })).toBe(1);
+  });
+
+  it('runs the daily reset over more earners than one transaction may write: prizes once, every today’s balance to 0', async () => {
+    const n = 200;
+    // users written as the server writes them; each also writes its leaderboard entry
+    const per = Math.floor(s.store.writeCap / 2);
+    for (let from = 0; from < n; from += per) {
+      await s.store.runTransaction(async (tx) => {
+        for (let i = from; i < Math.min(n, from + per); i++) {
+          const uid = `u${String(i).padStart(4, '0')}`;
+          tx.set(`${USERS}/${uid}`, { userName: uid, balanceToday: 0, balanceAvailable: 0, balanceLifetime: 0, referralEarning: 0 });
+        }
+      });
+    }
+    for (let i = 0; i < n; i++) {
+      const uid = `u${String(i).padStart(4, '0')}`;
+      await credit(s.store, { uid, amount: i + 1, name: 'TEST_OFFER', key: `earn:${uid}` }, { now: clock.now() });
+    }
+    const r = await runManualReset(s.store, clock.now());
+    expect(r.earners).toBe(n);
+    expect(r.prizes.map((p) => p.uid)).toEqual(LEADERBOARD_PRIZES.map((_, i) => `u${String(n - 1 - i).padStart(4, '0')}`));
+    const top = (await s.store.get(`${USERS}/u0199`)).data;
+    expect(top).toMatchObject({ balanceToday: 0, balanceAvailable: 200 + (r.prizes[0]?.amount ?? 0) });
+    expect(await s.store.count({ collection: LEADERBOARD, where: [{ field: 'balanceToday', op: '==', value: 0 }] })).toBe(n);
+    expect(await s.store.count({ collection: USERS, where: [{ field: 'balanceToday', op: '==', value: 0 }] })).toBe(n);
+    // the same run again pays nothing
+    const again = await runManualReset(s.store, clock.now());
+    expect(again.status).toBe('already-done');
+  });
+});
