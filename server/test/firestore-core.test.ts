@@ -9,13 +9,16 @@ import { auditLedger } from '../src/rewards/audit.ts';
 import { credit } from '../src/rewards/ledger.ts';
 import { runManualReset } from '../src/rewards/reset.ts';
 import { PAYOUT_QUEUE, REFERRALS } from '../src/store/collections.ts';
-import { openFirestoreStore, type FirestoreStore } from '../src/store/firestore/index.ts';
+import { FIRESTORE_WRITE_CAP, openFirestoreStore, type CommitStats, type FirestoreStore } from '../src/store/firestore/index.ts';
+import { groupSize, POSTBACK_MAX_WRITES, TxBatcher } from '../src/partners/batch.ts';
 import { startTestFirestore, type TestFirestore } from '../src/testing/firestoreEmulator.ts';
 import { balances, creditEvent, historyOf, newUser, sendPostback } from './credit-support.ts';
 import { startTestServerOn, type TestServer } from './harness.ts';
 import { balanceOf, historyOf as redeemHistoryOf, redeemer, reply, seedCatalogue } from './payout-fixture.ts';
 
 let emulator: TestFirestore;
+/** every committed transaction's counts */
+const commits: CommitStats[] = [];
 let s: TestServer<FirestoreStore>;
 const clock = new ManualClock(Date.UTC(2026, 5, 1, 12));
 
@@ -25,7 +28,10 @@ beforeAll(async () => {
 afterAll(() => emulator.close());
 beforeEach(async () => {
   emulator.clear();
-  s = await startTestServerOn(() => openFirestoreStore(emulator.db, { clock }), { clock, settings: { seed: false } });
+  s = await startTestServerOn(() => openFirestoreStore(emulator.db, { clock, onCommit: (c) => commits.push(c) }), {
+    clock,
+    settings: { seed: false },
+  });
 });
 afterEach(async () => {
   expect((await auditLedger(s.store)).mismatches).toEqual([]);
@@ -38,13 +44,47 @@ describe('the server on Firestore', () => {
     const friend = await newUser(s, 'Friend');
     await s.store.set(`${REFERRALS}/${friend.uid}`, { referrerUid: referrer.uid, joinTime: new Timestamp(clock.now() - 86_400_000) });
     const e = creditEvent(friend.uid, 1000, randomUUID());
+    commits.length = 0;
     expect(await sendPostback(s, 'timewall', e)).toEqual({ status: 200, body: 'OK' });
+    // the postback's transaction is the largest of its request; groups are sized by this figure
+    expect(Math.max(...commits.map((c) => c.writes))).toBeLessThanOrEqual(POSTBACK_MAX_WRITES);
     expect(await sendPostback(s, 'timewall', e)).toEqual({ status: 200, body: 'OK' });
     expect(await balances(s.store, friend.uid)).toEqual({ available: 1000, today: 1000, lifetime: 1000, referral: 0 });
     expect(await balances(s.store, referrer.uid)).toEqual({ available: 100, today: 100, lifetime: 100, referral: 100 });
     expect((await s.store.get(`${LEADERBOARD}/${friend.uid}`)).data).toMatchObject({ userName: 'Friend', balanceToday: 1000 });
     expect((await s.store.get(`${LEADERBOARD}/${referrer.uid}`)).data).toMatchObject({ balanceToday: 100 });
     expect(await historyOf(s.store, referrer.uid)).toEqual([{ NAME: 'REFERRAL_BONUS', rewardAmount: 100 }]);
+  });
+
+  it('groups postbacks with referral shares only as far as one transaction may write', async () => {
+    const size = groupSize(s.store);
+    expect(size).toBe(Math.floor(FIRESTORE_WRITE_CAP / POSTBACK_MAX_WRITES));
+    const pairs = Array.from({ length: size + 5 }, (_, i) => ({ friend: `f${i}`, referrer: `r${i}` }));
+    for (const p of pairs) {
+      for (const uid of [p.friend, p.referrer]) {
+        await s.store.set(`${USERS}/${uid}`, {
+          userName: uid,
+          balanceAvailable: 0,
+          balanceToday: 0,
+          balanceLifetime: 0,
+          referralEarning: 0,
+        });
+      }
+      await s.store.set(`${REFERRALS}/${p.friend}`, { referrerUid: p.referrer, joinTime: new Timestamp(clock.now()) });
+    }
+    const batcher = new TxBatcher(s.store);
+    commits.length = 0;
+    await Promise.all(
+      pairs.map((p, i) =>
+        batcher.run(
+          (tx) => credit(tx, { uid: p.friend, amount: 100, name: 'TEST_OFFER', key: `group:${i}` }, { now: clock.now() }),
+          () => false,
+        ),
+      ),
+    );
+    expect(commits.length).toBeGreaterThanOrEqual(2);
+    expect(Math.max(...commits.map((c) => c.writes))).toBeLessThanOrEqual(FIRESTORE_WRITE_CAP);
+    expect(await balances(s.store, pairs[size + 4]!.referrer)).toMatchObject({ referral: 10 });
   });
 
   it('takes a payout request’s price and queues it, once a day', async () => {

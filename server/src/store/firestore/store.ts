@@ -61,6 +61,13 @@ export interface FirestoreStoreOptions {
   terminateOnClose?: boolean;
   /** the index declarations queries are checked against; default indexes.ts */
   indexes?: IndexDecl[];
+  /** told of every committed transaction: the documents it read and wrote (for tests and cost figures) */
+  onCommit?: (stats: CommitStats) => void;
+}
+
+export interface CommitStats {
+  reads: number;
+  writes: number;
 }
 
 export interface FirestoreStore extends LiveStore {
@@ -105,6 +112,9 @@ interface TxState {
   depth: number;
   /** reads of one transaction run one after another, so each sees the writes queued before it */
   lock: Promise<unknown>;
+  /** documents read through Firestore, and written at the end */
+  reads: number;
+  writes: number;
 }
 
 const GRPC_CODES: Record<number, StoreError['code']> = {
@@ -289,6 +299,8 @@ class FirestoreDocStore implements FirestoreStore {
             done: false,
             depth: 0,
             lock: Promise.resolve(),
+            reads: 0,
+            writes: 0,
           };
           state = s;
           const tx = this.makeTx(s);
@@ -301,7 +313,11 @@ class FirestoreDocStore implements FirestoreStore {
           return result;
         },
         { maxAttempts: this.maxAttempts },
-      );
+      ).then((r) => {
+        const done = state as TxState | null;
+        if (done) this.opts.onCommit?.({ reads: done.reads, writes: done.writes });
+        return r;
+      });
     } catch (e) {
       throw storeErrorOf(e);
     } finally {
@@ -364,6 +380,7 @@ class FirestoreDocStore implements FirestoreStore {
     let text: string | null;
     try {
       text = textOf(await s.t.get(this.db.doc(doc.path)));
+      s.reads++;
     } catch (e) {
       throw internal(storeErrorOf(e));
     }
@@ -421,6 +438,8 @@ class FirestoreDocStore implements FirestoreStore {
     let snaps;
     try {
       snaps = (await s.t.get(this.firestoreQuery(q, mine.length))).docs;
+      // Firestore bills a query that finds nothing as one read
+      s.reads += Math.max(1, snaps.length);
     } catch (e) {
       throw internal(storeErrorOf(e));
     }
@@ -480,6 +499,7 @@ class FirestoreDocStore implements FirestoreStore {
     if (writes.length > this.writeCap) {
       throw new StoreError('internal', `one transaction would write ${writes.length} documents; this store takes at most ${this.writeCap}`);
     }
+    s.writes = writes.length;
     for (const w of writes) {
       const ref = this.db.doc(w.doc.path);
       if (w.after === null) s.t.delete(ref);
