@@ -1,9 +1,11 @@
 // The server as a whole on the Firestore store (firebase-admin against the npm
 // emulator), over real HTTP: a partner credit through the ledger with the
 // referrer's share and the projections, a payout request, and the daily reset.
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LEADERBOARD, LEADERBOARD_PRIZES, Timestamp, USERS } from '@kelvra/common';
+import { APP_ESSENTIALS_DETAILS, LEADERBOARD, LEADERBOARD_PRIZES, Timestamp, USERS } from '@kelvra/common';
 import { ManualClock } from '../src/clock.ts';
 import { auditLedger } from '../src/rewards/audit.ts';
 import { credit } from '../src/rewards/ledger.ts';
@@ -38,7 +40,39 @@ afterEach(async () => {
   await s.close();
 });
 
+/** An operator command in a process of its own, on Firestore (the emulator) as KELVRA_STORE says. */
+function kelvra(...args: string[]): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/main.ts', ...args], {
+      cwd: path.resolve(import.meta.dirname, '..', '..'),
+      env: {
+        ...process.env,
+        KELVRA_DATA_DIR: s.dataDir,
+        KELVRA_STORE: 'firestore',
+        KELVRA_FIREBASE_PROJECT: 'demo-kelvra',
+        FIRESTORE_EMULATOR_HOST: emulator.host,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', (code) => resolve({ code, out }));
+  });
+}
+
 describe('the server on Firestore', () => {
+  it('answers the operator’s commands from another process on the same database', async () => {
+    const seeded = await kelvra('seed');
+    expect(seeded.code).toBe(0);
+    expect((await s.store.get(APP_ESSENTIALS_DETAILS)).exists).toBe(true);
+    const u = await newUser(s, 'Operated');
+    const credited = await kelvra('credit', u.uid, '250', 'SUPPORT_BONUS');
+    expect(credited).toMatchObject({ code: 0 });
+    expect(await balances(s.store, u.uid)).toMatchObject({ available: 250, today: 250 });
+    expect((await s.store.get(`${LEADERBOARD}/${u.uid}`)).data).toMatchObject({ balanceToday: 250 });
+  });
+
   it('credits a postback once through the ledger, with the referrer’s share and both leaderboard entries', async () => {
     const referrer = await newUser(s, 'Referrer');
     const friend = await newUser(s, 'Friend');
