@@ -4,11 +4,11 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ESSENTIALS_DETAILS, LEADERBOARD, LEADERBOARD_PRIZES, Timestamp, USERS } from '@kelvra/common';
 import { ManualClock } from '../src/clock.ts';
 import { auditLedger } from '../src/rewards/audit.ts';
-import { credit } from '../src/rewards/ledger.ts';
+import { credit, rollUpShares } from '../src/rewards/ledger.ts';
 import { runManualReset } from '../src/rewards/reset.ts';
 import { PAYOUT_QUEUE, REFERRALS } from '../src/store/collections.ts';
 import { FIRESTORE_WRITE_CAP, openFirestoreStore, type CommitStats, type FirestoreStore } from '../src/store/firestore/index.ts';
@@ -33,6 +33,8 @@ beforeEach(async () => {
   s = await startTestServerOn(() => openFirestoreStore(emulator.db, { clock, onCommit: (c) => commits.push(c) }), {
     clock,
     settings: { seed: false },
+    // the tests run the roll-up and the reset themselves: two at once would meet the emulator's want of isolation
+    resetTimers: { setTimeout: () => null, clearTimeout: () => undefined },
   });
 });
 afterEach(async () => {
@@ -73,7 +75,7 @@ describe('the server on Firestore', () => {
     expect((await s.store.get(`${LEADERBOARD}/${u.uid}`)).data).toMatchObject({ balanceToday: 250 });
   });
 
-  it('credits a postback once through the ledger, with the referrer’s share and both leaderboard entries', async () => {
+  it('credits a postback once through the ledger, with the referrer’s share rolled up off the hot record', async () => {
     const referrer = await newUser(s, 'Referrer');
     const friend = await newUser(s, 'Friend');
     await s.store.set(`${REFERRALS}/${friend.uid}`, { referrerUid: referrer.uid, joinTime: new Timestamp(clock.now() - 86_400_000) });
@@ -84,10 +86,47 @@ describe('the server on Firestore', () => {
     expect(Math.max(...commits.map((c) => c.writes))).toBeLessThanOrEqual(POSTBACK_MAX_WRITES);
     expect(await sendPostback(s, 'timewall', e)).toEqual({ status: 200, body: 'OK' });
     expect(await balances(s.store, friend.uid)).toEqual({ available: 1000, today: 1000, lifetime: 1000, referral: 0 });
-    expect(await balances(s.store, referrer.uid)).toEqual({ available: 100, today: 100, lifetime: 100, referral: 100 });
     expect((await s.store.get(`${LEADERBOARD}/${friend.uid}`)).data).toMatchObject({ userName: 'Friend', balanceToday: 1000 });
-    expect((await s.store.get(`${LEADERBOARD}/${referrer.uid}`)).data).toMatchObject({ balanceToday: 100 });
+    // the share is in the ledger and the referrer's history at once; its counters wait for the roll-up
     expect(await historyOf(s.store, referrer.uid)).toEqual([{ NAME: 'REFERRAL_BONUS', rewardAmount: 100 }]);
+    expect(await balances(s.store, referrer.uid)).toEqual({ available: 0, today: 0, lifetime: 0, referral: 0 });
+    expect((await auditLedger(s.store)).mismatches).toEqual([]);
+    expect(await rollUpShares(s.store)).toBe(1);
+    expect(await balances(s.store, referrer.uid)).toEqual({ available: 100, today: 100, lifetime: 100, referral: 100 });
+    expect((await s.store.get(`${LEADERBOARD}/${referrer.uid}`)).data).toMatchObject({ balanceToday: 100 });
+    expect(await rollUpShares(s.store)).toBe(0);
+  });
+
+  it('writes a busy referrer’s record once per roll-up, not once per friend’s credit, and cancels a share reversed before it', async () => {
+    const referrer = await newUser(s, 'Busy referrer');
+    const friends = [];
+    for (let i = 0; i < 5; i++) friends.push(await newUser(s, `Friend ${i}`));
+    for (const f of friends)
+      await s.store.set(`${REFERRALS}/${f.uid}`, { referrerUid: referrer.uid, joinTime: new Timestamp(clock.now()) });
+    const seen: unknown[] = [];
+    const stop = s.store.watchDoc(
+      `${USERS}/${referrer.uid}`,
+      (d) => seen.push(d.data?.balanceAvailable),
+      () => undefined,
+    );
+    await vi.waitFor(() => expect(seen).toEqual([0]), { timeout: 20_000 });
+    const keys = friends.map(() => randomUUID());
+    for (const [i, f] of friends.entries()) expect((await sendPostback(s, 'timewall', creditEvent(f.uid, 200, keys[i]!))).status).toBe(200);
+    // one friend's credit is taken back before the roll-up: its share never reaches the referrer
+    expect(
+      (
+        await sendPostback(
+          s,
+          'timewall',
+          creditEvent(friends[0]!.uid, 200, randomUUID(), { kind: 'reversal', original: { txid: keys[0]! } }),
+        )
+      ).status,
+    ).toBe(200);
+    expect((await auditLedger(s.store)).mismatches).toEqual([]);
+    expect(await rollUpShares(s.store)).toBe(4);
+    await vi.waitFor(() => expect(seen).toEqual([0, 80]), { timeout: 20_000 });
+    stop();
+    expect(await balances(s.store, referrer.uid)).toMatchObject({ available: 80, referral: 80 });
   });
 
   it('groups postbacks with referral shares only as far as one transaction may write', async () => {
@@ -118,6 +157,7 @@ describe('the server on Firestore', () => {
     );
     expect(commits.length).toBeGreaterThanOrEqual(2);
     expect(Math.max(...commits.map((c) => c.writes))).toBeLessThanOrEqual(FIRESTORE_WRITE_CAP);
+    await rollUpShares(s.store);
     expect(await balances(s.store, pairs[size + 4]!.referrer)).toMatchObject({ referral: 10 });
   });
 

@@ -151,8 +151,12 @@ function checkedText(text: string): string {
   return text;
 }
 
+/** Firestore's sustained rate of writes to one document, per second. */
+export const FIRESTORE_DOC_WRITE_RATE = 1;
+
 class FirestoreDocStore implements FirestoreStore {
   readonly writeCap: number;
+  readonly perDocumentWriteRate = FIRESTORE_DOC_WRITE_RATE;
   private readonly clock: Clock;
   private readonly hooks = new HookSet();
   private readonly watches: QueryWatches;
@@ -346,6 +350,7 @@ class FirestoreDocStore implements FirestoreStore {
       s.pending.push(w);
     };
     return {
+      perDocumentWriteRate: FIRESTORE_DOC_WRITE_RATE,
       get: (p) =>
         this.serial(s, async () => {
           active();
