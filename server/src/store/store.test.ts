@@ -143,8 +143,9 @@ describe.each(storeBackends())('the store on $name', (backend) => {
 
     it('set replaces every field; update replaces only the named top-level fields', async () => {
       await store.set('users/u1', { a: 1, b: { x: 1, y: 2 } });
-      await store.update('users/u1', { b: { x: 9 }, c: 'new' });
-      expect((await store.get('users/u1')).data).toEqual({ a: 1, b: { x: 9 }, c: 'new' });
+      await store.update('users/u1', { b: { x: 9 }, c: 'new', 'd.e': 1 });
+      // a dotted name is one field, not a path into a map
+      expect((await store.get('users/u1')).data).toEqual({ a: 1, b: { x: 9 }, c: 'new', 'd.e': 1 });
       await store.set('users/u1', { z: true });
       expect((await store.get('users/u1')).data).toEqual({ z: true });
     });

@@ -266,7 +266,12 @@ class FirestoreDocStore implements FirestoreStore {
     this.running++;
     try {
       if (kind === 'delete') await ref.delete();
-      else if (kind === 'update') await ref.update(textToFirestore(checkedText(encodeUpdate('{}', data, now))));
+      else if (kind === 'update') {
+        // each name is one top-level field, dots and all, as on SQLite
+        const fields = Object.entries(textToFirestore(checkedText(encodeUpdate('{}', data, now))));
+        const [first, ...more] = fields.flatMap(([k, v]) => [new FieldPath(k), v as unknown]);
+        await ref.update(first as FieldPath, more[0], ...more.slice(1));
+      }
       else if (kind === 'create') await ref.create(textToFirestore(checkedText(encodeDoc(data, now))));
       else await ref.set(textToFirestore(checkedText(encodeDoc(data, now))));
     } catch (e) {
