@@ -19,7 +19,7 @@ import {
   Timestamp as FsTimestamp,
   type Transaction,
 } from 'firebase-admin/firestore';
-import { type DocData, type QuerySpec, type WriteMap } from '@kelvra/common';
+import { type DocData, type JsonValue, type QuerySpec, type WriteMap } from '@kelvra/common';
 import { systemClock, type Clock } from '../../clock.ts';
 import { checkCounterRun } from '../counterRuns.ts';
 import { checkPage, docPathOf, internal, type DocPath } from '../docPath.ts';
@@ -147,7 +147,7 @@ function textOf(snap: DocumentSnapshot): string | null {
 
 /** The text of a write: the sentinel resolved, the shape Firestore takes checked. */
 function checkedText(text: string): string {
-  checkFirestoreShape(JSON.parse(text) as never);
+  checkFirestoreShape(JSON.parse(text) as JsonValue);
   return text;
 }
 
@@ -160,6 +160,8 @@ class FirestoreDocStore implements FirestoreStore {
   private readonly clock: Clock;
   private readonly hooks = new HookSet();
   private readonly watches: QueryWatches;
+  /** the stop of every live document watch, for close */
+  private readonly docWatches = new Set<() => void>();
   private readonly maxAttempts: number;
   private readonly checkIndexes: IndexCheck;
   private closed = false;
@@ -565,8 +567,6 @@ class FirestoreDocStore implements FirestoreStore {
     this.docWatches.add(stop);
     return stop;
   }
-
-  private readonly docWatches = new Set<() => void>();
 
   watchQuery(q: QuerySpec, next: (docs: DocRead[], shared: SharedResult) => void, error: (e: Error) => void): Unwatch {
     let spec: QuerySpec;
