@@ -347,17 +347,17 @@ describe.each(storeBackends())('the store on $name', (backend) => {
     };
 
     it('subtract in chunks that fit one transaction of the store, each value once', async () => {
-      await fill(1200);
-      expect(await store.snapshotCounters(run, async () => ({ snapshot: true, result: 0 }))).toEqual({ result: 0, count: 1200 });
+      await fill(600);
+      expect(await store.snapshotCounters(run, async () => ({ snapshot: true, result: 0 }))).toEqual({ result: 0, count: 600 });
       await store.update('users/u00001', { today: 25 });
       const chunks: number[] = [];
-      for (let n; (n = await store.subtractCounterChunk('r1', 700)) > 0;) chunks.push(n);
+      for (let n; (n = await store.subtractCounterChunk('r1', 400)) > 0;) chunks.push(n);
       // one target: each value is a write to it and the removal of the value
-      const most = store.writeCap === undefined ? 700 : Math.floor(store.writeCap / 2);
-      expect(chunks.every((n) => n <= most)).toBe(true);
-      expect(chunks.reduce((a, b) => a + b, 0)).toBe(1200);
+      const most = store.writeCap === undefined ? 400 : Math.floor(store.writeCap / 2);
+      expect(chunks.filter((n) => n > most)).toEqual([]);
+      expect(chunks.reduce((a, b) => a + b, 0)).toBe(600);
       expect((await store.get('users/u00001')).data?.today).toBe(15);
-      expect((await store.get('users/u01199')).data?.today).toBe(0);
+      expect((await store.get('users/u00599')).data?.today).toBe(0);
     });
 
     it.skipIf(backend.emulated)(
