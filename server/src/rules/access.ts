@@ -10,24 +10,14 @@ import {
   LEADERBOARD,
   PAYOUT_CATALOG,
   PROMOTIONS,
+  QUERY_LIMITS,
   REFERRAL_CODE_PATTERN,
   REFERRAL_CODES,
   USERS,
+  type QueryLimit,
 } from '@kelvra/common';
 
-/** How many documents one client query may ask for: without a limit it gets `standard`, above `max` it is refused. */
-export interface QueryLimit {
-  standard: number;
-  max: number;
-}
-
-/** The leaderboard is the only list every user watches at once, so it is held to what the tab shows. */
-export const QUERY_LIMITS = {
-  leaderboard: { standard: 50, max: 50 },
-  catalogue: { standard: 100, max: 200 },
-  promotions: { standard: 50, max: 100 },
-  ownHistory: { standard: 500, max: 1000 },
-} as const satisfies Record<string, QueryLimit>;
+export { QUERY_LIMITS, type QueryLimit };
 
 /**
  * A readable place. `path` is a document path pattern: literal segments, `{name}`

@@ -44,6 +44,15 @@ export const INDEXES: { indexes: IndexDecl[] } = {
     { collectionGroup: INSTALLATIONS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'device', order: 'ASCENDING' }] },
     // payout catalogue by country of residence
     { collectionGroup: PAYOUT_CATALOG, queryScope: 'COLLECTION', fields: [{ fieldPath: 'COUNTRY', arrayConfig: 'CONTAINS' }] },
+    // ... of the methods switched on (the wallet's list); SQLite serves it from the array index above
+    {
+      collectionGroup: PAYOUT_CATALOG,
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'COUNTRY', arrayConfig: 'CONTAINS' },
+        { fieldPath: 'ENABLED', order: 'ASCENDING' },
+      ],
+    },
     // the operator's views: a user's recent ledger, the devices to review
     {
       collectionGroup: LEDGER,
@@ -100,8 +109,21 @@ export function sqlIndexes(decls: IndexDecl[]): SqlIndex[] {
       if ((f.order === undefined) === (f.arrayConfig === undefined)) throw new Error(`index field ${f.fieldPath}: order or arrayConfig`);
     }
     const arrays = d.fields.filter((f) => f.arrayConfig);
+    if (arrays.length > 1) throw new Error('an index holds one array-contains field');
+    if (arrays.length > 0 && d.fields.length > 1) {
+      // the side table of the array field finds the documents; the other fields are filtered on them
+      const a = arrays[0] as IndexField;
+      const alone = decls.some(
+        (o) =>
+          o.collectionGroup === d.collectionGroup &&
+          o.fields.length === 1 &&
+          o.fields[0]?.fieldPath === a.fieldPath &&
+          o.fields[0].arrayConfig,
+      );
+      if (!alone) throw new Error(`index on ${d.collectionGroup}: declare ${a.fieldPath} as an array-contains index of its own too`);
+      continue;
+    }
     if (arrays.length > 0) {
-      if (d.fields.length !== 1) throw new Error('array-contains indexes have one field');
       const f = arrays[0] as IndexField;
       out.push({ name: `ax_${d.collectionGroup}_${f.fieldPath}`, collectionId: d.collectionGroup, fields: [], arrayField: f.fieldPath });
       continue;

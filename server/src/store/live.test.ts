@@ -127,6 +127,12 @@ describe.each(storeBackends())('live on $name', (backend) => {
       late.stop();
     });
 
+    it.runIf(backend.name === 'firestore')('report a query no declared index serves through the error callback', async () => {
+      const w = queryWatcher({ collection: 'leaderboard', where: [], orderBy: { field: 'userName', direction: 'desc' }, limit: 3 });
+      await until(() => expect(w.errors[0]?.message).toMatch(/no declared index/));
+      expect(w.seen).toHaveLength(0);
+    });
+
     it('a throwing watcher harms neither the writer nor the other watchers', async () => {
       store.watchQuery(
         top3,

@@ -28,6 +28,15 @@ describe('queries are checked against the declared indexes, as Firestore would',
     ],
     ['one ascending order', q('_sessions', { orderBy: { field: 'expiresAt', direction: 'asc' } })],
     ['array-contains-any alone', q('payoutCatalog', { where: [{ field: 'COUNTRY', op: 'array-contains-any', value: ['IN'] }] })],
+    [
+      'the wallet’s methods of a country, switched on',
+      q('payoutCatalog', {
+        where: [
+          { field: 'COUNTRY', op: 'array-contains-any', value: ['IN', 'GLOBAL'] },
+          { field: 'ENABLED', op: '==', value: true },
+        ],
+      }),
+    ],
   ])('served: %s', (_, query) => {
     expect(() => check(query)).not.toThrow();
   });

@@ -44,7 +44,9 @@ export function indexCheck(decls: IndexDecl[] = INDEXES.indexes, overrides: Fiel
     const cid = collectionId(q.collection);
     const eq = [...new Set(q.where.filter((w) => w.op === '==').map((w) => w.field))];
     const any = q.where.find((w) => w.op === 'array-contains-any')?.field;
-    const composite = (q.orderBy !== undefined && (eq.length > 0 || any !== undefined || q.orderBy.direction === 'desc')) || (any !== undefined && eq.length > 0);
+    const composite =
+      (q.orderBy !== undefined && (eq.length > 0 || any !== undefined || q.orderBy.direction === 'desc')) ||
+      (any !== undefined && eq.length > 0);
     const shape = `${q.collection}: ${[...eq.map((f) => `${f} ==`), ...(any ? [`${any} contains any`] : []), ...(q.orderBy ? [`order by ${q.orderBy.field} ${q.orderBy.direction}`] : [])].join(', ')}`;
     if (composite) {
       if (decls.some((d) => d.collectionGroup === cid && isComposite(d) && serves(d, eq, any, q.orderBy))) return;

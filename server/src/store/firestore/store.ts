@@ -273,8 +273,7 @@ class FirestoreDocStore implements FirestoreStore {
         const fields = Object.entries(textToFirestore(checkedText(encodeUpdate('{}', data, now))));
         const [first, ...more] = fields.flatMap(([k, v]) => [new FieldPath(k), v as unknown]);
         await ref.update(first as FieldPath, more[0], ...more.slice(1));
-      }
-      else if (kind === 'create') await ref.create(textToFirestore(checkedText(encodeDoc(data, now))));
+      } else if (kind === 'create') await ref.create(textToFirestore(checkedText(encodeDoc(data, now))));
       else await ref.set(textToFirestore(checkedText(encodeDoc(data, now))));
     } catch (e) {
       throw internal(storeErrorOf(e));
@@ -295,40 +294,42 @@ class FirestoreDocStore implements FirestoreStore {
     this.running++;
     let state: TxState | null = null;
     try {
-      return await this.db.runTransaction(
-        async (t) => {
-          // Firestore runs the function again after contention: a fresh start each time
-          if (state) state.done = true;
-          const s: TxState = {
-            t,
-            now: this.clock.now(),
-            pending: [],
-            net: new Map(),
-            seen: new Map(),
-            changes: [],
-            failure: null,
-            done: false,
-            depth: 0,
-            lock: Promise.resolve(),
-            reads: 0,
-            writes: 0,
-          };
-          state = s;
-          const tx = this.makeTx(s);
-          const result = await fn(tx);
-          await this.runHooks(s, tx);
-          last?.(tx, result);
-          await this.serial(s, () => this.flush(s));
-          if (s.failure) throw s.failure;
-          this.hand(s);
-          return result;
-        },
-        { maxAttempts: this.maxAttempts },
-      ).then((r) => {
-        const done = state as TxState | null;
-        if (done) this.opts.onCommit?.({ reads: done.reads, writes: done.writes });
-        return r;
-      });
+      return await this.db
+        .runTransaction(
+          async (t) => {
+            // Firestore runs the function again after contention: a fresh start each time
+            if (state) state.done = true;
+            const s: TxState = {
+              t,
+              now: this.clock.now(),
+              pending: [],
+              net: new Map(),
+              seen: new Map(),
+              changes: [],
+              failure: null,
+              done: false,
+              depth: 0,
+              lock: Promise.resolve(),
+              reads: 0,
+              writes: 0,
+            };
+            state = s;
+            const tx = this.makeTx(s);
+            const result = await fn(tx);
+            await this.runHooks(s, tx);
+            last?.(tx, result);
+            await this.serial(s, () => this.flush(s));
+            if (s.failure) throw s.failure;
+            this.hand(s);
+            return result;
+          },
+          { maxAttempts: this.maxAttempts },
+        )
+        .then((r) => {
+          const done = state as TxState | null;
+          if (done) this.opts.onCommit?.({ reads: done.reads, writes: done.writes });
+          return r;
+        });
     } catch (e) {
       throw storeErrorOf(e);
     } finally {
@@ -623,9 +624,7 @@ class FirestoreDocStore implements FirestoreStore {
       let q = this.db.collection(spec.source).orderBy(FieldPath.documentId()).limit(page);
       if (after !== '') q = q.startAfter(after);
       const fresh = readAt > 0 && Date.now() - readAt < READ_TIME_WINDOW_MS;
-      const rows = fresh
-        ? await this.db.runTransaction((t) => t.get(q), { readOnly: true, readTime: timestampOf(readAt) })
-        : await q.get();
+      const rows = fresh ? await this.db.runTransaction((t) => t.get(q), { readOnly: true, readTime: timestampOf(readAt) }) : await q.get();
       const batch = this.db.batch();
       for (const d of rows.docs) {
         const v = (d.data() as DocumentData)[spec.field];
