@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { GENERATED } from './files.ts';
-import { fieldExpr } from './rulesText.ts';
+import { fieldExpr, firestoreRules } from './rulesText.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -20,5 +20,52 @@ describe('the generated Firebase files', () => {
     expect(fieldExpr({ kind: 'equals', value: 0 }, 'd.n')).toBe('d.n == 0');
     expect(fieldExpr({ kind: 'equals', value: '' }, 'd.s')).toBe("d.s == ''");
     expect(() => fieldExpr({ kind: 'pattern', pattern: /[a-z]/ }, 'v')).toThrow(/whole text/);
+  });
+});
+
+describe('the rules text holds together', () => {
+  const text = firestoreRules();
+  // comment lines and strings aside, as the rules language reads them
+  const code = text
+    .split('\n')
+    .filter((l) => !l.trim().startsWith('//'))
+    .map((l) => l.replace(/'(?:[^'\\]|\\.)*'/g, "''"))
+    .join('\n');
+
+  it('balances every bracket', () => {
+    const open: string[] = [];
+    const pairs: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
+    for (const ch of code) {
+      if ('([{'.includes(ch)) open.push(ch);
+      else if (ch in pairs) expect(open.pop()).toBe(pairs[ch]);
+    }
+    expect(open).toEqual([]);
+  });
+
+  it('calls only functions it defines or the language has', () => {
+    const defined = new Set([...code.matchAll(/function (\w+)\(/g)].map((m) => m[1]));
+    const builtIn = new Set([
+      'exists',
+      'existsAfter',
+      'get',
+      'getAfter',
+      'hasAll',
+      'hasOnly',
+      'size',
+      'keys',
+      'matches',
+      'trim',
+      'toUtf8',
+      'diff',
+      'affectedKeys',
+      'concat',
+      'removeAll',
+    ]);
+    const called = [...code.matchAll(/(?<!function )\b(\w+)\(/g)].map((m) => m[1] as string);
+    expect(called.filter((f) => !defined.has(f) && !builtIn.has(f))).toEqual([]);
+  });
+
+  it('opens to clients nothing of the server-only collections', () => {
+    expect(text).not.toMatch(/match \/_/);
   });
 });
