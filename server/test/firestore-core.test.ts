@@ -5,7 +5,17 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_ESSENTIALS_DETAILS, LEADERBOARD, LEADERBOARD_PRIZES, Timestamp, USERS } from '@kelvra/common';
+import {
+  API,
+  APP_ESSENTIALS_DETAILS,
+  DEVICES,
+  LEADERBOARD,
+  LEADERBOARD_PRIZES,
+  REFERRAL_CODES,
+  Timestamp,
+  USERS,
+  type SignInResult,
+} from '@kelvra/common';
 import { ManualClock } from '../src/clock.ts';
 import { auditLedger } from '../src/rewards/audit.ts';
 import { credit, rollUpShares } from '../src/rewards/ledger.ts';
@@ -15,7 +25,7 @@ import { FIRESTORE_WRITE_CAP, openFirestoreStore, type CommitStats, type Firesto
 import { groupSize, POSTBACK_MAX_WRITES, TxBatcher } from '../src/partners/batch.ts';
 import { startTestFirestore, type TestFirestore } from '../src/testing/firestoreEmulator.ts';
 import { balances, creditEvent, historyOf, newUser, sendPostback } from './credit-support.ts';
-import { startTestServerOn, type TestServer } from './harness.ts';
+import { codeOf, newUserRecord, post, signIn, startTestServerOn, type TestServer } from './harness.ts';
 import { balanceOf, historyOf as redeemHistoryOf, redeemer, reply, seedCatalogue } from './payout-fixture.ts';
 
 let emulator: TestFirestore;
@@ -131,6 +141,37 @@ describe('the server on Firestore', () => {
     await vi.waitFor(() => expect(seen).toEqual([0, 80]), { timeout: 20_000 });
     stop();
     expect(await balances(s.store, referrer.uid)).toMatchObject({ available: 80, referral: 80 });
+  });
+
+  it('keeps the referral-code and device projections in the transaction of the app’s own writes', async () => {
+    const a = await signIn(s.origin, { email: 'asha@example.com', name: 'Asha' });
+    const b = await signIn(s.origin, { email: 'ravi@example.com', name: 'Ravi' });
+    const create = (who: SignInResult, code: string) =>
+      post(
+        s.origin,
+        API.set,
+        { path: `${USERS}/${who.user.uid}`, data: newUserRecord(who.user.uid, who.user.email ?? '', { referralCode: code }) },
+        who.token,
+      );
+    expect((await create(a, 'Ab3dE9')).status).toBe(200);
+    expect((await s.store.get(`${REFERRAL_CODES}/Ab3dE9`)).data).toEqual({ uid: a.user.uid });
+    // one owner per code: the second record is refused and leaves nothing behind
+    expect(codeOf(await create(b, 'Ab3dE9'))).toBe('permission-denied');
+    expect((await s.store.get(`${USERS}/${b.user.uid}`)).exists).toBe(false);
+    expect((await create(b, 'Zz9Yy8')).status).toBe(200);
+    for (const who of [a, b]) {
+      const r = await post(s.origin, API.update, { path: `${USERS}/${who.user.uid}`, data: { userDevice: 'phone-1' } }, who.token);
+      expect(r.status).toBe(200);
+    }
+    expect((await s.store.get(`${DEVICES}/phone-1`)).data).toEqual({
+      accounts: [
+        { uid: a.user.uid, userEmail: 'asha@example.com' },
+        { uid: b.user.uid, userEmail: 'ravi@example.com' },
+      ],
+    });
+    await post(s.origin, API.update, { path: `${USERS}/${a.user.uid}`, data: { userDevice: 'phone-2' } }, a.token);
+    expect((await s.store.get(`${DEVICES}/phone-1`)).data).toEqual({ accounts: [{ uid: b.user.uid, userEmail: 'ravi@example.com' }] });
+    expect((await s.store.get(`${DEVICES}/phone-2`)).data).toEqual({ accounts: [{ uid: a.user.uid, userEmail: 'asha@example.com' }] });
   });
 
   it('groups postbacks with referral shares only as far as one transaction may write', async () => {
