@@ -85,9 +85,8 @@ type Kind = 'set' | 'create' | 'update' | 'delete';
 interface PendingWrite {
   kind: Kind;
   doc: DocPath;
-  /** set/create: the stored text; update: the fields */
+  /** set/create: the stored text of the document; update: that of the fields */
   text?: string;
-  fields?: WriteMap;
 }
 
 interface Net {
@@ -397,9 +396,8 @@ class FirestoreDocStore implements FirestoreStore {
       create: (p, data) => queue({ kind: 'create', doc: docPathOf(p), text: checkedText(encodeDoc(data, s.now)) }),
       update: (p, fields) => {
         const doc = docPathOf(p);
-        // checked now, applied to the document once it has been read
-        checkedText(encodeUpdate('{}', fields, s.now));
-        queue({ kind: 'update', doc, fields });
+        // checked and taken now (a later change of the caller's object changes nothing), applied once the document is read
+        queue({ kind: 'update', doc, text: checkedText(encodeUpdate('{}', fields, s.now)) });
       },
       delete: (p) => queue({ kind: 'delete', doc: docPathOf(p) }),
     };
@@ -444,7 +442,7 @@ class FirestoreDocStore implements FirestoreStore {
             continue;
           }
           try {
-            after = checkedText(encodeUpdate(before, w.fields, s.now));
+            after = checkedText(encodeUpdate(before, decodeStored(w.text as string), s.now));
           } catch (e) {
             s.failure ??= internal(e);
             continue;
