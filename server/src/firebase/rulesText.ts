@@ -24,8 +24,23 @@ export const RULES_DIFFERENCES: readonly string[] = [
   'Names are trimmed with JavaScript\u2019s notion of white space on the embedded server and with the rules\u2019 trim() on Firestore; only reviewed, not evaluated.',
   'A whole-document write (set) of an existing own record is refused on the embedded server; rules see only the resulting change, so on Firestore it is judged as an update of the fields it changes, by the same field rules.',
   'The referral code and the device\u2019s accounts are kept by the server inside the user write on the embedded server; on Firestore the app writes referralCodes/{code} and devices/{device} in the same batch as its record, and the rules check the pair with getAfter/existsAfter.',
+  'A device identifier that is not one path segment (it holds a "/") is simply not projected on the embedded server; on Firestore the record that names it cannot be written, since the rules must find the device\u2019s document.',
   'Per-user rate limits and caps of the embedded server have no counterpart in rules.',
 ];
+
+/** Words of a text in lines of at most `width` characters. */
+function wrap(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const w of text.split(' ')) {
+    if (line !== '' && line.length + 1 + w.length > width) {
+      lines.push(line);
+      line = w;
+    } else line = line === '' ? w : `${line} ${w}`;
+  }
+  if (line !== '') lines.push(line);
+  return lines;
+}
 
 const quote = (s: string): string => `'${s.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
 const list = (xs: readonly string[]): string => `[${xs.map(quote).join(', ')}]`;
@@ -187,6 +202,9 @@ export function firestoreRules(): string {
     `//`,
     `// Everything not matched below is closed to clients, among them every collection whose`,
     `// name starts with "_" and the leaderboard entries the server alone writes.`,
+    `//`,
+    `// Where the rules cannot say what the embedded server enforces, they take the stricter form:`,
+    ...RULES_DIFFERENCES.flatMap((d) => wrap(d, 92).map((l, i) => `// ${i === 0 ? '- ' : '  '}${l}`)),
     `service cloud.firestore {`,
     `  match /databases/{database}/documents {`,
     `    function signedIn() {`,
