@@ -1,12 +1,13 @@
 // The ledger audit: every balance counter of every user equals the sum of that
 // user's ledger entries (balanceToday is left out: the daily reset zeroes it
-// without an entry). A user without entries must have zero. A deleted account's
-// entries stay under its pseudonym and must add up to the balances its
-// tombstone recorded at deletion.
+// without an entry). A user without entries must have zero. Referral shares still
+// waiting for the roll-up count as part of the referrer's counters. A deleted
+// account's entries stay under its pseudonym and must add up to the balances
+// its tombstone recorded at deletion.
 import { USERS, type DocValue } from '@kelvra/common';
 import type { Store } from '../store/types.ts';
 import { LEDGER } from '../store/collections.ts';
-import { parseEntry, type Counter } from './ledger.ts';
+import { parseEntry, pendingShareSums, type Counter } from './ledger.ts';
 import { deletionsUnderWay, tombstones } from '../privacy/deletion.ts';
 
 export const AUDITED: readonly Counter[] = ['balanceAvailable', 'balanceLifetime', 'referralEarning'];
@@ -44,6 +45,7 @@ export async function auditLedger(store: Store): Promise<AuditReport> {
       sums.set(owner, s);
     }
     const users = await tx.query({ collection: USERS, where: [] });
+    const pending = await pendingShareSums(tx);
     const mismatches: Mismatch[] = [];
     const seen = new Set<string>();
     for (const u of users) {
@@ -51,7 +53,8 @@ export async function auditLedger(store: Store): Promise<AuditReport> {
       const s = sums.get(u.id);
       for (const c of AUDITED) {
         const want = s?.[c] ?? 0;
-        const have = u.data?.[c];
+        const held = u.data?.[c];
+        const have = typeof held === 'number' ? held + (pending.get(u.id)?.[c] ?? 0) : held;
         if (have !== want) mismatches.push({ uid: u.id, counter: c, balance: have, ledger: want });
       }
     }

@@ -18,6 +18,7 @@ import {
   PUSH_QUEUE,
   RECEIPTS,
   REFERRALS,
+  REVIEW,
   SESSIONS,
 } from './collections.ts';
 
@@ -38,6 +39,12 @@ export interface IndexDecl {
   collectionGroup: string;
   queryScope: 'COLLECTION';
   fields: IndexField[];
+  /**
+   * false: only Firestore builds it, which cannot run the query without it; the
+   * embedded store answers the query without an index rather than keep one up on
+   * every write
+   */
+  embedded?: false;
 }
 
 export const INDEXES: { indexes: IndexDecl[] } = {
@@ -98,8 +105,46 @@ export const INDEXES: { indexes: IndexDecl[] } = {
     byField(DELETED_USERS, 'retainUntil'),
     // payout catalogue by country of residence
     { collectionGroup: PAYOUT_CATALOG, queryScope: 'COLLECTION', fields: [{ fieldPath: 'COUNTRY', arrayConfig: 'CONTAINS' }] },
+    // ... of the methods switched on (the wallet's list); SQLite serves it from the array index above
+    {
+      collectionGroup: PAYOUT_CATALOG,
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'COUNTRY', arrayConfig: 'CONTAINS' },
+        { fieldPath: 'ENABLED', order: 'ASCENDING' },
+      ],
+    },
+    // the operator's views: a user's recent ledger (on SQLite a scan of that user's rare
+    // console look-up costs less than an index every credit keeps up), the devices to review
+    {
+      collectionGroup: LEDGER,
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'uid', order: 'ASCENDING' },
+        { fieldPath: 'at', order: 'DESCENDING' },
+      ],
+      embedded: false,
+    },
+    { collectionGroup: REVIEW, queryScope: 'COLLECTION', fields: [{ fieldPath: 'lastFlagged', order: 'DESCENDING' }] },
   ],
 };
+
+/** A field kept out of the single-field indexes a document store would make by itself. */
+export interface FieldOverride {
+  collectionGroup: string;
+  fieldPath: string;
+}
+
+/**
+ * Fields whose values only grow (a time of writing) on collections written at a
+ * high rate: an index on such a field puts every new entry at its one end, which
+ * caps the collection's write rate on Firestore (near 500 a second). No query
+ * needs them alone; the composite indexes above still hold them.
+ */
+export const FIELD_OVERRIDES: FieldOverride[] = [
+  { collectionGroup: LEDGER, fieldPath: 'at' },
+  { collectionGroup: RECEIPTS, fieldPath: 'at' },
+];
 
 // server-only collections start with "_"
 const NAME = /^_?[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -120,6 +165,7 @@ export interface SqlIndex {
 export function sqlIndexes(decls: IndexDecl[]): SqlIndex[] {
   const out: SqlIndex[] = [];
   for (const d of decls) {
+    if (d.embedded === false) continue;
     if (!NAME.test(d.collectionGroup)) throw new Error(`index: bad collection id ${d.collectionGroup}`);
     if (d.fields.length === 0) throw new Error(`index on ${d.collectionGroup} has no fields`);
     for (const f of d.fields) {
@@ -127,8 +173,21 @@ export function sqlIndexes(decls: IndexDecl[]): SqlIndex[] {
       if ((f.order === undefined) === (f.arrayConfig === undefined)) throw new Error(`index field ${f.fieldPath}: order or arrayConfig`);
     }
     const arrays = d.fields.filter((f) => f.arrayConfig);
+    if (arrays.length > 1) throw new Error('an index holds one array-contains field');
+    if (arrays.length > 0 && d.fields.length > 1) {
+      // the side table of the array field finds the documents; the other fields are filtered on them
+      const a = arrays[0] as IndexField;
+      const alone = decls.some(
+        (o) =>
+          o.collectionGroup === d.collectionGroup &&
+          o.fields.length === 1 &&
+          o.fields[0]?.fieldPath === a.fieldPath &&
+          o.fields[0].arrayConfig,
+      );
+      if (!alone) throw new Error(`index on ${d.collectionGroup}: declare ${a.fieldPath} as an array-contains index of its own too`);
+      continue;
+    }
     if (arrays.length > 0) {
-      if (d.fields.length !== 1) throw new Error('array-contains indexes have one field');
       const f = arrays[0] as IndexField;
       out.push({ name: `ax_${d.collectionGroup}_${f.fieldPath}`, collectionId: d.collectionGroup, fields: [], arrayField: f.fieldPath });
       continue;
