@@ -45,6 +45,29 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'functions',
+          root: 'firebase/functions',
+          include: ['test/**/*.test.ts'],
+          exclude: ['test/**/*.emulator.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        test: {
+          name: 'firebase-emulators',
+          root: 'firebase/functions',
+          include: ['test/**/*.emulator.test.ts'],
+          environment: 'node',
+          // the first run installs firebase-tools and starts the emulators
+          testTimeout: 120_000,
+          hookTimeout: 900_000,
+          fileParallelism: false,
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           root: 'e2e',
           include: ['**/*.test.ts'],

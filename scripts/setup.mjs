@@ -23,6 +23,7 @@ function manifestsHash() {
     'server/package.json',
     'client/package.json',
     'e2e/package.json',
+    'firebase/functions/package.json',
   ]) {
     const p = path.join(root, f);
     h.update(f);
