@@ -3,7 +3,7 @@
 // as the request's `caller`, never from a header); other requests carry a
 // Firebase ID token as their bearer token. E-mail lookups (the partner game's
 // ad counts) ask Firebase Authentication.
-import { ApiError, type Authenticator, type Module, type Req, type Session } from '@kelvra/server/cloud';
+import { ApiError, type Authenticator, type Module, type Req, type Session } from '@kelvra/server';
 import type { Auth, DecodedIdToken } from 'firebase-admin/auth';
 
 const BEARER = /^Bearer ([A-Za-z0-9._~+/=-]{1,8192})$/;

@@ -12,7 +12,7 @@ import {
   type LiveStore,
   type Settings,
   type WriteHook,
-} from '@kelvra/server/cloud';
+} from '@kelvra/server';
 import type { Messaging } from 'firebase-admin/messaging';
 import { firebaseAuthModule, type AuthPort } from './auth.ts';
 import { fcmMessagingModule, type TopicService } from './messaging.ts';

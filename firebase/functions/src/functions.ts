@@ -7,7 +7,7 @@
 // - the users trigger for projections of fields the app writes itself;
 // - the daily leaderboard reset at 00:00 of KELVRA_RESET_TZ.
 import { API, FUNCTION_NAMES, isJsonObject, type FunctionName, type JsonValue } from '@kelvra/common';
-import { AD_COUNT_PATH, POSTBACK_PATH, runDueReset } from '@kelvra/server/cloud';
+import { AD_COUNT_PATH, POSTBACK_PATH, runDueReset } from '@kelvra/server';
 import type { DocumentSnapshot } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/firestore';
 import { HttpsError, onCall, onRequest, type CallableRequest, type FunctionsErrorCode, type HttpsFunction } from 'firebase-functions/https';

@@ -3,7 +3,7 @@
 // game's calls are answered by the same route handlers as on the embedded
 // server. Each function serves only its own paths: a Hosting rewrite that sends
 // it anything else gets a 404, never another feature's route.
-import type { Answer, Core, IncomingRequest } from '@kelvra/server/cloud';
+import type { Answer, Core, IncomingRequest } from '@kelvra/server';
 
 /** What is read of the platform's request (an Express request with the raw body kept). */
 export interface PlatformRequest {

@@ -16,7 +16,7 @@ import {
   type Req,
   type SendResult,
   type Store,
-} from '@kelvra/server/cloud';
+} from '@kelvra/server';
 import type { Messaging, Message } from 'firebase-admin/messaging';
 
 /** a Cloud Messaging registration token as the app gets it */

@@ -2,7 +2,7 @@
 // (Secret Manager, `firebase functions:secrets:set NAME`), bound only to the
 // functions that read it, and read at call time. None is ever in the code, the
 // environment files or the client.
-import { NETWORKS } from '@kelvra/server/cloud';
+import { NETWORKS } from '@kelvra/server';
 import { defineSecret } from 'firebase-functions/params';
 
 type SecretParam = ReturnType<typeof defineSecret>;

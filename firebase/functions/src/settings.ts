@@ -2,7 +2,7 @@
 // set per project in `.env.<project>` beside this package (see the README's
 // deploy guide). What only makes sense for the embedded server is fixed here:
 // the sandbox is never on, nothing listens, nothing is kept on disk.
-import { loadSettings, type Settings } from '@kelvra/server/cloud';
+import { loadSettings, type Settings } from '@kelvra/server';
 import os from 'node:os';
 
 export function functionsSettings(env: NodeJS.ProcessEnv = process.env): Settings {

@@ -5,9 +5,10 @@
 // Callables run through `onCall(...).run`, onRequest handlers with a request
 // and response object, the trigger and the schedule through their `run`.
 import { randomBytes } from 'node:crypto';
-import { Timestamp, USERS, type DocData, type WriteMap } from '@kelvra/common';
-import { ManualClock, memoryStore, userCreationValues } from '@kelvra/server/testing';
-import type { LiveStore } from '@kelvra/server/cloud';
+import { ServerTimestamp, Timestamp, USERS, type DocData, type WriteMap } from '@kelvra/common';
+import { Timestamp as FsTimestamp } from 'firebase-admin/firestore';
+import { ManualClock, memoryStore, startTestFirestore, userCreationValues, type TestFirestore } from '@kelvra/server/testing';
+import { openFirestoreStore, type LiveStore } from '@kelvra/server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import type { DecodedIdToken } from 'firebase-admin/auth';
 import { getMessaging } from 'firebase-admin/messaging';
@@ -144,6 +145,48 @@ export function memoryWorldStore(clock: ManualClock): WorldStore {
     },
   };
 }
+
+/** a value the app writes, as Firestore stores it; server time is the world's clock, as on the embedded store */
+function appValue(v: unknown, now: number): unknown {
+  if (v instanceof ServerTimestamp) return FsTimestamp.fromMillis(now);
+  if (v instanceof Timestamp) return FsTimestamp.fromMillis(v.millis);
+  if (Array.isArray(v)) return v.map((x) => appValue(x, now));
+  if (typeof v === 'object' && v !== null) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, appValue(x, now)]));
+  return v;
+}
+
+let emulator: Promise<TestFirestore> | null = null;
+
+/**
+ * Firestore (the npm emulator, one per test file, emptied for each world) with
+ * the app's writes made by a Firestore client of their own, past the functions
+ * and their hooks, as the app's are.
+ */
+export async function firestoreWorldStore(clock: ManualClock): Promise<WorldStore> {
+  emulator ??= startTestFirestore();
+  const tf = await emulator;
+  tf.clear();
+  const app = tf.client();
+  return {
+    store: openFirestoreStore(tf.db, { clock }),
+    async appSet(path, data) {
+      await app.doc(path).set(appValue(data, clock.now()) as Record<string, unknown>, { merge: true });
+    },
+  };
+}
+
+/** ends the file's Firestore emulator */
+export async function stopFirestore(): Promise<void> {
+  const e = emulator;
+  emulator = null;
+  if (e) await (await e).close();
+}
+
+/** the stores every functions test runs on */
+export const WORLD_STORES = [
+  ['sqlite', memoryWorldStore],
+  ['firestore', firestoreWorldStore],
+] as const;
 
 /** a value as Firestore's trigger hands it over */
 function firestoreValue(v: unknown): unknown {

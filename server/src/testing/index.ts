@@ -15,3 +15,4 @@ export { networkById } from '../partners/networks/index.ts';
 export type { SandboxPostback } from '../partners/scheme.ts';
 export { signedAdEvent } from '../ads/module.ts';
 export { memoryStore } from './memoryStore.ts';
+export { startTestFirestore, type TestFirestore } from './firestoreEmulator.ts';
