@@ -3,21 +3,11 @@
 // callable protocol's auth, the refusals as the same functions error codes.
 import { FUNCTION_NAMES, REFERRAL_HISTORY, REDEEM_HISTORY, USERS } from '@kelvra/common';
 import { HttpsError } from 'firebase-functions/https';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GCASH_PAYEE, adCall, balanceOf, creditThroughPostback, seedGcash } from './support.ts';
-import { WORLD_STORES, openWorld, stopFirestore, type World } from './world.ts';
+import { describeOnEachStore } from './world.ts';
 
-let w: World;
-afterAll(stopFirestore);
-
-describe.each(WORLD_STORES)('on %s', (_store, store) => {
-  beforeEach(async () => {
-    w = await openWorld({ store });
-  });
-  afterEach(async () => {
-    await w.close();
-  });
-
+describeOnEachStore((w) => {
   async function refusal(p: Promise<unknown>): Promise<{ code: string; message: string }> {
     const e: unknown = await p.then(
       () => null,

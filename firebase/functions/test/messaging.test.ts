@@ -1,21 +1,11 @@
 // Push through Cloud Messaging: the server's messaging module sends with
 // firebase-admin, captured by the local TLS stand-in with the fixed access token.
 import { messagingDeps, sendToToken, sendToTopic, sendToUser, MessagingError } from '@kelvra/server';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FIXED_ACCESS_TOKEN } from './fcmStandIn.ts';
-import { PROJECT, WORLD_STORES, openWorld, stopFirestore, type World } from './world.ts';
+import { PROJECT, describeOnEachStore } from './world.ts';
 
-let w: World;
-afterAll(stopFirestore);
-
-describe.each(WORLD_STORES)('on %s', (_store, store) => {
-  beforeEach(async () => {
-    w = await openWorld({ store });
-  });
-  afterEach(async () => {
-    await w.close();
-  });
-
+describeOnEachStore((w) => {
   const token = `dXNlci1pbnN0YWxs:APA91b${'T'.repeat(120)}`;
   const offer = { notification: { title: 'New offers', body: 'Double Zints today' }, data: { payload: 'timewall' } };
 

@@ -3,21 +3,11 @@
 // referral codes) from the record as it is now, so repeated and late events
 // converge on the same state.
 import { DEVICES, LEADERBOARD, REFERRAL_CODES, USERS, type DocData } from '@kelvra/common';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { needsProjection, projectUserWrite } from '../src/projections.ts';
-import { WORLD_STORES, openWorld, stopFirestore, type World } from './world.ts';
+import { describeOnEachStore } from './world.ts';
 
-let w: World;
-afterAll(stopFirestore);
-
-describe.each(WORLD_STORES)('on %s', (_store, store) => {
-  beforeEach(async () => {
-    w = await openWorld({ store });
-  });
-  afterEach(async () => {
-    await w.close();
-  });
-
+describeOnEachStore((w) => {
   const projections = async (uid: string, device: string, code: string) => ({
     leaderboard: (await w.store.get(`${LEADERBOARD}/${uid}`)).data,
     device: (await w.store.get(`${DEVICES}/${device}`)).data,

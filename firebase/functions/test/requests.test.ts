@@ -1,21 +1,11 @@
 // The onRequest functions with a request and a response object: each answers
 // its own paths with the server's route handlers, and nothing else.
 import { API, USERS } from '@kelvra/common';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { adCall, balanceOf, postbackUrl } from './support.ts';
-import { WORLD_STORES, openWorld, stopFirestore, type World } from './world.ts';
+import { describeOnEachStore, type World } from './world.ts';
 
-let w: World;
-afterAll(stopFirestore);
-
-describe.each(WORLD_STORES)('on %s', (_store, store) => {
-  beforeEach(async () => {
-    w = await openWorld({ store });
-  });
-  afterEach(async () => {
-    await w.close();
-  });
-
+describeOnEachStore((w) => {
   describe('postback', () => {
     it('credits a signed postback once, reached through Hosting or at its own address', async () => {
       const me = await w.signUp('Asha');

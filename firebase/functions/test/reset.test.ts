@@ -1,21 +1,11 @@
 // The daily reset as Cloud Scheduler runs it: at 00:00 of KELVRA_RESET_TZ the
 // first sixteen of the day are paid and every balanceToday goes to 0, once a day.
 import { LEADERBOARD, USERS } from '@kelvra/common';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { balanceOf, creditThroughPostback } from './support.ts';
-import { WORLD_STORES, openWorld, stopFirestore, type World } from './world.ts';
+import { describeOnEachStore } from './world.ts';
 
-let w: World;
-afterAll(stopFirestore);
-
-describe.each(WORLD_STORES)('on %s', (_store, store) => {
-  beforeEach(async () => {
-    w = await openWorld({ store });
-  });
-  afterEach(async () => {
-    await w.close();
-  });
-
+describeOnEachStore((w) => {
   const runSchedule = (): Promise<unknown> =>
     (w.fns.dailyReset as unknown as { run(e: unknown): Promise<unknown> }).run({ scheduleTime: new Date(w.clock.now()).toISOString() });
 

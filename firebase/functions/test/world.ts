@@ -10,6 +10,7 @@ import { Timestamp as FsTimestamp } from 'firebase-admin/firestore';
 import { ManualClock, memoryStore, startTestFirestore, userCreationValues, type TestFirestore } from '@kelvra/server/testing';
 import { openFirestoreStore, type LiveStore } from '@kelvra/server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { afterAll, afterEach, beforeEach, describe } from 'vitest';
 import type { DecodedIdToken } from 'firebase-admin/auth';
 import { getMessaging } from 'firebase-admin/messaging';
 import type { CallableRequest, Request } from 'firebase-functions/https';
@@ -295,4 +296,29 @@ export async function openWorld(opts: WorldOptions = {}): Promise<World> {
     },
   };
   return w;
+}
+
+/**
+ * Declares a test body once per store of WORLD_STORES, each test with a fresh
+ * world; `w` stands for the world of the test that is running.
+ */
+export function describeOnEachStore(body: (w: World) => void): void {
+  afterAll(stopFirestore);
+  describe.each(WORLD_STORES)('on %s', (_name, store) => {
+    let current: World | null = null;
+    const w = new Proxy({} as World, {
+      get(_target, key) {
+        if (!current) throw new Error('no world outside a test');
+        return Reflect.get(current, key) as unknown;
+      },
+    });
+    beforeEach(async () => {
+      current = await openWorld({ store });
+    });
+    afterEach(async () => {
+      await current?.close();
+      current = null;
+    });
+    body(w);
+  });
 }
