@@ -76,7 +76,7 @@ const crossings = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/screenshots/**', 'client/android/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/screenshots/**', 'client/android/**', 'firebase/functions/deploy/**', '.firebase-tools/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {
