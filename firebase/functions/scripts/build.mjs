@@ -9,7 +9,9 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync,
 import path from 'node:path';
 
 const here = path.resolve(import.meta.dirname, '..');
-const out = path.join(here, 'deploy');
+// `--out DIR` builds elsewhere (the emulator tests build a copy of their own)
+const at = process.argv.indexOf('--out');
+const out = at > 0 && process.argv[at + 1] ? path.resolve(process.argv[at + 1]) : path.join(here, 'deploy');
 const manifest = JSON.parse(readFileSync(path.join(here, 'package.json'), 'utf8'));
 const RUNTIME = ['firebase-admin', 'firebase-functions'];
 

@@ -7,7 +7,8 @@ import os from 'node:os';
 
 export function functionsSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
-    ...loadSettings(env, os.tmpdir()),
+    // PORT is the platform's (a socket path in the emulator), never the server's own
+    ...loadSettings({ ...env, PORT: undefined }, os.tmpdir()),
     port: 0,
     host: '0.0.0.0',
     sandbox: false,
