@@ -5,7 +5,7 @@ import { FUNCTION_NAMES, REFERRAL_HISTORY, REDEEM_HISTORY, USERS } from '@kelvra
 import { HttpsError } from 'firebase-functions/https';
 import { describe, expect, it } from 'vitest';
 import { GCASH_PAYEE, adCall, balanceOf, creditThroughPostback, seedGcash } from './support.ts';
-import { describeOnEachStore } from './world.ts';
+import { describeOnEachStore } from './each.ts';
 
 describeOnEachStore((w) => {
   async function refusal(p: Promise<unknown>): Promise<{ code: string; message: string }> {

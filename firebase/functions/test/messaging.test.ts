@@ -3,7 +3,8 @@
 import { messagingDeps, sendToToken, sendToTopic, sendToUser, MessagingError } from '@kelvra/server';
 import { describe, expect, it } from 'vitest';
 import { FIXED_ACCESS_TOKEN } from './fcmStandIn.ts';
-import { PROJECT, describeOnEachStore } from './world.ts';
+import { describeOnEachStore } from './each.ts';
+import { PROJECT } from './world.ts';
 
 describeOnEachStore((w) => {
   const token = `dXNlci1pbnN0YWxs:APA91b${'T'.repeat(120)}`;

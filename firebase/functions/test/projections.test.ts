@@ -5,7 +5,7 @@
 import { DEVICES, LEADERBOARD, REFERRAL_CODES, USERS, type DocData } from '@kelvra/common';
 import { describe, expect, it } from 'vitest';
 import { needsProjection, projectUserWrite } from '../src/projections.ts';
-import { describeOnEachStore } from './world.ts';
+import { describeOnEachStore } from './each.ts';
 
 describeOnEachStore((w) => {
   const projections = async (uid: string, device: string, code: string) => ({

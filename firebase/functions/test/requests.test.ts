@@ -3,7 +3,8 @@
 import { API, USERS } from '@kelvra/common';
 import { describe, expect, it } from 'vitest';
 import { adCall, balanceOf, postbackUrl } from './support.ts';
-import { describeOnEachStore, type World } from './world.ts';
+import { describeOnEachStore } from './each.ts';
+import { type World } from './world.ts';
 
 describeOnEachStore((w) => {
   describe('postback', () => {

@@ -3,11 +3,10 @@
 import { LEADERBOARD, USERS } from '@kelvra/common';
 import { describe, expect, it } from 'vitest';
 import { balanceOf, creditThroughPostback } from './support.ts';
-import { describeOnEachStore } from './world.ts';
+import { describeOnEachStore } from './each.ts';
 
 describeOnEachStore((w) => {
-  const runSchedule = (): Promise<unknown> =>
-    (w.fns.dailyReset as unknown as { run(e: unknown): Promise<unknown> }).run({ scheduleTime: new Date(w.clock.now()).toISOString() });
+  const runSchedule = (): Promise<void> => w.runReset();
 
   describe('dailyReset', () => {
     it("is declared for midnight in the reset zone and pays the day's first places once", async () => {

@@ -10,7 +10,6 @@ import { Timestamp as FsTimestamp } from 'firebase-admin/firestore';
 import { ManualClock, memoryStore, startTestFirestore, userCreationValues, type TestFirestore } from '@kelvra/server/testing';
 import { openFirestoreStore, type LiveStore } from '@kelvra/server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { afterAll, afterEach, beforeEach, describe } from 'vitest';
 import type { DecodedIdToken } from 'firebase-admin/auth';
 import { getMessaging } from 'firebase-admin/messaging';
 import type { CallableRequest, Request } from 'firebase-functions/https';
@@ -119,6 +118,8 @@ export interface World {
   request(name: 'postback' | 'links' | 'topics' | 'partnerGameAds', url: string, init?: RequestInit): Promise<Served>;
   /** the app's own write of its record, as it lands in Firestore (past the functions), then the trigger's run */
   appWrite(uid: string, fields: WriteMap): Promise<void>;
+  /** the daily reset, as Cloud Scheduler runs it */
+  runReset(): Promise<void>;
   /** the users trigger, as Firestore runs it after a write of users/{uid} */
   trigger(uid: string, before: DocData | null, after: DocData | null): Promise<void>;
   close(): Promise<void>;
@@ -284,6 +285,9 @@ export async function openWorld(opts: WorldOptions = {}): Promise<World> {
       const after = (await store.get(path)).data;
       await w.trigger(uid, before, after);
     },
+    async runReset() {
+      await (fns.dailyReset as unknown as { run(e: unknown): Promise<unknown> }).run({ scheduleTime: new Date(clock.now()).toISOString() });
+    },
     async trigger(uid, before, after) {
       const run = (fns.projectUsers as unknown as { run(e: unknown): Promise<unknown> }).run;
       await run({ params: { uid }, data: { before: snapshot(before), after: snapshot(after) } });
@@ -296,29 +300,4 @@ export async function openWorld(opts: WorldOptions = {}): Promise<World> {
     },
   };
   return w;
-}
-
-/**
- * Declares a test body once per store of WORLD_STORES, each test with a fresh
- * world; `w` stands for the world of the test that is running.
- */
-export function describeOnEachStore(body: (w: World) => void): void {
-  afterAll(stopFirestore);
-  describe.each(WORLD_STORES)('on %s', (_name, store) => {
-    let current: World | null = null;
-    const w = new Proxy({} as World, {
-      get(_target, key) {
-        if (!current) throw new Error('no world outside a test');
-        return Reflect.get(current, key) as unknown;
-      },
-    });
-    beforeEach(async () => {
-      current = await openWorld({ store });
-    });
-    afterEach(async () => {
-      await current?.close();
-      current = null;
-    });
-    body(w);
-  });
 }
