@@ -14,3 +14,23 @@ export type LimitedField = keyof typeof FIELD_LIMITS;
 
 /** Whether `text`, trimmed as it will be stored, fits the field. */
 export const fitsLimit = (field: LimitedField, text: string): boolean => text.trim().length <= FIELD_LIMITS[field];
+
+/** How many documents one client query may ask for: without a limit it gets `standard`, above `max` it is refused. */
+export interface QueryLimit {
+  standard: number;
+  max: number;
+}
+
+/**
+ * The client query limits of each kind of list. The embedded server applies the
+ * standard limit to a query that names none; Firestore's rules cannot, and refuse
+ * such a query, so an adapter that talks to Firestore names the standard limit itself.
+ * The leaderboard is the only list every user watches at once, so it is held to
+ * what the tab shows.
+ */
+export const QUERY_LIMITS = {
+  leaderboard: { standard: 50, max: 50 },
+  catalogue: { standard: 100, max: 200 },
+  promotions: { standard: 50, max: 100 },
+  ownHistory: { standard: 500, max: 1000 },
+} as const satisfies Record<string, QueryLimit>;

@@ -12,15 +12,15 @@ import { ApiError } from './http/errors.ts';
 import { dispatch, type Answer } from './http/dispatch.ts';
 import { Router, sendJson, type IncomingRequest } from './http/router.ts';
 import { serverModules, type ModuleOptions } from './modules.ts';
-import { databaseFile, type Settings } from './settings.ts';
+import type { Settings } from './settings.ts';
 import { staticModule } from './static.ts';
-import { openStore } from './store/sqlite.ts';
+import { openConfiguredStore } from './store/open.ts';
 import type { LiveStore } from './store/types.ts';
 
 export interface CoreOptions extends ModuleOptions {
   settings: Settings;
   clock?: Clock;
-  /** default: the SQLite file of settings.dataDir */
+  /** default: the store settings.store names (the SQLite file of settings.dataDir unless KELVRA_STORE says otherwise) */
   store?: LiveStore;
   /** default: the data directory's secrets file */
   secret?: (name: string) => string;
@@ -48,7 +48,7 @@ export interface Core {
 export async function createCore(opts: CoreOptions): Promise<Core> {
   const { settings } = opts;
   const clock = opts.clock ?? systemClock;
-  const store = opts.store ?? openStore({ file: databaseFile(settings.dataDir), clock });
+  const store = opts.store ?? (await openConfiguredStore(settings, clock));
   const starters: Array<() => void | Promise<void>> = [];
   const closers: Array<() => void | Promise<void>> = [];
   const listeners: Array<(origin: string) => void> = [];

@@ -25,3 +25,29 @@ describe('where the server listens and whether the sandbox serves', () => {
     expect(() => loadSettings({ KELVRA_SANDBOX: 'maybe' })).toThrow(/KELVRA_SANDBOX/);
   });
 });
+
+describe('which store the server runs on', () => {
+  it.each([
+    [{}, { kind: 'sqlite' }],
+    [{ KELVRA_STORE: 'SQLite' }, { kind: 'sqlite' }],
+    [
+      { KELVRA_STORE: 'firestore', KELVRA_FIREBASE_PROJECT: 'kelvra-prod' },
+      { kind: 'firestore', projectId: 'kelvra-prod', databaseId: '(default)' },
+    ],
+    [
+      { KELVRA_STORE: 'firestore', KELVRA_FIREBASE_PROJECT: 'kelvra-prod', KELVRA_FIRESTORE_DATABASE: 'eu-main' },
+      { kind: 'firestore', projectId: 'kelvra-prod', databaseId: 'eu-main' },
+    ],
+  ])('%o', (env, store) => {
+    expect(loadSettings(env).store).toEqual(store);
+  });
+
+  it.each([
+    [{ KELVRA_STORE: 'mongo' }, /KELVRA_STORE must be/],
+    [{ KELVRA_STORE: 'firestore' }, /needs KELVRA_FIREBASE_PROJECT/],
+    [{ KELVRA_STORE: 'firestore', KELVRA_FIREBASE_PROJECT: '../etc' }, /needs KELVRA_FIREBASE_PROJECT/],
+    [{ KELVRA_STORE: 'firestore', KELVRA_FIREBASE_PROJECT: 'kelvra-prod', KELVRA_FIRESTORE_DATABASE: 'A/B' }, /KELVRA_FIRESTORE_DATABASE/],
+  ])('refuses %o', (env, why) => {
+    expect(() => loadSettings(env)).toThrow(why);
+  });
+});

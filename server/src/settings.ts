@@ -2,7 +2,12 @@
 // nowhere else: never logged, never sent to a client.
 import path from 'node:path';
 
+/** Where the documents live: the SQLite file of the data directory, or a Cloud Firestore database. */
+export type StoreSetting = { kind: 'sqlite' } | { kind: 'firestore'; projectId: string; databaseId: string };
+
 export interface Settings {
+  /** KELVRA_STORE (sqlite, the default, or firestore with KELVRA_FIREBASE_PROJECT) */
+  store?: StoreSetting;
   port: number;
   host: string;
   dataDir: string;
@@ -74,6 +79,27 @@ function bool(name: string, v: string | undefined, dflt: boolean): boolean {
   throw new Error(`${name} must be true or false`);
 }
 
+const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+const DATABASE_ID = /^(\(default\)|[a-z][a-z0-9-]{2,61}[a-z0-9])$/;
+
+/**
+ * KELVRA_STORE=firestore runs on Cloud Firestore: the project from
+ * KELVRA_FIREBASE_PROJECT (the database from KELVRA_FIRESTORE_DATABASE, default
+ * "(default)"), with the application default credentials, or the emulator that
+ * FIRESTORE_EMULATOR_HOST names.
+ */
+function storeOf(env: NodeJS.ProcessEnv): StoreSetting {
+  const kind = env.KELVRA_STORE && env.KELVRA_STORE.length > 0 ? env.KELVRA_STORE.toLowerCase() : 'sqlite';
+  if (kind === 'sqlite') return { kind };
+  if (kind !== 'firestore') throw new Error('KELVRA_STORE must be sqlite or firestore');
+  const projectId = env.KELVRA_FIREBASE_PROJECT ?? '';
+  if (!PROJECT_ID.test(projectId)) throw new Error('KELVRA_STORE=firestore needs KELVRA_FIREBASE_PROJECT, the Firebase project id');
+  const databaseId =
+    env.KELVRA_FIRESTORE_DATABASE && env.KELVRA_FIRESTORE_DATABASE.length > 0 ? env.KELVRA_FIRESTORE_DATABASE : '(default)';
+  if (!DATABASE_ID.test(databaseId)) throw new Error('KELVRA_FIRESTORE_DATABASE is not a Firestore database id');
+  return { kind, projectId, databaseId };
+}
+
 function timeZone(v: string | undefined): string {
   const tz = v && v.length > 0 ? v : 'UTC';
   try {
@@ -128,6 +154,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const repoRoot = path.resolve(import.meta.dirname, '..', '..');
   const host = env.KELVRA_HOST && env.KELVRA_HOST.length > 0 ? env.KELVRA_HOST : '127.0.0.1';
   return {
+    store: storeOf(env),
     port: int('PORT', env.PORT, 8080, 0, 65535),
     host,
     dataDir: path.resolve(cwd, env.KELVRA_DATA_DIR && env.KELVRA_DATA_DIR.length > 0 ? env.KELVRA_DATA_DIR : './data'),

@@ -5,6 +5,7 @@ import { networkById } from '../src/partners/networks/index.ts';
 import { postbackSecret, POSTBACK_PATH } from '../src/partners/module.ts';
 import type { Network, SandboxPostback } from '../src/partners/scheme.ts';
 import type { Store } from '../src/store/types.ts';
+import type { LiveStore } from '../src/store/types.ts';
 import { newUserRecord, post, signIn, type TestServer } from './harness.ts';
 
 let n = 0;
@@ -16,7 +17,7 @@ export interface TestUser {
 }
 
 /** Signs a new person in and creates the record as the app does at first sign-in. */
-export async function newUser(s: TestServer, name = `Earner ${++n}`): Promise<TestUser> {
+export async function newUser(s: TestServer<LiveStore>, name = `Earner ${++n}`): Promise<TestUser> {
   const email = `earner${++n}-${Math.random().toString(36).slice(2, 8)}@example.com`;
   const p = await signIn(s.origin, { email, name });
   const a = await post(
@@ -41,7 +42,7 @@ export interface Sent {
 }
 
 /** Sends what the network sends for this event (signed with `secret`, by default the server's own). */
-export async function sendPostback(s: TestServer, id: string, e: SandboxPostback, secret?: string): Promise<Sent> {
+export async function sendPostback(s: TestServer<LiveStore>, id: string, e: SandboxPostback, secret?: string): Promise<Sent> {
   const net = network(id);
   const address = `${s.origin}${POSTBACK_PATH}${id}`;
   const out = net.build(e, secret ?? postbackSecret(s.ctx, net), address);
@@ -50,7 +51,7 @@ export async function sendPostback(s: TestServer, id: string, e: SandboxPostback
 }
 
 /** A raw GET of /postback/<id> with these parameters, as given. */
-export async function rawPostback(s: TestServer, id: string, query: string, headers: Record<string, string> = {}): Promise<Sent> {
+export async function rawPostback(s: TestServer<LiveStore>, id: string, query: string, headers: Record<string, string> = {}): Promise<Sent> {
   const r = await fetch(`${s.origin}${POSTBACK_PATH}${id}?${query}`, { headers });
   return { status: r.status, body: await r.text() };
 }

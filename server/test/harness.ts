@@ -13,12 +13,13 @@ import { startServer, type RunningServer } from '../src/server.ts';
 import { databaseFile, loadSettings, type Settings } from '../src/settings.ts';
 import { NETWORKS } from '../src/partners/networks/index.ts';
 import { openStore, type SqliteStore } from '../src/store/sqlite.ts';
+import type { LiveStore } from '../src/store/types.ts';
 import { userCreationValues } from '../src/testing/seed.ts';
 
-export interface TestServer {
+export interface TestServer<S extends LiveStore = SqliteStore> {
   app: RunningServer;
   ctx: AppContext;
-  store: SqliteStore;
+  store: S;
   origin: string;
   dataDir: string;
   /** what the server logged */
@@ -43,7 +44,15 @@ export function tempDir(prefix = 'kelvra-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+export function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  return startTestServerOn((dataDir, clock) => openStore({ file: databaseFile(dataDir), clock }), opts);
+}
+
+/** The same on a store of the test's choosing (e.g. Firestore on its emulator). */
+export async function startTestServerOn<S extends LiveStore>(
+  open: (dataDir: string, clock: Clock) => S,
+  opts: TestServerOptions = {},
+): Promise<TestServer<S>> {
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? tempDir();
   const settings: Settings = {
@@ -57,7 +66,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     ...opts.settings,
   };
   const clock = opts.clock ?? { now: () => Date.now() };
-  const store = openStore({ file: databaseFile(dataDir), clock });
+  const store = open(dataDir, clock);
   const logs: string[] = [];
   const app = await startServer({
     ...opts,

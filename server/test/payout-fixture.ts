@@ -3,6 +3,7 @@
 import { API, DOMINATIONS, PAYOUT_CATALOG, type JsonValue, type SignInResult, type WriteMap } from '@kelvra/common';
 import type { ManualClock } from '../src/clock.ts';
 import { credit } from '../src/rewards/ledger.ts';
+import type { LiveStore } from '../src/store/types.ts';
 import { newUserRecord, post, signIn, type Answer, type TestServer } from './harness.ts';
 
 export const CATALOGUE: Record<string, { doc: WriteMap; cards: Record<string, WriteMap> }> = {
@@ -24,7 +25,7 @@ export const CATALOGUE: Record<string, { doc: WriteMap; cards: Record<string, Wr
   },
 };
 
-export async function seedCatalogue(s: TestServer): Promise<void> {
+export async function seedCatalogue(s: TestServer<LiveStore>): Promise<void> {
   for (const [method, { doc, cards }] of Object.entries(CATALOGUE)) {
     await s.store.set(`${PAYOUT_CATALOG}/${method}`, doc);
     for (const [id, card] of Object.entries(cards)) await s.store.set(`${PAYOUT_CATALOG}/${method}/${DOMINATIONS}/${id}`, card);
@@ -55,7 +56,7 @@ export interface RedeemerSetup {
 let n = 0;
 
 /** A signed-in user whose record the app created and filled in, as the wallet screens do. */
-export async function redeemer(s: TestServer, setup: RedeemerSetup = {}): Promise<Redeemer> {
+export async function redeemer(s: TestServer<LiveStore>, setup: RedeemerSetup = {}): Promise<Redeemer> {
   const email = `redeemer${++n}@example.com`;
   const p = await signIn(s.origin, { email, name: `Redeemer ${n}` });
   const r: Redeemer = { ...p, uid: p.user.uid, email };
@@ -76,26 +77,26 @@ export async function redeemer(s: TestServer, setup: RedeemerSetup = {}): Promis
   return r;
 }
 
-export const requestPayout = (s: TestServer, who: Redeemer, data: unknown): Promise<Answer> =>
+export const requestPayout = (s: TestServer<LiveStore>, who: Redeemer, data: unknown): Promise<Answer> =>
   post(s.origin, `${API.functions}requestPayout`, { data }, who.token);
 
 /** The reply map of a call that was answered. */
-export async function reply(s: TestServer, who: Redeemer, method: string, card: string): Promise<unknown> {
+export async function reply(s: TestServer<LiveStore>, who: Redeemer, method: string, card: string): Promise<unknown> {
   const a = await requestPayout(s, who, { reqPayoutDocID: card, reqPayoutMethod: method });
   if (a.status !== 200) throw new Error(`requestPayout: ${a.status} ${JSON.stringify(a.body)}`);
   return (a.body as { result: unknown }).result;
 }
 
-export async function balanceOf(s: TestServer, uid: string): Promise<unknown> {
+export async function balanceOf(s: TestServer<LiveStore>, uid: string): Promise<unknown> {
   return (await s.store.get(`users/${uid}`)).data?.balanceAvailable;
 }
 
-export async function historyOf(s: TestServer, uid: string) {
+export async function historyOf(s: TestServer<LiveStore>, uid: string) {
   return s.store.query({ collection: `users/${uid}/redeemHistory`, where: [] });
 }
 
 /** Places a request that must succeed and gives its id (the id of its history entry); the clock moves on a second after it. */
-export async function placed(s: TestServer, clock: ManualClock, u: Redeemer, method: string, card: string): Promise<string> {
+export async function placed(s: TestServer<LiveStore>, clock: ManualClock, u: Redeemer, method: string, card: string): Promise<string> {
   const before = new Set((await historyOf(s, u.uid)).map((d) => d.id));
   const answer = await reply(s, u, method, card);
   if (JSON.stringify(answer) !== '{"response":"SUCCESS"}') throw new Error(`requestPayout: ${JSON.stringify(answer)}`);

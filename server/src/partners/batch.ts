@@ -16,6 +16,24 @@ interface Job {
 /** the most event loop turns a group waits for more postbacks */
 const MAX_WAIT_TURNS = 4;
 
+/** the most postbacks one group holds on a store without a write cap */
+export const MAX_GROUP = 64;
+
+/**
+ * The most documents one postback writes: its receipt, the network's day, the
+ * ledger entry, the user record, its history row and leaderboard entry, the
+ * day's books, a held credit or the network's link, and the referrer's share
+ * (its entry and history row, and on a store that writes it at once the
+ * referrer's record and leaderboard entry). Measured in the postback tests.
+ */
+export const POSTBACK_MAX_WRITES = 13;
+
+/** Postbacks per group: as many as fit the store's cap on one transaction's writes. */
+export function groupSize(store: Store): number {
+  if (store.writeCap === undefined) return MAX_GROUP;
+  return Math.max(1, Math.min(MAX_GROUP, Math.floor(store.writeCap / POSTBACK_MAX_WRITES)));
+}
+
 export class TxBatcher {
   private queue: Job[] = [];
   private scheduled = false;
@@ -23,7 +41,7 @@ export class TxBatcher {
 
   constructor(
     private readonly store: Store,
-    private readonly max = 64,
+    private readonly max = groupSize(store),
   ) {}
 
   /** Runs fn inside a shared transaction; a refusal (isRefusal) rejects this job only. */

@@ -1,10 +1,11 @@
 // The ledger audit: every balance counter of every user equals the sum of that
 // user's ledger entries (balanceToday is left out: the daily reset zeroes it
-// without an entry). A user without entries must have zero.
+// without an entry). A user without entries must have zero. Referral shares still
+// waiting for the roll-up count as part of the referrer's counters.
 import { USERS, type DocValue } from '@kelvra/common';
 import type { Store } from '../store/types.ts';
 import { LEDGER } from '../store/collections.ts';
-import { parseEntry, type Counter } from './ledger.ts';
+import { parseEntry, pendingShareSums, type Counter } from './ledger.ts';
 
 export const AUDITED: readonly Counter[] = ['balanceAvailable', 'balanceLifetime', 'referralEarning'];
 
@@ -36,6 +37,7 @@ export async function auditLedger(store: Store): Promise<AuditReport> {
       sums.set(e.uid, s);
     }
     const users = await tx.query({ collection: USERS, where: [] });
+    const pending = await pendingShareSums(tx);
     const mismatches: Mismatch[] = [];
     const seen = new Set<string>();
     for (const u of users) {
@@ -43,7 +45,8 @@ export async function auditLedger(store: Store): Promise<AuditReport> {
       const s = sums.get(u.id);
       for (const c of AUDITED) {
         const want = s?.[c] ?? 0;
-        const have = u.data?.[c];
+        const held = u.data?.[c];
+        const have = typeof held === 'number' ? held + (pending.get(u.id)?.[c] ?? 0) : held;
         if (have !== want) mismatches.push({ uid: u.id, counter: c, balance: have, ledger: want });
       }
     }

@@ -25,7 +25,7 @@ import {
   type DocValue,
 } from '@kelvra/common';
 import type { DocRead, Store, Tx } from '../store/types.ts';
-import { LEDGER, REFERRALS, RESET_STATE } from '../store/collections.ts';
+import { LEDGER, PENDING_SHARES, REFERRALS, RESET_STATE } from '../store/collections.ts';
 import { CodedError } from '../codedError.ts';
 
 export const COUNTERS = ['balanceAvailable', 'balanceToday', 'balanceLifetime', 'referralEarning'] as const;
@@ -219,6 +219,20 @@ export async function readReferral(r: Store | Tx, uid: string): Promise<Referral
 
 // ---- the transaction plumbing ----
 
+/**
+ * Whether referral shares wait for the roll-up instead of changing the referrer's
+ * record at once: on a store that takes only so many writes a second per document
+ * (Firestore), a referrer with many earning friends would otherwise have its record
+ * and leaderboard entry rewritten by every credit of every one of them.
+ */
+function defersShares(t: Store | Tx): boolean {
+  return t.perDocumentWriteRate !== undefined;
+}
+
+export function pendingSharePath(entryId: string): string {
+  return `${PENDING_SHARES}/${entryId}`;
+}
+
 function isStore(t: Store | Tx): t is Store {
   return typeof (t as Partial<Store>).runTransaction === 'function';
 }
@@ -266,20 +280,27 @@ function writeHistory(tx: Tx, e: LedgerEntry, rewardAmount: number): void {
 }
 
 interface Movement {
-  user: UserRead;
+  /** whose counters change; null for a share that waits for the roll-up, or is cancelled before it */
+  user: UserRead | null;
   entry: LedgerEntry;
   /** the history row's amount; none for payout movements, which have no history row */
   history?: number;
   /** the entry this one settles, and the field that records it there */
   settles?: { key: string; field: 'reversedBy' | 'refundedBy' };
+  /** the share waits for the roll-up: recorded in PENDING_SHARES */
+  pending?: boolean;
+  /** the pending share this movement cancels before it was rolled up */
+  cancels?: string;
 }
 
 /** Writes movements: each one's counters, its entry, the mark on what it settles and its history row. */
 function writeMovements(tx: Tx, moves: Movement[]): void {
   // every counter is worked out before anything is written, so a number out of range writes nothing
-  const planned = moves.map((m) => ({ m, fields: counterFields(m.user, m.entry.deltas) }));
+  const planned = moves.map((m) => ({ m, fields: m.user ? counterFields(m.user, m.entry.deltas) : {} }));
   for (const { m, fields } of planned) {
-    writeCounters(tx, m.user, fields);
+    if (m.user) writeCounters(tx, m.user, fields);
+    if (m.pending) tx.set(pendingSharePath(m.entry.id), { uid: m.entry.uid, deltas: { ...m.entry.deltas }, at: m.entry.at });
+    if (m.cancels) tx.delete(m.cancels);
     // the entry's id is already the hash of its key
     tx.create(`${LEDGER}/${m.entry.id}`, entryData(m.entry));
     if (m.settles) tx.update(ledgerPath(m.settles.key), { [m.settles.field]: m.entry.key });
@@ -347,14 +368,16 @@ export async function credit(target: Store | Tx, input: CreditInput, opts?: Ledg
     const { user } = open;
 
     // the referrer's share: only on earnings, only in the referred user's first month
-    let share: { entry: LedgerEntry; referrer: UserRead } | null = null;
+    let share: { entry: LedgerEntry; referrer: UserRead | null } | null = null;
     if (!prize) {
       const ref = await readReferral(tx, uid);
       const shareAmount = Math.floor((amount * REFERRAL_SHARE_PERCENT) / 100);
       if (ref && ref.referrerUid !== uid && at - ref.joinTimeMs < REFERRAL_SHARE_WINDOW_MS && shareAmount > 0) {
-        const referrer = await readUser(tx, ref.referrerUid);
+        // a deferred share does not even read the referrer's record: a read in a transaction holds it too
+        const deferred = defersShares(tx);
+        const referrer = deferred ? null : await readUser(tx, ref.referrerUid);
         const sk = shareKeyOf(key);
-        if (referrer && !(await tx.get(ledgerPath(sk))).exists) {
+        if ((deferred || referrer) && !(await tx.get(ledgerPath(sk))).exists) {
           share = {
             referrer,
             entry: newEntry(sk, {
@@ -389,7 +412,7 @@ export async function credit(target: Store | Tx, input: CreditInput, opts?: Ledg
     if (share) entry.shareKey = share.entry.key;
 
     const moves: Movement[] = [{ user, entry, history: amount }];
-    if (share) moves.push({ user: share.referrer, entry: share.entry, history: share.entry.amount });
+    if (share) moves.push({ user: share.referrer, entry: share.entry, history: share.entry.amount, pending: share.referrer === null });
     writeMovements(tx, moves);
     return { status: 'applied', entry, share: share?.entry ?? null };
   });
@@ -410,6 +433,15 @@ export interface ReverseInput {
 /** When the last daily reset started: credits before it no longer count in balanceToday. */
 async function lastResetAt(tx: Tx): Promise<number> {
   return whole((await tx.get(RESET_STATE)).data?.lastAt);
+}
+
+function negated(d: Deltas): Deltas {
+  return {
+    balanceAvailable: -d.balanceAvailable,
+    balanceToday: -d.balanceToday,
+    balanceLifetime: -d.balanceLifetime,
+    referralEarning: -d.referralEarning,
+  };
 }
 
 function reversalDeltas(orig: LedgerEntry, user: UserRead, resetAt: number): Deltas {
@@ -453,21 +485,24 @@ export async function reverse(target: Store | Tx, input: ReverseInput, opts?: Le
     if (!user) return { status: 'ignored', reason: 'unknown-user' };
     const resetAt = await lastResetAt(tx);
 
-    let share: { orig: LedgerEntry; entry: LedgerEntry; referrer: UserRead } | null = null;
+    let share: { orig: LedgerEntry; entry: LedgerEntry; referrer: UserRead | null; cancels?: string } | null = null;
     if (orig.shareKey !== undefined) {
       const so = parseEntry(await tx.get(ledgerPath(orig.shareKey)));
-      const referrer = so ? await readUser(tx, so.uid) : null;
-      if (so && referrer && so.reversedBy === undefined) {
+      // a share still waiting for the roll-up is cancelled: it never reached the referrer's counters
+      const pending = so ? await tx.get(pendingSharePath(so.id)) : null;
+      const referrer = so && !pending?.exists ? await readUser(tx, so.uid) : null;
+      if (so && (referrer || pending?.exists) && so.reversedBy === undefined) {
         const sk = shareKeyOf(key);
         share = {
           orig: so,
           referrer,
+          ...(pending?.exists ? { cancels: pending.path } : {}),
           entry: newEntry(sk, {
             uid: so.uid,
             kind: 'reversal',
             name: so.name + REVERSED_SUFFIX,
             amount: so.amount,
-            deltas: reversalDeltas(so, referrer, resetAt),
+            deltas: referrer ? reversalDeltas(so, referrer, resetAt) : negated(so.deltas),
             at,
             meta: { from: orig.uid },
             of: so.key,
@@ -495,6 +530,7 @@ export async function reverse(target: Store | Tx, input: ReverseInput, opts?: Le
         entry: share.entry,
         history: -share.entry.amount,
         settles: { key: share.orig.key, field: 'reversedBy' },
+        ...(share.cancels ? { cancels: share.cancels } : {}),
       });
     }
     writeMovements(tx, moves);
@@ -569,4 +605,66 @@ export async function refund(target: Store | Tx, input: RefundInput, opts?: Ledg
     writeMovements(tx, [{ user, entry, settles: { key: of, field: 'refundedBy' } }]);
     return { status: 'applied', entry, share: null };
   });
+}
+
+// ---- the roll-up of deferred referral shares ----
+
+/** Pending shares one roll-up transaction adds to one referrer. */
+const ROLL_UP_PER_USER = 100;
+/** Pending shares one pass looks at. */
+const ROLL_UP_PAGE = 400;
+
+function deltasOf(v: DocValue | undefined): Deltas {
+  const m = isPlainMap(v) ? (v as DocMap) : {};
+  return {
+    balanceAvailable: whole(m.balanceAvailable),
+    balanceToday: whole(m.balanceToday),
+    balanceLifetime: whole(m.balanceLifetime),
+    referralEarning: whole(m.referralEarning),
+  };
+}
+
+/** The pending shares of each user, as the audit adds them to the counters. */
+export async function pendingShareSums(r: Store | Tx): Promise<Map<string, Deltas>> {
+  const sums = new Map<string, Deltas>();
+  for (const d of await r.query({ collection: PENDING_SHARES, where: [] })) {
+    const uid = d.data?.uid;
+    if (typeof uid !== 'string') continue;
+    const s = sums.get(uid) ?? { ...ZERO };
+    const add = deltasOf(d.data?.deltas);
+    for (const c of COUNTERS) s[c] += add[c];
+    sums.set(uid, s);
+  }
+  return sums;
+}
+
+/**
+ * Adds waiting referral shares to their referrers' counters: per referrer one
+ * transaction for all of its waiting shares, so the referrer's record and
+ * leaderboard entry are written once a pass however many friends earned. Safe to
+ * run from several places at once (each share is removed in the transaction that
+ * adds it). Gives how many shares were added.
+ */
+export async function rollUpShares(store: Store): Promise<number> {
+  const page = await store.query({ collection: PENDING_SHARES, where: [], limit: ROLL_UP_PAGE });
+  const referrers = [...new Set(page.map((d) => d.data?.uid).filter((u): u is string => typeof u === 'string'))];
+  let added = 0;
+  for (const uid of referrers) {
+    added += await store.runTransaction(async (tx) => {
+      const shares = await tx.query({ collection: PENDING_SHARES, where: [{ field: 'uid', op: '==', value: uid }], limit: ROLL_UP_PER_USER });
+      if (shares.length === 0) return 0;
+      // a referrer whose record is gone keeps its shares waiting; the audit shows them
+      const user = await readUser(tx, uid);
+      if (!user) return 0;
+      const sum = { ...ZERO };
+      for (const d of shares) {
+        const add = deltasOf(d.data?.deltas);
+        for (const c of COUNTERS) sum[c] += add[c];
+      }
+      writeCounters(tx, user, counterFields(user, sum));
+      for (const d of shares) tx.delete(d.path);
+      return shares.length;
+    });
+  }
+  return added;
 }

@@ -29,6 +29,13 @@ export const POSTBACK_HELD = '_postbackHeld';
 /** daily leaderboard resets: `state` plus one document per reset run */
 export const RESETS = '_resets';
 export const RESET_STATE = `${RESETS}/state`;
+/**
+ * referral shares credited but not yet added to the referrer's counters, by the
+ * share's ledger id: on a store with a per-document write limit the referrer's
+ * record is updated by a periodic roll-up (rollUpShares) rather than by every
+ * credit of every friend
+ */
+export const PENDING_SHARES = '_pendingShares';
 /** who referred whom, by the new user's uid; crediting reads it for the referral share */
 export const REFERRALS = '_referrals';
 

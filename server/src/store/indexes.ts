@@ -5,7 +5,7 @@
 // one index, and a query is always on one parent.
 import { LEADERBOARD, PAYOUT_CATALOG, REDEEM_HISTORY, REFERRAL_HISTORY, REWARD_HISTORY, type QuerySpec } from '@kelvra/common';
 import { rankSql, valueSql, type QueryIndexes } from './query.ts';
-import { INSTALLATIONS, PUSH_QUEUE } from './collections.ts';
+import { INSTALLATIONS, LEDGER, PUSH_QUEUE, RECEIPTS, REVIEW } from './collections.ts';
 
 export interface IndexField {
   fieldPath: string;
@@ -44,8 +44,44 @@ export const INDEXES: { indexes: IndexDecl[] } = {
     { collectionGroup: INSTALLATIONS, queryScope: 'COLLECTION', fields: [{ fieldPath: 'device', order: 'ASCENDING' }] },
     // payout catalogue by country of residence
     { collectionGroup: PAYOUT_CATALOG, queryScope: 'COLLECTION', fields: [{ fieldPath: 'COUNTRY', arrayConfig: 'CONTAINS' }] },
+    // ... of the methods switched on (the wallet's list); SQLite serves it from the array index above
+    {
+      collectionGroup: PAYOUT_CATALOG,
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'COUNTRY', arrayConfig: 'CONTAINS' },
+        { fieldPath: 'ENABLED', order: 'ASCENDING' },
+      ],
+    },
+    // the operator's views: a user's recent ledger, the devices to review
+    {
+      collectionGroup: LEDGER,
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'uid', order: 'ASCENDING' },
+        { fieldPath: 'at', order: 'DESCENDING' },
+      ],
+    },
+    { collectionGroup: REVIEW, queryScope: 'COLLECTION', fields: [{ fieldPath: 'lastFlagged', order: 'DESCENDING' }] },
   ],
 };
+
+/** A field kept out of the single-field indexes a document store would make by itself. */
+export interface FieldOverride {
+  collectionGroup: string;
+  fieldPath: string;
+}
+
+/**
+ * Fields whose values only grow (a time of writing) on collections written at a
+ * high rate: an index on such a field puts every new entry at its one end, which
+ * caps the collection's write rate on Firestore (near 500 a second). No query
+ * needs them alone; the composite indexes above still hold them.
+ */
+export const FIELD_OVERRIDES: FieldOverride[] = [
+  { collectionGroup: LEDGER, fieldPath: 'at' },
+  { collectionGroup: RECEIPTS, fieldPath: 'at' },
+];
 
 // server-only collections start with "_"
 const NAME = /^_?[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -73,8 +109,21 @@ export function sqlIndexes(decls: IndexDecl[]): SqlIndex[] {
       if ((f.order === undefined) === (f.arrayConfig === undefined)) throw new Error(`index field ${f.fieldPath}: order or arrayConfig`);
     }
     const arrays = d.fields.filter((f) => f.arrayConfig);
+    if (arrays.length > 1) throw new Error('an index holds one array-contains field');
+    if (arrays.length > 0 && d.fields.length > 1) {
+      // the side table of the array field finds the documents; the other fields are filtered on them
+      const a = arrays[0] as IndexField;
+      const alone = decls.some(
+        (o) =>
+          o.collectionGroup === d.collectionGroup &&
+          o.fields.length === 1 &&
+          o.fields[0]?.fieldPath === a.fieldPath &&
+          o.fields[0].arrayConfig,
+      );
+      if (!alone) throw new Error(`index on ${d.collectionGroup}: declare ${a.fieldPath} as an array-contains index of its own too`);
+      continue;
+    }
     if (arrays.length > 0) {
-      if (d.fields.length !== 1) throw new Error('array-contains indexes have one field');
       const f = arrays[0] as IndexField;
       out.push({ name: `ax_${d.collectionGroup}_${f.fieldPath}`, collectionId: d.collectionGroup, fields: [], arrayField: f.fieldPath });
       continue;

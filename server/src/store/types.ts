@@ -14,6 +14,8 @@ export interface DocRead {
 }
 
 export interface Tx {
+  /** the store's perDocumentWriteRate, for code that joins a transaction */
+  readonly perDocumentWriteRate?: number;
   get(path: string): Promise<DocRead>;
   query(q: QuerySpec): Promise<DocRead[]>;
   /** writes the whole document, replacing every field */
@@ -32,6 +34,13 @@ export interface Store {
    * one transaction sizes its groups by this.
    */
   readonly writeCap?: number;
+  /**
+   * The sustained writes per second one document takes, where the store has such
+   * a limit (Firestore: about 1); undefined where it has none. Counters that many
+   * writers would change at once are then kept off the hot document (see the
+   * referral share in rewards/ledger.ts).
+   */
+  readonly perDocumentWriteRate?: number;
   get(path: string): Promise<DocRead>;
   set(path: string, data: WriteMap): Promise<void>;
   create(path: string, data: WriteMap): Promise<void>;

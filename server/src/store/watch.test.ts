@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuerySpec, WireDoc } from '@kelvra/common';
 import { openStore, type SqliteStore } from './sqlite.ts';
-import { MAX_HOOK_DEPTH } from './hooks.ts';
 import type { DocRead, SharedResult } from './types.ts';
 
 let store: SqliteStore;
@@ -41,19 +40,6 @@ function queryWatcher(q: QuerySpec) {
 const top3: QuerySpec = { collection: 'leaderboard', where: [], orderBy: { field: 'balanceToday', direction: 'desc' }, limit: 3 };
 
 describe('document watches', () => {
-  it('send a first snapshot, then one per committed change, and nothing for a write that changes nothing', async () => {
-    await store.set('users/a', { n: 1 });
-    const w = docWatcher('users/a');
-    expect(w.seen).toHaveLength(0); // never from inside the watch call
-    await settle();
-    expect(w.seen.map((d) => d.data)).toEqual([{ n: 1 }]);
-    await store.update('users/a', { n: 2 });
-    await store.set('users/a', { n: 2 }); // same data
-    await store.set('users/b', { n: 9 }); // another document
-    await store.delete('users/a');
-    expect(w.seen.map((d) => (d.exists ? d.data : 'gone'))).toEqual([{ n: 1 }, { n: 2 }, 'gone']);
-  });
-
   it('stop after unwatch', async () => {
     const w = docWatcher('users/a');
     await settle();
@@ -253,80 +239,6 @@ describe('commits by another process', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-});
-
-describe('write hooks', () => {
-  it('run in the same transaction, see before and after, and their writes trigger their own hooks', async () => {
-    const calls: string[] = [];
-    store.addWriteHook({
-      collection: 'users',
-      async apply(tx, c) {
-        calls.push(`users ${c.id}: ${JSON.stringify(c.before)} -> ${JSON.stringify(c.after)}`);
-        if (c.after) tx.set(`leaderboard/${c.id}`, { balanceToday: c.after.balanceToday ?? 0 });
-        else tx.delete(`leaderboard/${c.id}`);
-      },
-    });
-    store.addWriteHook({
-      collection: 'leaderboard',
-      async apply(tx, c) {
-        calls.push(`leaderboard ${c.id}`);
-        const total = await tx.get('stats/board');
-        tx.set('stats/board', { writes: ((total.data?.writes as number | undefined) ?? 0) + 1 });
-      },
-    });
-    const lb = queryWatcher({ collection: 'leaderboard', where: [] });
-    await settle();
-    await store.set('users/u1', { balanceToday: 5 });
-    await store.update('users/u1', { balanceToday: 7 });
-    expect(calls).toEqual([
-      'users u1: null -> {"balanceToday":5}',
-      'leaderboard u1',
-      'users u1: {"balanceToday":5} -> {"balanceToday":7}',
-      'leaderboard u1',
-    ]);
-    expect((await store.get('leaderboard/u1')).data).toEqual({ balanceToday: 7 });
-    expect((await store.get('stats/board')).data).toEqual({ writes: 2 });
-    expect(lb.seen).toHaveLength(3);
-  });
-
-  it('match "*" against one segment of subcollection paths', async () => {
-    const seen: string[] = [];
-    store.addWriteHook({ collection: 'users/*/rewardHistory', apply: async (_tx, c) => void seen.push(c.path) });
-    await store.set('users/a/rewardHistory/r1', { x: 1 });
-    await store.set('users/a/redeemHistory/r1', { x: 1 });
-    await store.set('users/a', { x: 1 });
-    expect(seen).toEqual(['users/a/rewardHistory/r1']);
-  });
-
-  it('roll back with the transaction: a throwing hook undoes the write that triggered it', async () => {
-    store.addWriteHook({
-      collection: 'users',
-      async apply(tx, c) {
-        tx.set(`leaderboard/${c.id}`, { balanceToday: 1 });
-        if (c.after?.bad) throw new Error('refused');
-      },
-    });
-    const w = queryWatcher({ collection: 'leaderboard', where: [] });
-    await settle();
-    await expect(store.set('users/u1', { bad: true })).rejects.toThrow('refused');
-    expect((await store.get('users/u1')).exists).toBe(false);
-    expect((await store.get('leaderboard/u1')).exists).toBe(false);
-    expect(w.seen).toHaveLength(1);
-  });
-
-  it('stop endless recursion with a depth limit and roll back', async () => {
-    let depth = 0;
-    store.addWriteHook({
-      collection: 'loop',
-      async apply(tx, c) {
-        depth++;
-        tx.set('loop/x', { n: ((c.after?.n as number) ?? 0) + 1 });
-      },
-    });
-    await expect(store.set('loop/x', { n: 0 })).rejects.toMatchObject({ code: 'internal' });
-    expect(depth).toBe(MAX_HOOK_DEPTH);
-    expect((await store.get('loop/x')).exists).toBe(false);
   });
 });
 

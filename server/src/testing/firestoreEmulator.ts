@@ -7,15 +7,17 @@
 // results as Firestore does (documents lacking an order field left out, ties by
 // document id in the direction of the last order, which it otherwise leaves in
 // insertion order) and honours cursors on the document id (which it otherwise
-// ignores, so every page would be the first).
+// ignores, so every page would be the first); and a write of a whole document
+// replaces it, as Firestore's does, rather than merging into it.
 import { createRequire } from 'node:module';
 import { randomBytes } from 'node:crypto';
-import { FirestoreServer, FirestoreState, type FirestoreStateDocument } from '@firestore-emulator/server';
+import { FirestoreServer, FirestoreState, FirestoreStateDocument } from '@firestore-emulator/server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
 interface Field {
   type: string;
+  value?: unknown;
   eq(o: Field): boolean;
   lt(o: Field): boolean;
 }
@@ -53,6 +55,8 @@ function compareFields(a: Field, b: Field): number {
   const ra = TYPE_RANK[a.type] ?? 10;
   const rb = TYPE_RANK[b.type] ?? 10;
   if (ra !== rb) return ra - rb;
+  // whole numbers and fractions compare by value (the emulator's own compare does not mix them)
+  if (ra === TYPE_RANK.integer_value) return Math.sign(Number(a.value) - Number(b.value));
   if (a.eq(b)) return 0;
   return a.lt(b) ? -1 : b.lt(a) ? 1 : 0;
 }
@@ -99,6 +103,15 @@ function patchQueries(): void {
     }
     if (q.has_limit) docs = docs.slice(0, q.limit.value);
     return docs;
+  };
+  const doc = FirestoreStateDocument.prototype as unknown as {
+    fields: Record<string, unknown>;
+    set: (date: Date, fields: Record<string, unknown>, mask?: string[]) => void;
+  };
+  const set = doc.set;
+  doc.set = function (this: typeof doc, date, fields, mask = []) {
+    if (mask.length === 0) this.fields = {};
+    set.call(this, date, fields, mask);
   };
 }
 
@@ -156,5 +169,3 @@ export async function startTestFirestore(): Promise<TestFirestore> {
 function require_resolve(name: string): string {
   return createRequire(import.meta.url).resolve(name);
 }
-
-export type { FirestoreStateDocument };

@@ -6,6 +6,7 @@ import type { Clock } from '../clock.ts';
 import { openStore } from '../store/sqlite.ts';
 import { openFirestoreStore } from '../store/firestore/index.ts';
 import type { LiveStore } from '../store/types.ts';
+import type { IndexDecl } from '../store/indexes.ts';
 import { startTestFirestore, type TestFirestore } from './firestoreEmulator.ts';
 
 export interface StoreBackend {
@@ -14,8 +15,8 @@ export interface StoreBackend {
   readonly emulated: boolean;
   /** once per file, before the first open */
   start(): Promise<void>;
-  /** an empty store */
-  open(clock?: Clock): Promise<LiveStore>;
+  /** an empty store; `indexes` replaces the declared ones (for a test's own collections) */
+  open(clock?: Clock, opts?: { indexes?: IndexDecl[] }): Promise<LiveStore>;
   stop(): Promise<void>;
 }
 
@@ -26,7 +27,7 @@ export function storeBackends(): StoreBackend[] {
       name: 'sqlite',
       emulated: false,
       start: () => Promise.resolve(),
-      open: (clock) => Promise.resolve(openStore({ file: ':memory:', ...(clock ? { clock } : {}) })),
+      open: (clock, opts) => Promise.resolve(openStore({ file: ':memory:', ...(clock ? { clock } : {}), ...opts })),
       stop: () => Promise.resolve(),
     },
     {
@@ -35,10 +36,10 @@ export function storeBackends(): StoreBackend[] {
       async start() {
         emulator ??= await startTestFirestore();
       },
-      async open(clock) {
+      async open(clock, opts) {
         if (!emulator) throw new Error('start the Firestore backend first');
         emulator.clear();
-        return openFirestoreStore(emulator.db, clock ? { clock } : {});
+        return openFirestoreStore(emulator.db, { ...(clock ? { clock } : {}), ...opts });
       },
       async stop() {
         await emulator?.close();
@@ -52,4 +53,6 @@ export function storeBackends(): StoreBackend[] {
 export const EMULATOR_LIMITS = {
   isolation: 'the Firestore emulator does not isolate transactions',
   readTime: 'the Firestore emulator does not read at a past time',
+  nestedArrays: 'Firestore holds no array directly inside an array',
+  isNull: 'the Firestore emulator ignores is-null filters',
 } as const;

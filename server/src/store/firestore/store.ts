@@ -19,12 +19,14 @@ import {
   Timestamp as FsTimestamp,
   type Transaction,
 } from 'firebase-admin/firestore';
-import { type DocData, type QuerySpec, type WriteMap } from '@kelvra/common';
+import { type DocData, type JsonValue, type QuerySpec, type WriteMap } from '@kelvra/common';
 import { systemClock, type Clock } from '../../clock.ts';
 import { checkCounterRun } from '../counterRuns.ts';
 import { checkPage, docPathOf, internal, type DocPath } from '../docPath.ts';
 import { decodeStored, encodeDoc, encodeUpdate, freezeData, isPlainObject } from '../encode.ts';
 import { HookSet, MAX_HOOK_DEPTH } from '../hooks.ts';
+import type { IndexDecl } from '../indexes.ts';
+import { indexCheck, type IndexCheck } from './indexPlan.ts';
 import { checkQuery, docKey, matchesFilters, sortsAfter } from '../query.ts';
 import {
   StoreError,
@@ -57,6 +59,15 @@ export interface FirestoreStoreOptions {
   maxAttempts?: number;
   /** end the Firestore client on close (default false: the caller owns it) */
   terminateOnClose?: boolean;
+  /** the index declarations queries are checked against; default indexes.ts */
+  indexes?: IndexDecl[];
+  /** told of every committed transaction: the documents it read and wrote (for tests and cost figures) */
+  onCommit?: (stats: CommitStats) => void;
+}
+
+export interface CommitStats {
+  reads: number;
+  writes: number;
 }
 
 export interface FirestoreStore extends LiveStore {
@@ -101,6 +112,9 @@ interface TxState {
   depth: number;
   /** reads of one transaction run one after another, so each sees the writes queued before it */
   lock: Promise<unknown>;
+  /** documents read through Firestore, and written at the end */
+  reads: number;
+  writes: number;
 }
 
 const GRPC_CODES: Record<number, StoreError['code']> = {
@@ -133,16 +147,23 @@ function textOf(snap: DocumentSnapshot): string | null {
 
 /** The text of a write: the sentinel resolved, the shape Firestore takes checked. */
 function checkedText(text: string): string {
-  checkFirestoreShape(JSON.parse(text) as never);
+  checkFirestoreShape(JSON.parse(text) as JsonValue);
   return text;
 }
 
+/** Firestore's sustained rate of writes to one document, per second. */
+export const FIRESTORE_DOC_WRITE_RATE = 1;
+
 class FirestoreDocStore implements FirestoreStore {
   readonly writeCap: number;
+  readonly perDocumentWriteRate = FIRESTORE_DOC_WRITE_RATE;
   private readonly clock: Clock;
   private readonly hooks = new HookSet();
   private readonly watches: QueryWatches;
+  /** the stop of every live document watch, for close */
+  private readonly docWatches = new Set<() => void>();
   private readonly maxAttempts: number;
+  private readonly checkIndexes: IndexCheck;
   private closed = false;
   private running = 0;
 
@@ -155,6 +176,7 @@ class FirestoreDocStore implements FirestoreStore {
     if (!Number.isSafeInteger(this.writeCap) || this.writeCap < 10 || this.writeCap > FIRESTORE_WRITE_CAP)
       throw new StoreError('invalid-argument', `the write cap is 10 to ${FIRESTORE_WRITE_CAP}`);
     this.maxAttempts = opts.maxAttempts ?? 5;
+    this.checkIndexes = indexCheck(opts.indexes);
     this.watches = new QueryWatches((q) => this.firestoreQuery(q));
   }
 
@@ -176,6 +198,7 @@ class FirestoreDocStore implements FirestoreStore {
 
   /** Our query as Firestore's. A descending order breaks ties by id ascending, as on SQLite. */
   private firestoreQuery(q: QuerySpec, extra = 0): Query {
+    this.checkIndexes(q);
     let r: Query = this.db.collection(q.collection);
     for (const w of q.where) r = r.where(w.field, w.op, valueToFirestore(w.value));
     if (q.orderBy) {
@@ -245,8 +268,12 @@ class FirestoreDocStore implements FirestoreStore {
     this.running++;
     try {
       if (kind === 'delete') await ref.delete();
-      else if (kind === 'update') await ref.update(textToFirestore(checkedText(encodeUpdate('{}', data, now))));
-      else if (kind === 'create') await ref.create(textToFirestore(checkedText(encodeDoc(data, now))));
+      else if (kind === 'update') {
+        // each name is one top-level field, dots and all, as on SQLite
+        const fields = Object.entries(textToFirestore(checkedText(encodeUpdate('{}', data, now))));
+        const [first, ...more] = fields.flatMap(([k, v]) => [new FieldPath(k), v as unknown]);
+        await ref.update(first as FieldPath, more[0], ...more.slice(1));
+      } else if (kind === 'create') await ref.create(textToFirestore(checkedText(encodeDoc(data, now))));
       else await ref.set(textToFirestore(checkedText(encodeDoc(data, now))));
     } catch (e) {
       throw internal(storeErrorOf(e));
@@ -267,34 +294,42 @@ class FirestoreDocStore implements FirestoreStore {
     this.running++;
     let state: TxState | null = null;
     try {
-      return await this.db.runTransaction(
-        async (t) => {
-          // Firestore runs the function again after contention: a fresh start each time
-          if (state) state.done = true;
-          const s: TxState = {
-            t,
-            now: this.clock.now(),
-            pending: [],
-            net: new Map(),
-            seen: new Map(),
-            changes: [],
-            failure: null,
-            done: false,
-            depth: 0,
-            lock: Promise.resolve(),
-          };
-          state = s;
-          const tx = this.makeTx(s);
-          const result = await fn(tx);
-          await this.runHooks(s, tx);
-          last?.(tx, result);
-          await this.serial(s, () => this.flush(s));
-          if (s.failure) throw s.failure;
-          this.hand(s);
-          return result;
-        },
-        { maxAttempts: this.maxAttempts },
-      );
+      return await this.db
+        .runTransaction(
+          async (t) => {
+            // Firestore runs the function again after contention: a fresh start each time
+            if (state) state.done = true;
+            const s: TxState = {
+              t,
+              now: this.clock.now(),
+              pending: [],
+              net: new Map(),
+              seen: new Map(),
+              changes: [],
+              failure: null,
+              done: false,
+              depth: 0,
+              lock: Promise.resolve(),
+              reads: 0,
+              writes: 0,
+            };
+            state = s;
+            const tx = this.makeTx(s);
+            const result = await fn(tx);
+            await this.runHooks(s, tx);
+            last?.(tx, result);
+            await this.serial(s, () => this.flush(s));
+            if (s.failure) throw s.failure;
+            this.hand(s);
+            return result;
+          },
+          { maxAttempts: this.maxAttempts },
+        )
+        .then((r) => {
+          const done = state as TxState | null;
+          if (done) this.opts.onCommit?.({ reads: done.reads, writes: done.writes });
+          return r;
+        });
     } catch (e) {
       throw storeErrorOf(e);
     } finally {
@@ -323,6 +358,7 @@ class FirestoreDocStore implements FirestoreStore {
       s.pending.push(w);
     };
     return {
+      perDocumentWriteRate: FIRESTORE_DOC_WRITE_RATE,
       get: (p) =>
         this.serial(s, async () => {
           active();
@@ -357,6 +393,7 @@ class FirestoreDocStore implements FirestoreStore {
     let text: string | null;
     try {
       text = textOf(await s.t.get(this.db.doc(doc.path)));
+      s.reads++;
     } catch (e) {
       throw internal(storeErrorOf(e));
     }
@@ -414,6 +451,8 @@ class FirestoreDocStore implements FirestoreStore {
     let snaps;
     try {
       snaps = (await s.t.get(this.firestoreQuery(q, mine.length))).docs;
+      // Firestore bills a query that finds nothing as one read
+      s.reads += Math.max(1, snaps.length);
     } catch (e) {
       throw internal(storeErrorOf(e));
     }
@@ -473,6 +512,7 @@ class FirestoreDocStore implements FirestoreStore {
     if (writes.length > this.writeCap) {
       throw new StoreError('internal', `one transaction would write ${writes.length} documents; this store takes at most ${this.writeCap}`);
     }
+    s.writes = writes.length;
     for (const w of writes) {
       const ref = this.db.doc(w.doc.path);
       if (w.after === null) s.t.delete(ref);
@@ -529,8 +569,6 @@ class FirestoreDocStore implements FirestoreStore {
     return stop;
   }
 
-  private readonly docWatches = new Set<() => void>();
-
   watchQuery(q: QuerySpec, next: (docs: DocRead[], shared: SharedResult) => void, error: (e: Error) => void): Unwatch {
     let spec: QuerySpec;
     try {
@@ -586,9 +624,7 @@ class FirestoreDocStore implements FirestoreStore {
       let q = this.db.collection(spec.source).orderBy(FieldPath.documentId()).limit(page);
       if (after !== '') q = q.startAfter(after);
       const fresh = readAt > 0 && Date.now() - readAt < READ_TIME_WINDOW_MS;
-      const rows = fresh
-        ? await this.db.runTransaction((t) => t.get(q), { readOnly: true, readTime: timestampOf(readAt) })
-        : await q.get();
+      const rows = fresh ? await this.db.runTransaction((t) => t.get(q), { readOnly: true, readTime: timestampOf(readAt) }) : await q.get();
       const batch = this.db.batch();
       for (const d of rows.docs) {
         const v = (d.data() as DocumentData)[spec.field];

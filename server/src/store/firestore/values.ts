@@ -65,9 +65,3 @@ function fromFs(v: unknown, depth: number): unknown {
   }
   throw new StoreError('internal', 'a stored value is of a kind this store does not use');
 }
-
-/** Whether stored text is a map whose field is a whole number above 0; gives it, or 0. */
-export function positiveWhole(data: DocumentData | undefined, field: string): number {
-  const v = data?.[field];
-  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0;
-}

@@ -42,9 +42,16 @@ export class QueryWatches {
     const w: Watcher = { next, error };
     let g = this.groups.get(key);
     if (!g) {
+      let query: Query;
+      try {
+        query = this.toQuery(q);
+      } catch (e) {
+        // a query Firestore cannot run (no declared index) is told like any other failure
+        return this.failed(e, error);
+      }
       const group: Group = { key, watchers: new Set(), stop: () => undefined, last: null };
       this.groups.set(key, group);
-      group.stop = this.toQuery(q).onSnapshot(
+      group.stop = query.onSnapshot(
         (snap) => this.deliver(group, q, snap),
         (e) => this.fail(group, e),
       );
