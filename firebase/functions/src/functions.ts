@@ -5,9 +5,10 @@
 // - partner postbacks, short links, the topic lookup and the partner game's ad
 //   counts as onRequest functions over the same route handlers;
 // - the users trigger for projections of fields the app writes itself;
-// - the daily leaderboard reset at 00:00 of KELVRA_RESET_TZ.
+// - the daily leaderboard reset at 00:00 of KELVRA_RESET_TZ, and the roll-up of
+//   waiting referral shares every minute.
 import { API, FUNCTION_NAMES, isJsonObject, type FunctionName, type JsonValue } from '@kelvra/common';
-import { AD_COUNT_PATH, POSTBACK_PATH, runDueReset } from '@kelvra/server';
+import { AD_COUNT_PATH, POSTBACK_PATH, rollUpShares, runDueReset } from '@kelvra/server';
 import type { DocumentSnapshot } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/firestore';
 import { HttpsError, onCall, onRequest, type CallableRequest, type FunctionsErrorCode, type HttpsFunction } from 'firebase-functions/https';
@@ -19,6 +20,9 @@ import { adsSecret, postbackSecrets } from './secrets.ts';
 import { resetTimeZone } from './settings.ts';
 
 export type BackendSource = () => Promise<Backend>;
+
+/** the most roll-up passes of one scheduled run */
+const ROLL_UP_PASSES = 50;
 
 const FUNCTIONS_CODES: ReadonlySet<string> = new Set<FunctionsErrorCode>([
   'cancelled',
@@ -113,5 +117,14 @@ export function defineFunctions(backend: BackendSource, env: NodeJS.ProcessEnv =
     },
   );
 
-  return { ...callables, ...requests, projectUsers, dailyReset };
+  // Referral shares wait beside a credit, so a referrer's record is not rewritten by every
+  // friend's credit (Firestore sustains about one write a second per document); this adds
+  // them to their referrers, each record once a run. Cloud Scheduler runs it every minute.
+  const shareRollUp = onSchedule({ schedule: 'every 1 minutes', timeoutSeconds: 540, retryCount: 0 }, async () => {
+    const b = await backend();
+    // a backlog larger than one pass is worked off in passes within this run
+    for (let pass = 0; pass < ROLL_UP_PASSES; pass++) if ((await rollUpShares(b.store)) === 0) break;
+  });
+
+  return { ...callables, ...requests, projectUsers, dailyReset, shareRollUp };
 }

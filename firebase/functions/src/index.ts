@@ -57,4 +57,5 @@ export const {
   partnerGameAds,
   projectUsers,
   dailyReset,
+  shareRollUp,
 } = defineFunctions(openOnce);

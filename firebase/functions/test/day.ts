@@ -2,8 +2,8 @@
 // every billed Firestore operation and function invocation counted: sign-up
 // with a friend's code and a referral link, half an hour on the dashboard
 // (requestAuth every 300 s, the countdown, the home cards, the leaderboard
-// live), five partner credits, a social follow, payment details, a payout,
-// and this user's share of the night's reset. Beside it, the minimum the data
+// live), five partner credits with the referrer's share rolled up, a social
+// follow, payment details, a payout, and this user's share of the night's reset. Beside it, the minimum the data
 // model needs for the same day.
 import { APP_ESSENTIALS_DETAILS, DOMINATIONS, LEADERBOARD, PAYOUT_CATALOG, PROMOTIONS, USERS } from '@kelvra/common';
 import { GCASH_PAYEE, creditThroughPostback, seedGcash } from './support.ts';
@@ -77,6 +77,9 @@ export async function earnToRedeemDay(): Promise<DayCost> {
     const writesPerCredit = meter.writes - beforeCredits;
     for (let i = 1; i < CREDITS; i++) await creditThroughPostback(w, me.uid, 120 + i);
     calls += CREDITS;
+    // the minute's roll-up adds the waiting shares to the referrer (its runs are a fixed
+    // 1,440 a day for the whole installation, so they are not this user's calls)
+    await w.runRollUp();
     await call('socialReward', { platform: 'Facebook' });
     // the wallet: the methods of the user's country, the cards of one, then the payment choice
     await w.store.query({ collection: PAYOUT_CATALOG, where: [], limit: 20 });

@@ -1,5 +1,6 @@
-// The daily reset as Cloud Scheduler runs it: at 00:00 of KELVRA_RESET_TZ the
-// first sixteen of the day are paid and every balanceToday goes to 0, once a day.
+// The scheduled functions as Cloud Scheduler runs them: the daily reset (at
+// 00:00 of KELVRA_RESET_TZ the first sixteen of the day are paid and every
+// balanceToday goes to 0, once a day) and the roll-up of referral shares.
 import { LEADERBOARD, USERS } from '@kelvra/common';
 import { describe, expect, it } from 'vitest';
 import { balanceOf, creditThroughPostback } from './support.ts';
@@ -32,6 +33,21 @@ describeOnEachStore((w) => {
       expect((await w.store.get(`${LEADERBOARD}/${first.uid}`)).data?.balanceToday).toBe(0);
       const prizes = await w.store.query({ collection: `${USERS}/${first.uid}/rewardHistory`, where: [], limit: 10 });
       expect(prizes.filter((d) => d.data?.NAME === 'LEADERBOARD_PRIZE')).toHaveLength(1);
+    });
+  });
+
+  describe('shareRollUp', () => {
+    it("adds a friend's referral share to the referrer, once", async () => {
+      const referrer = await w.signUp('Ravi', { referralCode: 'RAVI01' });
+      const friend = await w.signUp('Asha');
+      await w.call('setReferral', friend, { referralCode: 'RAVI01' });
+      await creditThroughPostback(w, friend.uid, 1000);
+      // on Firestore the share waits, so the referrer's record is not written by every friend's credit
+      if (w.store.perDocumentWriteRate !== undefined) expect((await balanceOf(w, referrer.uid)).available).toBe(0);
+      await w.runRollUp();
+      await w.runRollUp();
+      const d = (await w.store.get(`${USERS}/${referrer.uid}`)).data ?? {};
+      expect([d.balanceAvailable, d.referralEarning]).toEqual([100, 100]);
     });
   });
 });

@@ -120,6 +120,8 @@ export interface World {
   appWrite(uid: string, fields: WriteMap): Promise<void>;
   /** the daily reset, as Cloud Scheduler runs it */
   runReset(): Promise<void>;
+  /** the referral shares' roll-up, as Cloud Scheduler runs it */
+  runRollUp(): Promise<void>;
   /** the users trigger, as Firestore runs it after a write of users/{uid} */
   trigger(uid: string, before: DocData | null, after: DocData | null): Promise<void>;
   close(): Promise<void>;
@@ -287,6 +289,11 @@ export async function openWorld(opts: WorldOptions = {}): Promise<World> {
     },
     async runReset() {
       await (fns.dailyReset as unknown as { run(e: unknown): Promise<unknown> }).run({ scheduleTime: new Date(clock.now()).toISOString() });
+    },
+    async runRollUp() {
+      await (fns.shareRollUp as unknown as { run(e: unknown): Promise<unknown> }).run({
+        scheduleTime: new Date(clock.now()).toISOString(),
+      });
     },
     async trigger(uid, before, after) {
       const run = (fns.projectUsers as unknown as { run(e: unknown): Promise<unknown> }).run;
