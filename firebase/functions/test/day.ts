@@ -19,6 +19,8 @@ export interface DayCost {
   floor: { reads: number; writes: number; calls: number };
   /** writes of one partner credit of a referred user, projections and the referral share included */
   writesPerCredit: number;
+  /** one earner's share of the night's reset (its prizes and its zeroing), inside the totals */
+  reset: { reads: number; writes: number };
   /** users-trigger runs for writes of fields only the functions write (they return before any read) */
   idleTriggers: number;
 }
@@ -143,6 +145,7 @@ export async function earnToRedeemDay(): Promise<DayCost> {
       calls: day.calls + reset.calls,
       floor,
       writesPerCredit,
+      reset: { reads: reset.reads, writes: reset.writes },
       idleTriggers: userWrites - appUserWrites,
     };
   } finally {

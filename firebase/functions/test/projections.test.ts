@@ -5,6 +5,7 @@
 import { DEVICES, LEADERBOARD, REFERRAL_CODES, USERS, type DocData } from '@kelvra/common';
 import { describe, expect, it } from 'vitest';
 import { needsProjection, projectUserWrite } from '../src/projections.ts';
+import { installMeter, meter, resetMeter } from './firestoreMeter.ts';
 import { describeOnEachStore } from './each.ts';
 
 describeOnEachStore((w) => {
