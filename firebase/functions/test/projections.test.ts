@@ -46,6 +46,11 @@ describeOnEachStore((w) => {
       await w.trigger(me.uid, null, first);
       for (const d of ['phone-1', 'phone-2']) expect((await w.store.get(`${DEVICES}/${d}`)).exists, d).toBe(false);
       expect((await w.store.get(`${DEVICES}/phone-3`)).data).toEqual({ accounts: [{ uid: me.uid, userEmail: me.email }] });
+      // once in step, an event delivered again writes nothing (counted where Firestore is metered)
+      installMeter();
+      resetMeter();
+      await w.trigger(me.uid, second, await at());
+      expect(meter.writes).toBe(0);
     });
 
     it('does no work for a write of fields only the functions write', async () => {
