@@ -4,9 +4,9 @@
 // runs after any write of a user record and, when a projected field moved,
 // applies the same write hooks in a transaction of its own, taking the record
 // as it is now. That makes it idempotent and indifferent to the order events
-// arrive in: a repeated or late event projects the current record again.
-import { Timestamp, USERS, type DocData, type DocValue, type WriteMap } from '@kelvra/common';
-import type { Tx } from '@kelvra/server';
+// arrive in: a repeated or late event projects the current record again, and
+// (the store committing only documents that change) writes nothing then.
+import { Timestamp, USERS, type DocData, type DocValue } from '@kelvra/common';
 import type { Backend } from './backend.ts';
 
 /** fields the app may write whose change moves a projection (`balanceToday` is the functions' own) */
@@ -46,47 +46,6 @@ export function docDataOf(data: Record<string, unknown> | undefined): DocData | 
   return out;
 }
 
-/** a value's text with map keys sorted, so two equal documents compare equal */
-function stable(v: unknown): string {
-  if (v instanceof Timestamp) return `T${v.millis}`;
-  if (Array.isArray(v)) return `[${v.map(stable).join(',')}]`;
-  if (typeof v === 'object' && v !== null) {
-    const o = v as Record<string, unknown>;
-    return `{${Object.keys(o)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${stable(o[k])}`)
-      .join(',')}}`;
-  }
-  return JSON.stringify(v);
-}
-
-/**
- * The transaction as the hooks see it, minus writes that would store what the
- * document already holds: the app writes its `referralCodes` and `devices`
- * entries in the batch of its record (the rules check the pair), so the trigger
- * usually finds them done, and an event delivered twice changes nothing.
- */
-function changesOnly(tx: Tx): Tx {
-  const seen = new Map<string, string | null>();
-  const same = (path: string, data: WriteMap | null): boolean => seen.has(path) && seen.get(path) === (data === null ? null : stable(data));
-  return {
-    async get(path) {
-      const d = await tx.get(path);
-      seen.set(path, d.data === null ? null : stable(d.data));
-      return d;
-    },
-    query: (q) => tx.query(q),
-    set(path, data) {
-      if (!same(path, data)) tx.set(path, data);
-    },
-    create: (path, data) => tx.create(path, data),
-    update: (path, fields) => tx.update(path, fields),
-    delete(path) {
-      if (!same(path, null)) tx.delete(path);
-    },
-  };
-}
-
 /** what the trigger did, for its log line and for tests */
 export type ProjectionOutcome = 'unchanged' | 'projected' | 'refused';
 
@@ -94,8 +53,7 @@ export async function projectUserWrite(b: Backend, uid: string, before: DocData 
   if (!needsProjection(before, after)) return 'unchanged';
   const path = `${USERS}/${uid}`;
   try {
-    await b.store.runTransaction(async (inner) => {
-      const tx = changesOnly(inner);
+    await b.store.runTransaction(async (tx) => {
       const now = (await tx.get(path)).data;
       for (const h of b.userHooks) await h.apply(tx, { path, id: uid, before, after: now });
     });
