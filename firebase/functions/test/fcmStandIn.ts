@@ -24,6 +24,8 @@ export interface FcmStandIn {
   captured: Captured[];
   /** makes the next sends to this token answer as Cloud Messaging does for an unregistered one */
   unregister(token: string): void;
+  /** fetch through the agent, for the instance-information lookup (the platform's fetch takes no agent) */
+  fetch: typeof fetch;
   close(): Promise<void>;
 }
 
@@ -44,6 +46,8 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
   });
   const captured: Captured[] = [];
   const gone = new Set<string>();
+  // token -> topics, as Cloud Messaging keeps them
+  const topics = new Map<string, Set<string>>();
   let n = 0;
   const server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
     const chunks: Buffer[] = [];
@@ -86,8 +90,29 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
         return;
       }
       if (c.path === '/iid/v1:batchAdd' || c.path === '/iid/v1:batchRemove') {
-        const tokens = (body as { registration_tokens?: unknown[] } | null)?.registration_tokens ?? [];
+        const b = body as { to?: string; registration_tokens?: string[] } | null;
+        const tokens = b?.registration_tokens ?? [];
+        const topic = (b?.to ?? '').replace(/^\/topics\//, '');
+        for (const t of tokens) {
+          const mine = topics.get(t) ?? new Set<string>();
+          if (c.path.endsWith('batchAdd')) mine.add(topic);
+          else mine.delete(topic);
+          topics.set(t, mine);
+        }
         json(200, { results: tokens.map(() => ({})) });
+        return;
+      }
+      const info = /^\/iid\/info\/([^?]+)\?details=true$/.exec(c.path);
+      if (info && c.method === 'GET') {
+        const mine = topics.get(decodeURIComponent(info[1] as string));
+        if (!mine) {
+          json(404, { error: 'No information found about this instance id.' });
+          return;
+        }
+        json(200, {
+          application: 'com.kelvra.app',
+          rel: { topics: Object.fromEntries([...mine].map((t) => [t, { addDate: '2026-06-01' }])) },
+        });
         return;
       }
       json(404, { error: { code: 404, message: 'not served by the stand-in', status: 'NOT_FOUND' } });
@@ -112,6 +137,18 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
     credential,
     captured,
     unregister: (t) => gone.add(t),
+    fetch: (input, init) =>
+      new Promise<Response>((resolve, reject) => {
+        const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+        const headers = Object.fromEntries(new Headers(init?.headers).entries());
+        const r = https.request(url, { method: init?.method ?? 'GET', headers, agent }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 500 })));
+        });
+        r.on('error', reject);
+        r.end();
+      }),
     close: () =>
       new Promise<void>((resolve) => {
         agent.destroy();

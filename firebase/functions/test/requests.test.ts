@@ -80,6 +80,34 @@ describeOnEachStore((w) => {
         ['iid.googleapis.com', '/iid/v1:batchAdd', { to: '/topics/offers', registration_tokens: [token] }],
       ]);
     });
+
+    it("looks up the caller's own topics on the instance information, with the project's access token", async () => {
+      const me = await w.signUp('Asha', { tokenFCM: token });
+      const other = await w.signUp('Ravi');
+      const lookup = (who: typeof me, details = true) =>
+        w.request('topics', `${API.topicLookup}${encodeURIComponent(token)}${details ? '?details=true' : ''}`, {
+          headers: { authorization: `Bearer ${who.idToken}` },
+        });
+      expect((await lookup(me)).json()).toEqual({});
+      for (const topic of ['offers', 'updates']) {
+        await w.request('topics', API.subscribeTopic, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${me.idToken}` },
+          body: JSON.stringify({ token, topic }),
+        });
+      }
+      const found = await lookup(me);
+      expect([found.status, found.json()]).toEqual([
+        200,
+        { rel: { topics: { offers: { addDate: '2026-06-01' }, updates: { addDate: '2026-06-01' } } } },
+      ]);
+      expect(w.fcm.captured.filter((c) => c.path.startsWith('/iid/info/')).map((c) => c.authorization)).toEqual([
+        'Bearer stand-in-access-token',
+        'Bearer stand-in-access-token',
+      ]);
+      expect((await lookup(other)).status).toBe(403);
+      expect((await w.request('topics', `${API.topicLookup}${encodeURIComponent(token)}?details=true`)).status).toBe(401);
+    });
   });
 
   describe('partnerGameAds', () => {

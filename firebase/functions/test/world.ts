@@ -227,7 +227,8 @@ export async function openWorld(opts: WorldOptions = {}): Promise<World> {
     store,
     auth,
     messaging,
-    topics: opts.topics ?? adminTopicService(messaging, () => Promise.resolve('unused')),
+    topics:
+      opts.topics ?? adminTopicService(messaging, () => fcm.credential.getAccessToken().then((t) => t.access_token), { fetch: fcm.fetch }),
     secret: secretLookup((p) => (secrets[p.name] ??= randomBytes(16).toString('hex'))),
     env,
     clock,
