@@ -5,7 +5,7 @@
 // so two runs on one machine do not meet. Readiness is the emulators' own
 // "All emulators ready" line, never a wait of fixed length.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { startTestFirestore, type TestFirestore } from '@kelvra/server/testing';
@@ -47,7 +47,27 @@ function firebaseCommand(): string {
   }).trim();
 }
 
-export async function startEmulators(opts: { env: Record<string, string>; secrets: Record<string, string> }): Promise<Emulators> {
+type EmulatorOptions = { env: Record<string, string>; secrets: Record<string, string> };
+
+/**
+ * Starts the emulators; a start that ends before it is ready (a port taken
+ * between choosing and binding it, on a machine others share) is tried once
+ * more on fresh ports.
+ */
+export async function startEmulators(opts: EmulatorOptions): Promise<Emulators> {
+  try {
+    return await startOnce(opts);
+  } catch (first) {
+    if (!(first instanceof NotReady)) throw first;
+    return startOnce(opts).catch((second: unknown) => {
+      throw new Error(`${first.message}\n--- and again:\n${second instanceof Error ? second.message : String(second)}`);
+    });
+  }
+}
+
+class NotReady extends Error {}
+
+async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
   const firebase = firebaseCommand();
   const dir = path.join(here, `.emulator-${process.pid}-${Date.now()}`);
   const source = path.join(dir, 'functions');
@@ -100,7 +120,16 @@ export async function startEmulators(opts: { env: Record<string, string>; secret
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
-    void exited.then((code) => reject(new Error(`the emulators stopped (exit ${String(code)}) before they were ready:\n${out}`)));
+    void exited.then((code) => {
+      // the tool's own log says why; the run's folder goes once the emulators stop
+      let log = '';
+      try {
+        log = readFileSync(path.join(dir, 'firebase-debug.log'), 'utf8').split('\n').slice(-40).join('\n');
+      } catch {
+        // none written
+      }
+      reject(new NotReady(`the emulators stopped (exit ${String(code)}) before they were ready:\n${out}\n${log}`));
+    });
   });
 
   const stop = async (): Promise<void> => {
