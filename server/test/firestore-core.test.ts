@@ -84,7 +84,11 @@ describe('the server on Firestore', () => {
     expect(await sendPostback(s, 'timewall', e)).toEqual({ status: 200, body: 'OK' });
     // the postback's transaction is the largest of its request; groups are sized by this figure
     expect(Math.max(...commits.map((c) => c.writes))).toBeLessThanOrEqual(POSTBACK_MAX_WRITES);
+    const before = { ...s.store.operations };
     expect(await sendPostback(s, 'timewall', e)).toEqual({ status: 200, body: 'OK' });
+    // a replay reads what it needs to see it is one, and writes nothing
+    expect(s.store.operations.writes).toBe(before.writes);
+    expect(s.store.operations.reads).toBeGreaterThan(before.reads);
     expect(await balances(s.store, friend.uid)).toEqual({ available: 1000, today: 1000, lifetime: 1000, referral: 0 });
     expect((await s.store.get(`${LEADERBOARD}/${friend.uid}`)).data).toMatchObject({ userName: 'Friend', balanceToday: 1000 });
     // the share is in the ledger and the referrer's history at once; its counters wait for the roll-up

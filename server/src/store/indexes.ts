@@ -17,6 +17,12 @@ export interface IndexDecl {
   collectionGroup: string;
   queryScope: 'COLLECTION';
   fields: IndexField[];
+  /**
+   * false: only Firestore builds it, which cannot run the query without it; the
+   * embedded store answers the query without an index rather than keep one up on
+   * every write
+   */
+  embedded?: false;
 }
 
 export const INDEXES: { indexes: IndexDecl[] } = {
@@ -53,7 +59,8 @@ export const INDEXES: { indexes: IndexDecl[] } = {
         { fieldPath: 'ENABLED', order: 'ASCENDING' },
       ],
     },
-    // the operator's views: a user's recent ledger, the devices to review
+    // the operator's views: a user's recent ledger (on SQLite a scan of that user's rare
+    // console look-up costs less than an index every credit keeps up), the devices to review
     {
       collectionGroup: LEDGER,
       queryScope: 'COLLECTION',
@@ -61,6 +68,7 @@ export const INDEXES: { indexes: IndexDecl[] } = {
         { fieldPath: 'uid', order: 'ASCENDING' },
         { fieldPath: 'at', order: 'DESCENDING' },
       ],
+      embedded: false,
     },
     { collectionGroup: REVIEW, queryScope: 'COLLECTION', fields: [{ fieldPath: 'lastFlagged', order: 'DESCENDING' }] },
   ],
@@ -102,6 +110,7 @@ export interface SqlIndex {
 export function sqlIndexes(decls: IndexDecl[]): SqlIndex[] {
   const out: SqlIndex[] = [];
   for (const d of decls) {
+    if (d.embedded === false) continue;
     if (!NAME.test(d.collectionGroup)) throw new Error(`index: bad collection id ${d.collectionGroup}`);
     if (d.fields.length === 0) throw new Error(`index on ${d.collectionGroup} has no fields`);
     for (const f of d.fields) {

@@ -248,23 +248,24 @@ describe('on SQLite', () => {
       }
     });
 
-    it.each(INDEXES.indexes.map((d) => [`${d.collectionGroup}: ${d.fields.map((f) => f.fieldPath).join(', ')}`, d] as const))(
-      'every declared index serves its query: %s',
-      (_, d) => {
-        // equality on every field but the last, which orders; with an array field, equality beside it
-        const hasArray = d.fields.some((f) => f.arrayConfig);
-        const last = d.fields[d.fields.length - 1]!;
-        const q: QuerySpec = { collection: `users/u1/${d.collectionGroup}`, where: [] };
-        for (const f of d.fields) {
-          if (f.arrayConfig) q.where.push({ field: f.fieldPath, op: 'array-contains-any', value: ['x'] });
-          else if (!hasArray && f === last) q.orderBy = { field: f.fieldPath, direction: f.order === 'DESCENDING' ? 'desc' : 'asc' };
-          else q.where.push({ field: f.fieldPath, op: '==', value: 'x' });
-        }
-        const plan = store.explain(q).join('\n');
-        expect(plan).toMatch(hasArray ? /doc_array/ : /USING INDEX ix_/);
-        expect(plan).not.toMatch(/TEMP B-TREE|SCAN docs/);
-      },
-    );
+    it.each(
+      INDEXES.indexes
+        .filter((d) => d.embedded !== false)
+        .map((d) => [`${d.collectionGroup}: ${d.fields.map((f) => f.fieldPath).join(', ')}`, d] as const),
+    )('every declared index serves its query: %s', (_, d) => {
+      // equality on every field but the last, which orders; with an array field, equality beside it
+      const hasArray = d.fields.some((f) => f.arrayConfig);
+      const last = d.fields[d.fields.length - 1]!;
+      const q: QuerySpec = { collection: `users/u1/${d.collectionGroup}`, where: [] };
+      for (const f of d.fields) {
+        if (f.arrayConfig) q.where.push({ field: f.fieldPath, op: 'array-contains-any', value: ['x'] });
+        else if (!hasArray && f === last) q.orderBy = { field: f.fieldPath, direction: f.order === 'DESCENDING' ? 'desc' : 'asc' };
+        else q.where.push({ field: f.fieldPath, op: '==', value: 'x' });
+      }
+      const plan = store.explain(q).join('\n');
+      expect(plan).toMatch(hasArray ? /doc_array/ : /USING INDEX ix_/);
+      expect(plan).not.toMatch(/TEMP B-TREE|SCAN docs/);
+    });
 
     it.each([
       [

@@ -72,6 +72,12 @@ export interface CommitStats {
 
 export interface FirestoreStore extends LiveStore {
   readonly writeCap: number;
+  /**
+   * The document reads and writes this store has made so far, as Firestore bills
+   * them (a query that finds nothing is one read, a count one per thousand
+   * entries, a listener one per document it is told of): for cost figures.
+   */
+  readonly operations: Readonly<CommitStats>;
 }
 
 type Kind = 'set' | 'create' | 'update' | 'delete';
@@ -166,6 +172,7 @@ class FirestoreDocStore implements FirestoreStore {
   private readonly checkIndexes: IndexCheck;
   private closed = false;
   private running = 0;
+  readonly operations: CommitStats = { reads: 0, writes: 0 };
 
   constructor(
     private readonly db: Firestore,
@@ -177,7 +184,10 @@ class FirestoreDocStore implements FirestoreStore {
       throw new StoreError('invalid-argument', `the write cap is 10 to ${FIRESTORE_WRITE_CAP}`);
     this.maxAttempts = opts.maxAttempts ?? 5;
     this.checkIndexes = indexCheck(opts.indexes);
-    this.watches = new QueryWatches((q) => this.firestoreQuery(q));
+    this.watches = new QueryWatches(
+      (q) => this.firestoreQuery(q),
+      (n) => (this.operations.reads += n),
+    );
   }
 
   private checkOpen(): void {
@@ -190,7 +200,9 @@ class FirestoreDocStore implements FirestoreStore {
     this.checkOpen();
     const doc = docPathOf(p);
     try {
-      return docRead(doc, textOf(await this.db.doc(doc.path).get()));
+      const snap = await this.db.doc(doc.path).get();
+      this.operations.reads++;
+      return docRead(doc, textOf(snap));
     } catch (e) {
       throw internal(storeErrorOf(e));
     }
@@ -214,6 +226,7 @@ class FirestoreDocStore implements FirestoreStore {
     const spec = checkQuery(q);
     try {
       const snap = await this.firestoreQuery(spec).get();
+      this.operations.reads += Math.max(1, snap.size);
       return snap.docs.map((d) => docRead({ path: `${spec.collection}/${d.id}`, id: d.id }, firestoreToText(d.data())));
     } catch (e) {
       throw internal(storeErrorOf(e));
@@ -225,7 +238,9 @@ class FirestoreDocStore implements FirestoreStore {
     const spec = checkQuery(q);
     try {
       const snap = await this.firestoreQuery(spec).count().get();
-      return snap.data().count;
+      const n = snap.data().count;
+      this.operations.reads += Math.max(1, Math.ceil(n / 1000));
+      return n;
     } catch (e) {
       throw internal(storeErrorOf(e));
     }
@@ -275,6 +290,7 @@ class FirestoreDocStore implements FirestoreStore {
         await ref.update(first as FieldPath, more[0], ...more.slice(1));
       } else if (kind === 'create') await ref.create(textToFirestore(checkedText(encodeDoc(data, now))));
       else await ref.set(textToFirestore(checkedText(encodeDoc(data, now))));
+      this.operations.writes++;
     } catch (e) {
       throw internal(storeErrorOf(e));
     } finally {
@@ -327,7 +343,11 @@ class FirestoreDocStore implements FirestoreStore {
         )
         .then((r) => {
           const done = state as TxState | null;
-          if (done) this.opts.onCommit?.({ reads: done.reads, writes: done.writes });
+          if (done) {
+            this.operations.reads += done.reads;
+            this.operations.writes += done.writes;
+            this.opts.onCommit?.({ reads: done.reads, writes: done.writes });
+          }
           return r;
         });
     } catch (e) {
@@ -541,6 +561,7 @@ class FirestoreDocStore implements FirestoreStore {
     const unsub = this.db.doc(doc.path).onSnapshot(
       (snap) => {
         if (!live) return;
+        this.operations.reads++;
         let text: string | null;
         try {
           text = textOf(snap);
@@ -626,14 +647,21 @@ class FirestoreDocStore implements FirestoreStore {
       const fresh = readAt > 0 && Date.now() - readAt < READ_TIME_WINDOW_MS;
       const rows = fresh ? await this.db.runTransaction((t) => t.get(q), { readOnly: true, readTime: timestampOf(readAt) }) : await q.get();
       const batch = this.db.batch();
+      let recorded = 0;
       for (const d of rows.docs) {
         const v = (d.data() as DocumentData)[spec.field];
-        if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) batch.set(snaps.doc(d.id), { amount: v });
+        if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) {
+          batch.set(snaps.doc(d.id), { amount: v });
+          recorded++;
+        }
       }
       const last = rows.docs.length > 0 ? (rows.docs[rows.docs.length - 1] as { id: string }).id : after;
       if (rows.docs.length > 0 && last <= after) throw new StoreError('internal', 'the counter pages do not move forward');
       batch.update(this.db.doc(runPath), { after: last, copied: rows.docs.length < page });
       await batch.commit();
+      // the run's record and the page; the values and the progress
+      this.operations.reads += 1 + Math.max(1, rows.docs.length);
+      this.operations.writes += recorded + 1;
       await yieldToLoop();
     }
     return (await snaps.count().get()).data().count;
@@ -656,14 +684,20 @@ class FirestoreDocStore implements FirestoreStore {
         if (values.empty) return 0;
         const refs = spec.targets.flatMap((target) => values.docs.map((v) => this.db.doc(`${target}/${v.id}`)));
         const docs = await t.getAll(...refs);
+        let changed = 0;
         const amounts = new Map(values.docs.map((v) => [v.id, (v.data() as DocumentData).amount as number]));
         for (const d of docs) {
           const cur = d.exists ? (d.data() as DocumentData)[spec.field] : undefined;
           if (typeof cur !== 'number' || !Number.isSafeInteger(cur)) continue;
           const next = Math.max(0, cur - (amounts.get(d.id) ?? 0));
-          if (next !== cur) t.update(d.ref, { [spec.field]: next });
+          if (next !== cur) {
+            t.update(d.ref, { [spec.field]: next });
+            changed++;
+          }
         }
         for (const v of values.docs) t.delete(v.ref);
+        this.operations.reads += Math.max(1, values.size) + docs.length;
+        this.operations.writes += values.size + changed;
         return values.size;
       });
       if (took === 0) await this.db.doc(runPath).delete();
@@ -682,6 +716,7 @@ class FirestoreDocStore implements FirestoreStore {
     if (after !== '') q = q.startAfter(after);
     try {
       const ids = (await q.get()).docs.map((d) => d.id);
+      this.operations.reads += Math.max(1, ids.length);
       if (ids.length > 0 && after !== '' && (ids[0] as string) <= after) throw new StoreError('internal', 'the pages do not move forward');
       return ids;
     } catch (e) {

@@ -31,7 +31,11 @@ function safe(fn: () => void): void {
 export class QueryWatches {
   private readonly groups = new Map<string, Group>();
 
-  constructor(private readonly toQuery: (q: QuerySpec) => Query) {}
+  constructor(
+    private readonly toQuery: (q: QuerySpec) => Query,
+    /** told of the documents each snapshot brought, as Firestore bills a listener */
+    private readonly read: (n: number) => void = () => undefined,
+  ) {}
 
   get size(): number {
     return this.groups.size;
@@ -73,6 +77,7 @@ export class QueryWatches {
   }
 
   private deliver(g: Group, q: QuerySpec, snap: QuerySnapshot): void {
+    this.read(Math.max(1, snap.docChanges().length));
     let docs: DocRead[];
     let json = '[';
     try {
