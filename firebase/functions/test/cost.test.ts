@@ -15,6 +15,9 @@ describe("an earn-to-redeem day's Firestore operations", () => {
   it('are counted, and each stays near the minimum the data model needs', async () => {
     const day = await earnToRedeemDay();
     expect(day.writesPerCredit).toBe(6 + 3);
+    // the meter at the Firestore client and the store's own count agree on the functions' part of the
+    // day (the store's count leaves out the reset's bookkeeping of its snapshot record, which the meter sees)
+    expect(day.metered).toEqual(day.storeCounted);
     // every function-written change of a record fires the trigger, which returns at once
     expect(day.calls - day.floor.calls).toBeCloseTo(day.idleTriggers, 5);
     // the floor is a minimum, and three times it the budget (now about 2 for reads, 1.15 for writes)

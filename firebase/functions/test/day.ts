@@ -9,6 +9,7 @@ import { APP_ESSENTIALS_DETAILS, DOMINATIONS, LEADERBOARD, PAYOUT_CATALOG, PROMO
 import { GCASH_PAYEE, creditThroughPostback, seedGcash } from './support.ts';
 import { installMeter, meter, resetMeter } from './firestoreMeter.ts';
 import { firestoreWorldStore, openWorld, type World } from './world.ts';
+import type { FirestoreStore } from '@kelvra/server';
 
 export interface DayCost {
   reads: number;
@@ -21,6 +22,9 @@ export interface DayCost {
   writesPerCredit: number;
   /** one earner's share of the night's reset (its prizes and its zeroing), inside the totals */
   reset: { reads: number; writes: number };
+  /** the day's reads and writes but the app's and the reset's, as the meter saw them and as the store counted them */
+  metered: { reads: number; writes: number };
+  storeCounted: { reads: number; writes: number };
   /** users-trigger runs for writes of fields only the functions write (they return before any read) */
   idleTriggers: number;
 }
@@ -29,6 +33,8 @@ const OTHERS = 49;
 const CREDITS = 5;
 const CHECK_INS = 6;
 const PROMOTION_CARDS = 3;
+/** the app's own writes of its record: creation, the referral link, the payment details */
+const APP_RECORD_WRITES = 3;
 
 export async function earnToRedeemDay(): Promise<DayCost> {
   installMeter();
@@ -45,6 +51,9 @@ export async function earnToRedeemDay(): Promise<DayCost> {
     await w.signUp('Ravi', { referralCode: 'RAVI01' });
     await w.runReset(); // the store's first reset only starts the count
     resetMeter();
+    const ops = (w.store as Partial<FirestoreStore>).operations;
+    if (!ops) throw new Error('the day runs on the Firestore store');
+    const storeAtStart = { ...ops };
 
     let calls = 0;
     let appReads = 0;
@@ -91,6 +100,8 @@ export async function earnToRedeemDay(): Promise<DayCost> {
     // night: the reset, one run for everyone; this user's share is one earner's
     const dayWritten = [...meter.written];
     const beforeReset = { reads: meter.reads, writes: meter.writes };
+    // the store counts its own operations too: all of the day's but the app's own writes
+    const storeCounted = { reads: ops.reads - storeAtStart.reads, writes: ops.writes - storeAtStart.writes };
     w.clock.advance(24 * 3600 * 1000);
     await w.runReset();
     const earners = OTHERS + 1;
@@ -111,7 +122,7 @@ export async function earnToRedeemDay(): Promise<DayCost> {
     appReads += listenerReads;
     // one users-trigger run per write of a user record, whoever wrote it
     const userWrites = dayWritten.filter((p) => /^users\/[^/]+$/.test(p)).length;
-    const appUserWrites = 3; // creation, referral link, payment details
+    const appUserWrites = APP_RECORD_WRITES;
     const triggers = userWrites;
 
     const day = { reads: beforeReset.reads + appReads, writes: beforeReset.writes, calls: calls + triggers };
@@ -146,6 +157,8 @@ export async function earnToRedeemDay(): Promise<DayCost> {
       floor,
       writesPerCredit,
       reset: { reads: reset.reads, writes: reset.writes },
+      metered: { reads: beforeReset.reads, writes: beforeReset.writes - APP_RECORD_WRITES },
+      storeCounted,
       idleTriggers: userWrites - appUserWrites,
     };
   } finally {
