@@ -1,16 +1,15 @@
-// A lock between processes of one checkout: a directory made atomically. A lock
-// left by a killed run is stale after ten minutes. Node built-ins only.
+// A lock between processes of one checkout: a directory made atomically. A
+// second process waits for the first; a lock left by a killed run counts as
+// stale after `staleMs` and is taken over. Gives the function that releases it.
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 
-const STALE_MS = 600_000;
 const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
-/** Waits for the lock at `lock` (a directory path) and returns its release. */
-export function acquireDirLock(lock) {
-  for (let waited = 0; ; waited += 200) {
+export function acquireDirLock(lock, { staleMs = 600_000, pollMs = 200 } = {}) {
+  for (let waited = 0; ; waited += pollMs) {
     try {
       mkdirSync(lock);
-      return () => rmSync(lock, { recursive: true, force: true });
+      break;
     } catch {
       let age = 0;
       try {
@@ -18,8 +17,9 @@ export function acquireDirLock(lock) {
       } catch {
         continue; // released meanwhile
       }
-      if (waited > STALE_MS || age > STALE_MS) rmSync(lock, { recursive: true, force: true });
-      else sleep(200);
+      if (waited > staleMs || age > staleMs) rmSync(lock, { recursive: true, force: true });
+      else sleep(pollMs);
     }
   }
+  return () => rmSync(lock, { recursive: true, force: true });
 }

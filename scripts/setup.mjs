@@ -28,6 +28,7 @@ function manifestsHash() {
     'server/package.json',
     'client/package.json',
     'e2e/package.json',
+    'firebase/functions/package.json',
   ]) {
     const p = path.join(root, f);
     h.update(f);
@@ -37,9 +38,10 @@ function manifestsHash() {
   return h.digest('hex');
 }
 
-// One setup at a time per checkout: a second `npm test` started meanwhile waits.
-const releaseLock = acquireDirLock(path.join(root, '.kelvra-setup.lock'));
-process.on('exit', releaseLock);
+// One setup at a time per checkout: a second `npm test` started meanwhile waits
+// (a lock left by a killed run is stale after ten minutes).
+const release = acquireDirLock(path.join(root, '.kelvra-setup.lock'));
+process.on('exit', release);
 
 if (process.argv.includes('--browser')) {
   const chromium = ensureChromium();

@@ -13,6 +13,8 @@ const suites: Suite[] = [
   { name: 'credit', load: async () => (await import('./credit.ts')).creditFigures },
   { name: 'client', load: async () => (await import('./client.ts')).clientFigures },
   { name: 'push', load: async () => (await import('./push.ts')).pushFigures },
+  // the Cloud Functions on Firestore (npm emulator): operations counted, not timed
+  { name: 'firebase', load: async () => (await import('../../firebase/functions/bench/cost.ts')).costFigures },
   // long: only with --scale (or --only scale)
   { name: 'scale', load: async () => (await import('./scale.ts')).scaleFigures, scale: true },
 ];
