@@ -81,10 +81,19 @@ export const REQUEST_FUNCTIONS = {
 
 type RequestName = keyof typeof REQUEST_FUNCTIONS;
 
+/**
+ * Callables of the embedded server only, for now: claims keep their pictures in the
+ * server's data directory, and account deletion, consent and export work on the
+ * server's own sign-in accounts and sessions. None is deployed, so a Firebase
+ * build is never answered by a function that cannot do the work.
+ */
+export const EMBEDDED_ONLY_FUNCTIONS: ReadonlySet<FunctionName> = new Set(['fileClaim', 'setDataConsent', 'exportMyData', 'deleteAccount']);
+export const HOSTED_FUNCTION_NAMES: readonly FunctionName[] = FUNCTION_NAMES.filter((n) => !EMBEDDED_ONLY_FUNCTIONS.has(n));
+
 export function defineFunctions(backend: BackendSource, env: NodeJS.ProcessEnv = process.env) {
   const callables = Object.fromEntries(
-    FUNCTION_NAMES.map((name) => [name, onCall({ cors: true }, async (request) => callThrough(await backend(), name, request))]),
-  ) as Record<FunctionName, ReturnType<typeof onCall>>;
+    HOSTED_FUNCTION_NAMES.map((name) => [name, onCall({ cors: true }, async (request) => callThrough(await backend(), name, request))]),
+  ) as Partial<Record<FunctionName, ReturnType<typeof onCall>>>;
 
   const requests = Object.fromEntries(
     (Object.keys(REQUEST_FUNCTIONS) as RequestName[]).map((name) => {

@@ -2,6 +2,7 @@
 // the server's own functions through the dispatcher: the caller from the
 // callable protocol's auth, the refusals as the same functions error codes.
 import { FUNCTION_NAMES, REFERRAL_HISTORY, REDEEM_HISTORY, USERS } from '@kelvra/common';
+import { EMBEDDED_ONLY_FUNCTIONS, HOSTED_FUNCTION_NAMES, defineFunctions } from '../src/functions.ts';
 import { HttpsError } from 'firebase-functions/https';
 import { describe, expect, it } from 'vitest';
 import { GCASH_PAYEE, adCall, balanceOf, creditThroughPostback, seedGcash } from './support.ts';
@@ -18,7 +19,13 @@ describeOnEachStore((w) => {
   }
 
   describe('the callable protocol', () => {
-    it.each(FUNCTION_NAMES)('%s refuses a caller who is not signed in', async (name) => {
+    it('deploys every callable but those of the embedded server only', () => {
+      const deployed = Object.keys(defineFunctions(() => Promise.reject(new Error('not started'))));
+      expect(FUNCTION_NAMES.filter((n) => deployed.includes(n))).toEqual(HOSTED_FUNCTION_NAMES);
+      expect(FUNCTION_NAMES.filter((n) => !deployed.includes(n))).toEqual([...EMBEDDED_ONLY_FUNCTIONS]);
+    });
+
+    it.each(HOSTED_FUNCTION_NAMES)('%s refuses a caller who is not signed in', async (name) => {
       expect((await refusal(w.call(name, null, {}))).code).toBe('unauthenticated');
     });
 
