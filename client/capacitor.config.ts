@@ -15,6 +15,9 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   plugins: {
     LocalNotifications: { smallIcon: 'icon', iconColor: '#6262FF' },
+    // the native side only chooses the Google account; the JS SDK signs in with
+    // its tokens, so the app has one auth state on every platform
+    FirebaseAuthentication: { skipNativeAuth: true, providers: ['google.com'] },
   },
 };
 

@@ -6,7 +6,7 @@ import type { ClientMessage, ServerMessage, WireDoc } from '@kelvra/common';
 import { BackendError, doc, FunctionsError, collection, query, where } from '../port.ts';
 import { createLocalBackend, memoryStorage, type LocalBackend, type NotificationAccess } from './index.ts';
 import type { SocketLike } from './socket.ts';
-import type { FetchFn } from './http.ts';
+import type { FetchFn } from '../http.ts';
 
 class FakeSocket implements SocketLike {
   readyState = 0;
