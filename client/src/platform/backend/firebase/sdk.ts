@@ -5,7 +5,8 @@ import type { Direction, FilterOp } from '@kelvra/common';
 
 /** A Firestore time stamp (nanosecond precision; the app keeps milliseconds). */
 export interface FsTimestamp {
-  toMillis(): number;
+  readonly seconds: number;
+  readonly nanoseconds: number;
 }
 
 export interface FsDocSnapshot {
