@@ -44,6 +44,22 @@ describe('a failed start', () => {
     container.remove();
   });
 
+  it('localises the error screen when the backend failed before localisation ran, and only then', async () => {
+    const calls: string[] = [];
+    const localise = (): Promise<void> => {
+      calls.push('localise');
+      return Promise.resolve();
+    };
+    for (const over of [{ initBackend: offline }, { lockOrientation: offline }]) {
+      const container = document.createElement('div');
+      await act(async () => {
+        await main(container, steps({ initLocalisation: localise, ...over })).catch(() => undefined);
+      });
+      calls.push('|');
+    }
+    expect(calls).toEqual(['localise', '|', 'localise', '|']);
+  });
+
   it('tries the start again from "try-again"', () => {
     let retried = 0;
     render(<StartFailedScreen retry={() => void retried++} />);

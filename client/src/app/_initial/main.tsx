@@ -46,9 +46,12 @@ const startSteps: StartSteps = {
 export async function main(container: HTMLElement, steps: StartSteps = startSteps): Promise<Started> {
   // 1. the view system
   const root = createRoot(container);
+  const done = { localised: false };
   try {
-    return await start(root, steps);
+    return await start(root, steps, done);
   } catch (e) {
+    // a step before localisation failed: the error screen still speaks the user's language
+    if (!done.localised) await steps.initLocalisation().catch(() => undefined);
     root.render(
       <PhoneFrame>
         <StartFailedScreen />
@@ -58,12 +61,13 @@ export async function main(container: HTMLElement, steps: StartSteps = startStep
   }
 }
 
-async function start(root: Root, steps: StartSteps): Promise<Started> {
+async function start(root: Root, steps: StartSteps, done: { localised: boolean }): Promise<Started> {
   warmAssets();
   // 2. the backend, with the deployment settings
   await steps.initBackend();
   // 3. localisation, with the saved language
   await steps.initLocalisation();
+  done.localised = true;
   // 4. push messaging: permission and token
   await steps.initMessaging();
   // 5. portrait up
