@@ -153,9 +153,13 @@ export function fakeFirebase(local: BackendPort & { close(): void }, fetch: Fetc
     query: (c, ...cs) => {
       const base = (c as unknown as FakeQuery).source;
       if (base.kind !== 'collection') throw new FakeFirebaseError('invalid-argument', 'query of a query');
-      return { __ref: 'query', source: query(base, ...cs.map((k) => (k as unknown as FakeConstraint).c)) } as FakeQuery as unknown as FsQuery;
+      return {
+        __ref: 'query',
+        source: query(base, ...cs.map((k) => (k as unknown as FakeConstraint).c)),
+      } as FakeQuery as unknown as FsQuery;
     },
-    where: (field, op, value) => ({ __constraint: true, c: where(field, op, toWrite(value) as DocValue) }) as FakeConstraint as unknown as FsConstraint,
+    where: (field, op, value) =>
+      ({ __constraint: true, c: where(field, op, toWrite(value) as DocValue) }) as FakeConstraint as unknown as FsConstraint,
     orderBy: (field, direction) => ({ __constraint: true, c: orderBy(field, direction) }) as FakeConstraint as unknown as FsConstraint,
     limit: (n) => ({ __constraint: true, c: limit(n) }) as FakeConstraint as unknown as FsConstraint,
     getDoc: async (r) => sdkSnapshot(await rethrown('', local.db.getDoc(doc((r as unknown as FakeRef).path)))),
@@ -196,7 +200,8 @@ export function fakeFirebase(local: BackendPort & { close(): void }, fetch: Fetc
     onAuthStateChanged: (cb) => local.auth.onAuthStateChanged((u) => cb(u ? user(u) : null)),
     signInWithGoogleCredential: async (idToken, accessToken) =>
       user(await rethrown('auth/', local.auth.signInWithGoogleCredential({ idToken, accessToken }))),
-    signInWithGooglePopup: () => Promise.reject(new FakeFirebaseError('auth/operation-not-supported-in-this-environment', 'no popups here')),
+    signInWithGooglePopup: () =>
+      Promise.reject(new FakeFirebaseError('auth/operation-not-supported-in-this-environment', 'no popups here')),
     signOut: () => rethrown('auth/', local.auth.signOut()),
   };
 

@@ -94,7 +94,10 @@ describe('the sandbox account chooser', () => {
 describe('the account chooser of a backend that has its own', () => {
   afterEach(() => installBackend(undefined));
   it('is the backend’s (the Firebase popup or native chooser), for choosing and for signing out', async () => {
-    const auth = { chooseGoogleAccount: vi.fn(() => Promise.resolve({ idToken: 'f-id', accessToken: 'f-ac' })), signOutOfGoogle: vi.fn(() => Promise.resolve()) };
+    const auth = {
+      chooseGoogleAccount: vi.fn(() => Promise.resolve({ idToken: 'f-id', accessToken: 'f-ac' })),
+      signOutOfGoogle: vi.fn(() => Promise.resolve()),
+    };
     installBackend({ auth } as unknown as BackendPort);
     expect(await chooseGoogleAccount()).toEqual({ idToken: 'f-id', accessToken: 'f-ac' });
     await signOutOfGoogle();

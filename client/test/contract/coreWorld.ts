@@ -4,7 +4,9 @@ import { startTestCore, type TestCore } from '../backend.ts';
 import type { ContractClient, ContractWorld } from './backendContract.ts';
 import type { Timers } from '#/platform/backend/local/socket.ts';
 
-export async function coreWorld(client: (core: TestCore, o: { storage?: Storage; timers?: Timers }) => ContractClient): Promise<ContractWorld> {
+export async function coreWorld(
+  client: (core: TestCore, o: { storage?: Storage; timers?: Timers }) => ContractClient,
+): Promise<ContractWorld> {
   const core = await startTestCore({ callables: [stalledCallable] });
   return {
     origin: core.origin,

@@ -7,6 +7,7 @@ const FUNCTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 export function checkCall(name: string, options: { timeoutMs: number }): number {
   if (!FUNCTION_NAME.test(name)) throw new FunctionsError('invalid-argument', 'not a function name');
   const ms = options.timeoutMs;
-  if (typeof ms !== 'number' || !(ms > 0) || !Number.isFinite(ms)) throw new FunctionsError('invalid-argument', 'the time-out is a positive number of ms');
+  if (typeof ms !== 'number' || !(ms > 0) || !Number.isFinite(ms))
+    throw new FunctionsError('invalid-argument', 'the time-out is a positive number of ms');
   return ms;
 }

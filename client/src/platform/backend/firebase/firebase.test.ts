@@ -66,7 +66,10 @@ async function failure(p: Promise<unknown>): Promise<BackendError> {
 
 describe('Firestore values and fields', () => {
   it('reads time stamps down to the millisecond without rounding up, and pending server times as estimates', async () => {
-    const { db, calls } = fakeStore({ at: new FakeTimestamp(1_700_000_000, 999_999_999), nested: { list: [new FakeTimestamp(0, 1_000_000)] } });
+    const { db, calls } = fakeStore({
+      at: new FakeTimestamp(1_700_000_000, 999_999_999),
+      nested: { list: [new FakeTimestamp(0, 1_000_000)] },
+    });
     const s = await db.getDoc(doc('users/u1'));
     expect((s.get('at') as Timestamp).toMillis()).toBe(1_700_000_000_999);
     expect(s.get('nested.list')).toEqual([new Timestamp(1)]);
@@ -151,7 +154,13 @@ describe('Firebase error codes', () => {
 });
 
 describe('Google sign-in on Firebase', () => {
-  const fbUser = (uid: string): FbUser => ({ uid, displayName: 'A', email: 'a@x.test', photoURL: null, getIdToken: () => Promise.resolve('t') });
+  const fbUser = (uid: string): FbUser => ({
+    uid,
+    displayName: 'A',
+    email: 'a@x.test',
+    photoURL: null,
+    getIdToken: () => Promise.resolve('t'),
+  });
   function authApi() {
     let current: FbUser | null = null;
     const api = {
@@ -186,7 +195,10 @@ describe('Google sign-in on Firebase', () => {
 
   it('on Android takes the native chooser’s tokens into the JS SDK', async () => {
     const api = authApi();
-    const native: NativeGoogle = { signIn: () => Promise.resolve({ idToken: 'n-id', accessToken: 'n-ac' }), signOut: vi.fn(() => Promise.resolve()) };
+    const native: NativeGoogle = {
+      signIn: () => Promise.resolve({ idToken: 'n-id', accessToken: 'n-ac' }),
+      signOut: vi.fn(() => Promise.resolve()),
+    };
     const auth = createFirebaseAuth(api as unknown as AuthApi, native);
     const user = await auth.signInWithGoogleCredential(await auth.chooseGoogleAccount());
     expect(user.uid).toBe('cred-n-id');
@@ -196,7 +208,10 @@ describe('Google sign-in on Firebase', () => {
   });
 
   it('reports a closed popup as a cancelled sign-in and a malformed credential as invalid', async () => {
-    const api = { ...authApi(), signInWithGooglePopup: () => Promise.reject(Object.assign(new Error('closed'), { code: 'auth/popup-closed-by-user' })) };
+    const api = {
+      ...authApi(),
+      signInWithGooglePopup: () => Promise.reject(Object.assign(new Error('closed'), { code: 'auth/popup-closed-by-user' })),
+    };
     const auth = createFirebaseAuth(api as unknown as AuthApi, null);
     expect((await failure(auth.chooseGoogleAccount())).code).toBe('sign-in-cancelled');
     expect((await failure(auth.signInWithGoogleCredential({ idToken: '', accessToken: '' }))).code).toBe('invalid-credential');

@@ -76,8 +76,7 @@ export function createFirestoreDb(fs: FirestoreApi): DatabasePort {
     updateDoc: (r, fields: WriteMap) => run(() => fs.updateFields(ref(r), Object.entries(toFirestore(fs, fields)))),
     getDocs: (q) => run(async () => result(await fs.getDocs(toQuery(specOf(q))))),
     getCount: (q) => run(() => fs.getCount(toQuery(specOf(q)))),
-    onSnapshot: (r, next, error) =>
-      watch((n: (s: FsDocSnapshot) => void, f) => fs.onSnapshot(ref(r), n, f), snapshot, next, error),
+    onSnapshot: (r, next, error) => watch((n: (s: FsDocSnapshot) => void, f) => fs.onSnapshot(ref(r), n, f), snapshot, next, error),
     onQuerySnapshot: (q, next, error) =>
       watch((n: (s: FsQuerySnapshot) => void, f) => fs.onQuerySnapshot(toQuery(specOf(q)), n, f), result, next, error),
   };

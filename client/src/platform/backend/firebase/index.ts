@@ -6,7 +6,13 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { initializeApp } from 'firebase/app';
-import { browserLocalPersistence, browserPopupRedirectResolver, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import type { ClientSettings } from '../../../settings.ts';
@@ -43,7 +49,11 @@ export interface FirebaseParts {
 
 export function assembleFirebaseBackend(p: FirebaseParts): FirebaseBackend {
   const auth = createFirebaseAuth(p.auth, p.native);
-  const endpoints = createEndpoints(p.origin, p.fetch ?? ((input, init) => globalThis.fetch(input, init)), () => auth.getIdToken?.() ?? Promise.resolve(null));
+  const endpoints = createEndpoints(
+    p.origin,
+    p.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    () => auth.getIdToken?.() ?? Promise.resolve(null),
+  );
   const messaging = createFirebaseMessaging(p.push, endpoints);
   return {
     kind: 'firebase',

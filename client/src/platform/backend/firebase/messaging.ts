@@ -109,7 +109,9 @@ export function createFirebaseMessaging(push: PushSource, endpoints: Endpoints):
       const token = await getToken();
       await endpoints.post(on ? API.subscribeTopic : API.unsubscribeTopic, { token, topic: name });
     } catch (e) {
-      throw e instanceof BackendError ? e : new BackendError('unavailable', e instanceof Error ? e.message : 'the topic could not be changed');
+      throw e instanceof BackendError
+        ? e
+        : new BackendError('unavailable', e instanceof Error ? e.message : 'the topic could not be changed');
     }
   };
 

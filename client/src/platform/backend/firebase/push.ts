@@ -55,7 +55,8 @@ function workerMessages(type: string, cb: (m: RawPush) => void): () => void {
   if (!sw) return () => undefined;
   const l = (e: MessageEvent): void => {
     const d: unknown = e.data;
-    if (typeof d === 'object' && d !== null && (d as { type?: unknown }).type === type) cb(((d as { message?: unknown }).message ?? {}) as RawPush);
+    if (typeof d === 'object' && d !== null && (d as { type?: unknown }).type === type)
+      cb(((d as { message?: unknown }).message ?? {}) as RawPush);
   };
   sw.addEventListener('message', l);
   return () => sw.removeEventListener('message', l);

@@ -1,13 +1,6 @@
 // The seams of sdk.ts bound to the real Firebase modular SDK, one app instance.
 import type { FirebaseApp } from 'firebase/app';
-import {
-  GoogleAuthProvider,
-  onAuthStateChanged,
-  signInWithCredential,
-  signInWithPopup,
-  signOut,
-  type Auth,
-} from 'firebase/auth';
+import { GoogleAuthProvider, onAuthStateChanged, signInWithCredential, signInWithPopup, signOut, type Auth } from 'firebase/auth';
 import {
   FieldPath,
   Timestamp,

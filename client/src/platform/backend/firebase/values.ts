@@ -1,7 +1,16 @@
 // Document values between the app's types and Firestore's. Writes are first
 // held to the same rules as on the wire (finite numbers, no reserved field
 // names, bounded depth), so both backends refuse the same values.
-import { MAX_DEPTH, ServerTimestamp, Timestamp, encodeData, type DocData, type DocValue, type WriteMap, type WriteValue } from '@kelvra/common';
+import {
+  MAX_DEPTH,
+  ServerTimestamp,
+  Timestamp,
+  encodeData,
+  type DocData,
+  type DocValue,
+  type WriteMap,
+  type WriteValue,
+} from '@kelvra/common';
 import { BackendError } from '../port.ts';
 import type { FirestoreApi } from './sdk.ts';
 
