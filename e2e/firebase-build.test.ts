@@ -2,10 +2,7 @@
 // services out of reach (none can be reached from here): the app starts on the
 // project of its settings, falls back to the login screen when Firestore does
 // not answer, and a sign-in that cannot reach Google ends with the app's message.
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
@@ -13,44 +10,12 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { agreeToDisclosure, screenOf } from './app.ts';
 import { launchBrowser, newPhone, shot } from './harness.ts';
+import { serveStatic, type StaticSite } from './staticSite.ts';
 
 const JOURNEY = 'firebase-build';
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
 let dir = '';
-let server: http.Server | undefined;
-let origin = '';
+let site: StaticSite | undefined;
 let browser: Browser | undefined;
-
-/** Serves the built files; any other path is the app's page, as Hosting's rewrite does. */
-function serve(root: string): Promise<http.Server> {
-  const s = http.createServer((req, res) => {
-    void (async () => {
-      const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      let file = path.join(root, path.normalize(pathname));
-      if (
-        !file.startsWith(root + path.sep) ||
-        !(await stat(file).then(
-          (st) => st.isFile(),
-          () => false,
-        ))
-      )
-        file = path.join(root, 'index.html');
-      res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-      createReadStream(file).pipe(res);
-    })();
-  });
-  return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve(s)));
-}
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'kelvra-firebase-build-'));
@@ -61,18 +26,17 @@ beforeAll(async () => {
     logLevel: 'silent',
     build: { outDir: dir, emptyOutDir: true },
   });
-  server = await serve(dir);
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  site = await serveStatic(dir);
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await new Promise((r) => (server ? server.close(r) : r(undefined)));
+  await site?.close();
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
 it('starts on its project with Google out of reach, reaches the login screen, and refuses a sign-in it cannot make with the app’s message', async () => {
-  if (!browser) throw new Error('no browser');
+  if (!browser || !site) throw new Error('no browser or site');
   const { context, page } = await newPhone(browser);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -93,7 +57,7 @@ it('starts on its project with Google out of reach, reaches the login screen, an
         });
     }).observe(document, { childList: true, subtree: true });
   });
-  await page.goto(origin);
+  await page.goto(site.origin);
   await screenOf(page, 'LoginScreen').waitFor();
   await agreeToDisclosure(page);
   await shot(page, JOURNEY, '01-login');
