@@ -76,7 +76,18 @@ const crossings = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/screenshots/**', 'client/android/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'e2e/screenshots/**',
+      'client/android/**',
+      'firebase/functions/deploy/**',
+      'firebase/functions/.emulator-*/**',
+      '.firebase-tools/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     rules: {

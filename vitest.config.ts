@@ -2,6 +2,10 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { srcAlias } from './client/vite.config.ts';
 
+// Google's client libraries look for a cloud metadata server when no credential
+// is given (Firestore on the emulator): nothing here may reach outside this machine.
+const noMetadataServer = { METADATA_SERVER_DETECTION: 'none' };
+
 // One runner for everything: pure and server tests in Node, screen tests in
 // jsdom, browser journeys in Node driving Chromium against a started server.
 // expect.poll waits for its event far past its one-second default, so a busy
@@ -21,6 +25,7 @@ export default defineConfig({
         test: {
           name: 'server',
           root: 'server',
+          env: noMetadataServer,
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
@@ -41,6 +46,31 @@ export default defineConfig({
           // a cold first run transforms the country list (800 kB) inside a suite's set-up
           hookTimeout: 120_000,
           expect: { poll: { timeout: 20_000 } },
+        },
+      },
+      {
+        test: {
+          name: 'functions',
+          root: 'firebase/functions',
+          env: noMetadataServer,
+          include: ['test/**/*.test.ts'],
+          exclude: ['test/**/*.emulator.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        test: {
+          name: 'firebase-emulators',
+          root: 'firebase/functions',
+          env: noMetadataServer,
+          include: ['test/**/*.emulator.test.ts'],
+          environment: 'node',
+          // the first run installs firebase-tools and starts the emulators
+          testTimeout: 120_000,
+          hookTimeout: 900_000,
+          fileParallelism: false,
         },
       },
       {

@@ -5,9 +5,10 @@
 // --build) builds the client when its sources are newer than the last build.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ensureChromium } from './chromium.mjs';
+import { acquireDirLock } from './dirLock.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -23,6 +24,7 @@ function manifestsHash() {
     'server/package.json',
     'client/package.json',
     'e2e/package.json',
+    'firebase/functions/package.json',
   ]) {
     const p = path.join(root, f);
     h.update(f);
@@ -32,26 +34,10 @@ function manifestsHash() {
   return h.digest('hex');
 }
 
-// One setup at a time per checkout: a second `npm test` started meanwhile waits.
-const lock = path.join(root, '.kelvra-setup.lock');
-const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-for (let waited = 0; ; waited += 200) {
-  try {
-    mkdirSync(lock);
-    break;
-  } catch {
-    // a lock left by a killed run is stale after ten minutes
-    let age = 0;
-    try {
-      age = Date.now() - statSync(lock).mtimeMs;
-    } catch {
-      continue; // released meanwhile
-    }
-    if (waited > 600_000 || age > 600_000) rmSync(lock, { recursive: true, force: true });
-    else sleep(200);
-  }
-}
-process.on('exit', () => rmSync(lock, { recursive: true, force: true }));
+// One setup at a time per checkout: a second `npm test` started meanwhile waits
+// (a lock left by a killed run is stale after ten minutes).
+const release = acquireDirLock(path.join(root, '.kelvra-setup.lock'));
+process.on('exit', release);
 
 if (process.argv.includes('--browser')) {
   const chromium = ensureChromium();

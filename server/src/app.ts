@@ -8,6 +8,7 @@ import type { Settings } from './settings.ts';
 import type { LiveStore } from './store/types.ts';
 import type { Req, Router } from './http/router.ts';
 import type { Callable } from './functions/callable.ts';
+import type { PushTransport } from './messaging/send.ts';
 
 /** The signed-in caller of a request or socket. */
 export interface Session {
@@ -25,6 +26,8 @@ export interface Authenticator {
   verifyToken(token: string): Promise<Session>;
   /** calls back when a session is ended by sign-out (e.g. to close its sockets) */
   onSessionEnded?(listener: (sid: string) => void): void;
+  /** the account signed in with this e-mail address (as normalised by the sign-in), or null */
+  accountByEmail(email: string): Promise<{ uid: string; email: string } | null>;
 }
 
 /** One live connection as its transport presents it to a socket endpoint. */
@@ -81,6 +84,8 @@ export interface AppContext {
   log(message: string): void;
   /** set by the socket module: sends a push message to the sockets of one installation; the number reached */
   pushToInstallation?(installationToken: string, message: JsonValue): number;
+  /** a push service that delivers messages itself (Cloud Messaging); unset: the server's own queue and sockets */
+  pushTransport?: PushTransport;
 }
 
 export type Module = (ctx: AppContext) => void | Promise<void>;

@@ -25,7 +25,9 @@ export interface CoreOptions extends ModuleOptions {
   /** default: the data directory's secrets file */
   secret?: (name: string) => string;
   log?: (message: string) => void;
-  /** registered after the server's own modules, before the built client's files */
+  /** the feature modules, in registration order (default: every module of the embedded server) */
+  modules?: Module[];
+  /** registered after the feature modules, before the built client's files */
   extraModules?: Module[];
   /** serve the built client from settings.clientDir (default true) */
   client?: boolean;
@@ -60,6 +62,7 @@ export async function createCore(opts: CoreOptions): Promise<Core> {
     auth: {
       fromRequest: () => Promise.resolve(null),
       verifyToken: () => Promise.reject(new ApiError('unauthenticated', 'no authentication configured')),
+      accountByEmail: () => Promise.resolve(null),
     },
     sockets: new Map(),
     onStart: (fn) => starters.push(fn),
@@ -68,7 +71,7 @@ export async function createCore(opts: CoreOptions): Promise<Core> {
     log: opts.log ?? ((m) => console.log(m)),
   };
   ctx.router.get(API.health, (_req, res) => sendJson(res, 200, { ok: true }));
-  const modules = [...serverModules(opts), ...(opts.extraModules ?? [])];
+  const modules = [...(opts.modules ?? serverModules(opts)), ...(opts.extraModules ?? [])];
   if (opts.client !== false) modules.push(staticModule(settings.clientDir));
   try {
     for (const m of modules) await m(ctx);

@@ -36,6 +36,27 @@ export interface ModuleOptions {
   sandboxVpn?: { maxDevices?: number };
 }
 
+/**
+ * The features of a hosted backend (Cloud Functions): the callables, crediting,
+ * postbacks, links, the partner game's ads and the projections. Sign-in, the
+ * document API, sockets and push delivery belong to the hosting platform there,
+ * the sandbox and the console to the embedded server, and the daily reset runs
+ * on the platform's scheduler, so none of them is here.
+ */
+export function hostedModules(): Module[] {
+  return [projectionsModule, geoModule, functionsModule, linksModule, ...CALLABLE_MODULES, adsModule, rewardsModule(), partnersModule];
+}
+
+/** the callables beside the functions module's own, on both backends */
+const CALLABLE_MODULES: readonly Module[] = [
+  setReferralModule,
+  requestAuthModule,
+  requestPayoutModule,
+  setRatedModule,
+  socialRewardModule,
+  redeemAdsModule,
+];
+
 export function serverModules(opts: ModuleOptions = {}): Module[] {
   return [
     authModule,
@@ -47,12 +68,7 @@ export function serverModules(opts: ModuleOptions = {}): Module[] {
     socketModule(opts.socket),
     linksModule,
     messagingModule,
-    setReferralModule,
-    requestAuthModule,
-    requestPayoutModule,
-    setRatedModule,
-    socialRewardModule,
-    redeemAdsModule,
+    ...CALLABLE_MODULES,
     adsModule,
     createSandboxVpnModule(opts.sandboxVpn),
     sandboxTrayModule,

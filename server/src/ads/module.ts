@@ -8,8 +8,6 @@
 // In the sandbox, /sandbox/game stands in for the game.
 import { USERS } from '@kelvra/common';
 import type { AppContext, Module } from '../app.ts';
-import { readAccount } from '../auth/accounts.ts';
-import { normalizeEmail } from '../auth/util.ts';
 import { readJsonBody } from '../http/body.ts';
 import { sendJson, type Reply, type Req } from '../http/router.ts';
 import { sendPage } from '../http/security.ts';
@@ -75,7 +73,7 @@ export async function applyAdEvent(ctx: AppContext, body: Record<string, unknown
   if (!EVENT_ID.test(eventId)) return refuse(400, 'invalid-argument', 'event_id is 1 to 200 visible characters');
   if (email.length === 0 || email.length > MAX_EMAIL) return refuse(400, 'invalid-argument', 'email is an e-mail address');
   // the game may spell the address in another case than the sign-in did
-  const account = await readAccount(ctx.store, normalizeEmail(email));
+  const account = await ctx.auth.accountByEmail(email);
   if (!account) return refuse(404, 'not-found', 'no user with this e-mail');
   const uid = account.uid;
   return ctx.store.runTransaction(async (tx): Promise<AdEventAnswer> => {
@@ -126,7 +124,7 @@ ${adSeen === null ? '' : `<p>Ads watched, not yet exchanged: <b data-testid="ad-
 
 async function adSeenOf(ctx: AppContext, email: string): Promise<number | null> {
   if (email === '') return null;
-  const account = await readAccount(ctx.store, email);
+  const account = await ctx.auth.accountByEmail(email);
   const v = account ? (await ctx.store.get(`${USERS}/${account.uid}`)).data?.adSeen : undefined;
   return typeof v === 'number' ? v : null;
 }
@@ -166,7 +164,7 @@ function sandboxGame(ctx: AppContext): void {
 
 export const adsModule: Module = (ctx) => {
   // made now, so the sandbox game and the first call agree from the start
-  adsSecret(ctx);
+  if (ctx.settings.sandbox) adsSecret(ctx);
   ctx.router.post(AD_COUNT_PATH, async (req, res) => {
     const body = await readJsonBody(req, { required: ['email', 'event_id', 'count', 'signature'] });
     const answer = await applyAdEvent(ctx, body);

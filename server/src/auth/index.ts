@@ -10,10 +10,12 @@ import { SandboxGoogle, registerSandboxGoogle } from './sandboxGoogle.ts';
 import { SessionService } from './sessions.ts';
 import { clientAddress, countryOf } from '../geo/country.ts';
 import { recordSignInCountry } from '../geo/module.ts';
+import type { Store } from '../store/types.ts';
+import { normalizeEmail } from './util.ts';
 
 const BEARER = /^Bearer ([A-Za-z0-9._~+/=-]{1,4096})$/;
 
-export function makeAuthenticator(sessions: SessionService, endedListeners: Array<(sid: string) => void>): Authenticator {
+export function makeAuthenticator(sessions: SessionService, endedListeners: Array<(sid: string) => void>, store: Store): Authenticator {
   return {
     async fromRequest(req: Req): Promise<Session | null> {
       const h = req.headers.authorization;
@@ -26,13 +28,17 @@ export function makeAuthenticator(sessions: SessionService, endedListeners: Arra
     onSessionEnded(fn) {
       endedListeners.push(fn);
     },
+    async accountByEmail(email) {
+      const a = await readAccount(store, normalizeEmail(email));
+      return a && a.email !== null ? { uid: a.uid, email: a.email } : null;
+    },
   };
 }
 
 export const authModule: Module = (ctx: AppContext) => {
   const sessions = new SessionService(ctx.settings.signingKey ?? ctx.secret('signingKey'), ctx.store, ctx.clock);
   const ended: Array<(sid: string) => void> = [];
-  ctx.auth = makeAuthenticator(sessions, ended);
+  ctx.auth = makeAuthenticator(sessions, ended, ctx.store);
   // Without the sandbox there is no Google verifier in the embedded server: every
   // credential is refused (production signs in through Firebase instead).
   const google = ctx.settings.sandbox ? new SandboxGoogle(ctx) : null;

@@ -20,6 +20,8 @@ export interface Req {
   ip: string;
   /** this server as the connection reached it (null in memory): the sandbox posts back there, never to a header's address */
   localOrigin: string | null;
+  /** the caller a trusted in-process transport has already verified (Cloud Functions' callable protocol); never read from the request itself */
+  caller?: VerifiedCaller;
   /** the body, read once, at most MAX_BODY_BYTES (413 beyond) */
   body(): Promise<Buffer>;
   /** the body parsed as JSON (400 "invalid-argument" when it is not) */
@@ -27,6 +29,11 @@ export interface Req {
 }
 
 export type RequestHeaders = Readonly<Record<string, string | undefined>>;
+
+export interface VerifiedCaller {
+  uid: string;
+  email: string | null;
+}
 
 export type Handler = (req: Req, res: Reply) => Promise<void> | void;
 
@@ -104,6 +111,8 @@ export interface IncomingRequest {
   localOrigin: string | null;
   /** the body: its bytes, or a reader that enforces MAX_BODY_BYTES itself */
   body: Uint8Array | (() => Promise<Buffer>);
+  /** set only by a transport that verified the caller itself; HTTP and the socket never set it */
+  caller?: VerifiedCaller;
 }
 
 export function makeReq(incoming: IncomingRequest, params: Record<string, string>): Req {
@@ -131,6 +140,7 @@ export function makeReq(incoming: IncomingRequest, params: Record<string, string
     headers: incoming.headers,
     ip: incoming.ip,
     localOrigin: incoming.localOrigin,
+    ...(incoming.caller ? { caller: incoming.caller } : {}),
     body,
     async json(): Promise<unknown> {
       const b = await body();

@@ -29,6 +29,7 @@ export function messagingDeps(ctx: AppContext): MessagingDeps {
     clock: ctx.clock,
     deliver: (token, message) => ctx.pushToInstallation?.(token, message) ?? 0,
     ttlMs: (ctx.settings.pushTtlDays ?? 28) * DAY_MS,
+    ...(ctx.pushTransport ? { transport: ctx.pushTransport } : {}),
   };
 }
 

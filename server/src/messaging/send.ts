@@ -22,6 +22,18 @@ export interface MessagingDeps {
   deliver: PushDelivery;
   /** how long a message waits for its installation */
   ttlMs: number;
+  /** a push service that delivers by itself (Cloud Messaging); unset: this server's queue and sockets */
+  transport?: PushTransport;
+}
+
+/**
+ * A push service with its own tokens, topics and delivery. The message is
+ * checked here first, so it means the same on every transport.
+ */
+export interface PushTransport {
+  toToken(token: string, m: OutgoingMessage): Promise<SendResult>;
+  toTopic(topic: string, m: OutgoingMessage): Promise<SendResult>;
+  toUser(uid: string, m: OutgoingMessage): Promise<SendResult>;
 }
 
 export interface OutgoingMessage {
@@ -93,6 +105,7 @@ async function sendTo(deps: MessagingDeps, tokens: string[], m: OutgoingMessage)
 
 export async function sendToToken(deps: MessagingDeps, token: string, m: OutgoingMessage): Promise<SendResult> {
   checkMessage(m);
+  if (deps.transport) return deps.transport.toToken(token, m);
   if (!isToken(token)) throw new MessagingError('invalid-argument', 'token is not a messaging token');
   if (!(await getInstallation(deps.store, token))) throw new MessagingError('not-found', 'unknown messaging token');
   return sendTo(deps, [token], m);
@@ -101,6 +114,7 @@ export async function sendToToken(deps: MessagingDeps, token: string, m: Outgoin
 export async function sendToTopic(deps: MessagingDeps, topic: string, m: OutgoingMessage): Promise<SendResult> {
   checkMessage(m);
   if (!isTopic(topic)) throw new MessagingError('invalid-argument', 'topic names are 1 to 900 of A-Z a-z 0-9 - _ . ~ %');
+  if (deps.transport) return deps.transport.toTopic(topic, m);
   const subscribers = await deps.store.query({
     collection: INSTALLATIONS,
     where: [{ field: 'topicList', op: 'array-contains-any', value: [topic] }],
@@ -115,6 +129,7 @@ export async function sendToTopic(deps: MessagingDeps, topic: string, m: Outgoin
 /** Every installation the user is signed in on (at most MAX_USER_INSTALLATIONS, the latest first). */
 export async function sendToUser(deps: MessagingDeps, uid: string, m: OutgoingMessage): Promise<SendResult> {
   checkMessage(m);
+  if (deps.transport) return deps.transport.toUser(uid, m);
   const installations = await deps.store.query({
     collection: INSTALLATIONS,
     where: [{ field: 'uid', op: '==', value: uid }],

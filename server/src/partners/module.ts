@@ -103,8 +103,9 @@ export const partnersModule: Module = (ctx) => {
     log: (m) => ctx.log(m),
     transact: (fn, isRefusal) => batcher.run(fn, isRefusal),
   });
-  // made now, so the sandbox and the first postback agree from the start
-  for (const n of NETWORKS) postbackSecret(ctx, n);
+  // made now, so the sandbox and the first postback agree from the start (a hosted
+  // backend reads each secret only where the function serving postbacks has it)
+  if (ctx.settings.sandbox) for (const n of NETWORKS) postbackSecret(ctx, n);
 
   const handler = async (req: Req, res: Reply): Promise<void> => {
     const network = networkById(req.params.network ?? '');

@@ -11,10 +11,6 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
   collectionId,
-  MAX_LIMIT,
-  parseCollectionPath,
-  parseDocPath,
-  PathError,
   type DocData,
   type QuerySpec,
   type WriteMap,
@@ -38,6 +34,9 @@ import { Mutex } from './mutex.ts';
 import { Watches, type Coalescing, type NetChange, type Row } from './watch.ts';
 import { arrayEntries } from './arrays.ts';
 import { Checkpointer } from './checkpointer.ts';
+import { checkCounterRun } from './counterRuns.ts';
+import { checkPage, docPathOf, internal, type DocPath } from './docPath.ts';
+import { HookSet, MAX_HOOK_DEPTH } from './hooks.ts';
 
 export interface StoreOptions {
   /** database file; ':memory:' is a private temporary file removed on close */
@@ -83,13 +82,10 @@ export const WRITER_CHECKPOINT_PAGES = 10_000;
 
 /** Documents of the source read per page while a counter snapshot is copied. */
 const COUNTER_PAGE = 2000;
-const COUNTER_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
 
 /** Beyond this many remembered reads a transaction reads again rather than keep more texts alive. */
 const MAX_SEEN = 10_000;
 
-/** Hook chains deeper than this are taken for endless recursion and fail the transaction. */
-export const MAX_HOOK_DEPTH = 8;
 
 const SCHEMA_VERSION = 1;
 
@@ -121,45 +117,6 @@ interface TxState {
   depth: number;
 }
 
-type DocPath = Readonly<{ path: string; collection: string; id: string }>;
-
-/**
- * Checked paths, by their text: a transaction names the same documents again and
- * again (read, then write; the hooks' projections), and the check is pure.
- */
-const checkedPaths = new Map<string, DocPath>();
-const MAX_CHECKED_PATHS = 10_000;
-
-function docPathOf(p: unknown): DocPath {
-  if (typeof p === 'string') {
-    const known = checkedPaths.get(p);
-    if (known) return known;
-  }
-  let doc: DocPath;
-  try {
-    doc = Object.freeze(parseDocPath(p));
-  } catch (e) {
-    throw new StoreError('invalid-argument', e instanceof PathError ? e.message : 'invalid document path');
-  }
-  if (typeof p === 'string') {
-    if (checkedPaths.size >= MAX_CHECKED_PATHS) checkedPaths.clear();
-    checkedPaths.set(p, doc);
-  }
-  return doc;
-}
-
-function internal(e: unknown): StoreError {
-  if (e instanceof StoreError) return e;
-  return new StoreError('internal', e instanceof Error ? `store: ${e.message}` : 'store failure');
-}
-
-function patternMatches(pattern: string[], parent: string): boolean {
-  const segs = parent.split('/');
-  if (segs.length !== pattern.length) return false;
-  for (let i = 0; i < segs.length; i++) if (pattern[i] !== '*' && pattern[i] !== segs[i]) return false;
-  return true;
-}
-
 class Statements {
   private cache = new Map<string, Database.Statement>();
   constructor(private readonly db: Database.Database) {}
@@ -181,8 +138,7 @@ class SqliteDocStore implements SqliteStore {
   private readonly clock: Clock;
   private readonly mutex = new Mutex();
   private readonly watches: Watches;
-  private readonly hooks: Array<{ pattern: string[]; hook: WriteHook }> = [];
-  private hooksCache = new Map<string, WriteHook[]>();
+  private readonly hookSet = new HookSet();
   private readonly indexed: QueryIndexes;
   private readonly arrays = new Map<string, string[]>();
   private closed = false;
@@ -761,15 +717,7 @@ class SqliteDocStore implements SqliteStore {
 
   async pageIds(collection: string, after: string, limit: number): Promise<string[]> {
     this.checkOpen();
-    let parent: string;
-    try {
-      parent = parseCollectionPath(collection);
-    } catch {
-      throw new StoreError('invalid-argument', 'not a collection path');
-    }
-    if (typeof after !== 'string') throw new StoreError('invalid-argument', 'after is an identifier');
-    if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_LIMIT)
-      throw new StoreError('invalid-argument', `a page holds 1 to ${MAX_LIMIT} ids`);
+    const parent = checkPage(collection, after, limit);
     try {
       return this.rq
         .get('SELECT id FROM docs WHERE parent = ? AND id > ? ORDER BY id LIMIT ?')
@@ -809,22 +757,11 @@ class SqliteDocStore implements SqliteStore {
   // ---- hooks ----
 
   addWriteHook(hook: WriteHook): void {
-    const pattern = hook.collection.split('/');
-    if (pattern.length % 2 !== 1 || pattern.some((s) => s.length === 0))
-      throw new StoreError('invalid-argument', 'a hook watches a collection path');
-    this.hooks.push({ pattern, hook });
-    this.hooksCache = new Map();
+    this.hookSet.add(hook);
   }
 
   private hooksFor(parent: string): WriteHook[] {
-    if (this.hooks.length === 0) return NO_HOOKS;
-    let hs = this.hooksCache.get(parent);
-    if (!hs) {
-      hs = this.hooks.filter((h) => patternMatches(h.pattern, parent)).map((h) => h.hook);
-      if (this.hooksCache.size > 10_000) this.hooksCache.clear();
-      this.hooksCache.set(parent, hs);
-    }
-    return hs;
+    return this.hookSet.for(parent);
   }
 
   private async runHooks(state: TxState, tx: Tx): Promise<void> {
@@ -904,26 +841,6 @@ class SqliteDocStore implements SqliteStore {
     this.w.close();
     if (this.tempDir) fs.rmSync(this.tempDir, { recursive: true, force: true });
   }
-}
-
-const NO_HOOKS: WriteHook[] = [];
-
-function checkCounterRun(run: CounterRun): CounterRun {
-  const collection = (c: unknown): string => {
-    if (typeof c !== 'string') throw new StoreError('invalid-argument', 'a counter run names collections');
-    try {
-      parseCollectionPath(c);
-    } catch {
-      throw new StoreError('invalid-argument', 'a counter run names collections');
-    }
-    return c;
-  };
-  if (typeof run.id !== 'string' || run.id.length === 0 || run.id.length > 200)
-    throw new StoreError('invalid-argument', 'bad counter run id');
-  if (typeof run.field !== 'string' || !COUNTER_FIELD.test(run.field)) throw new StoreError('invalid-argument', 'bad counter field');
-  if (!Array.isArray(run.targets) || run.targets.length === 0 || run.targets.length > 8)
-    throw new StoreError('invalid-argument', 'a counter run has one to eight targets');
-  return { id: run.id, source: collection(run.source), field: run.field, targets: run.targets.map(collection) };
 }
 
 /** A macrotask turn, so requests waiting on the event loop are served between chunks. */

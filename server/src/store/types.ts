@@ -26,6 +26,12 @@ export interface Tx {
 }
 
 export interface Store {
+  /**
+   * The most documents one transaction may write, where the store has such a cap
+   * (Firestore: 500); undefined where it has none. Work that groups many items in
+   * one transaction sizes its groups by this.
+   */
+  readonly writeCap?: number;
   get(path: string): Promise<DocRead>;
   set(path: string, data: WriteMap): Promise<void>;
   create(path: string, data: WriteMap): Promise<void>;

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuerySpec, WireDoc } from '@kelvra/common';
-import { openStore, MAX_HOOK_DEPTH, type SqliteStore } from './sqlite.ts';
+import { openStore, type SqliteStore } from './sqlite.ts';
+import { MAX_HOOK_DEPTH } from './hooks.ts';
 import type { DocRead, SharedResult } from './types.ts';
 
 let store: SqliteStore;

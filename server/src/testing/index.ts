@@ -11,3 +11,8 @@ export { defineCallable, HttpsError, parseNoArgs, type CallContext, type Callabl
 export { ManualClock, type Clock } from '../clock.ts';
 export type { OutgoingMessage } from '../messaging/send.ts';
 export { databaseFile } from '../settings.ts';
+export { networkById } from '../partners/networks/index.ts';
+export type { SandboxPostback } from '../partners/scheme.ts';
+export { signedAdEvent } from '../ads/module.ts';
+export { memoryStore } from './memoryStore.ts';
+export { startTestFirestore, type TestFirestore } from './firestoreEmulator.ts';

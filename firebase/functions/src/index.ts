@@ -1,0 +1,60 @@
+// The deployed functions' entry: firebase-admin with the project's own
+// credentials, the server store on this project's Firestore, and every function
+// of functions.ts. One backend is made per instance, on its first call.
+import { openFirestoreStore } from '@kelvra/server';
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { setGlobalOptions } from 'firebase-functions';
+import { openBackend, type Backend } from './backend.ts';
+import { defineFunctions } from './functions.ts';
+import { adminTopicService } from './messaging.ts';
+import { deployedValue, secretLookup } from './secrets.ts';
+
+setGlobalOptions({
+  region: process.env.KELVRA_FUNCTIONS_REGION || 'us-central1',
+  // a ceiling on what a flood of requests can cost; raise it with the traffic
+  maxInstances: Number(process.env.KELVRA_FUNCTIONS_MAX_INSTANCES || 20),
+});
+
+const app = initializeApp();
+let backend: Promise<Backend> | null = null;
+
+function openOnce(): Promise<Backend> {
+  backend ??= (async () => {
+    const messaging = getMessaging(app);
+    const credential = app.options.credential;
+    return openBackend({
+      store: openFirestoreStore(getFirestore(app)),
+      auth: getAuth(app),
+      messaging,
+      topics: adminTopicService(messaging, async () => {
+        if (!credential) throw new Error('no credential for the instance information lookup');
+        return (await credential.getAccessToken()).access_token;
+      }),
+      secret: secretLookup(deployedValue),
+    });
+  })().catch((e: unknown) => {
+    // a failed start is tried again by the next call, not kept
+    backend = null;
+    throw e;
+  });
+  return backend;
+}
+
+export const {
+  requestAuth,
+  setRated,
+  socialReward,
+  getServerTime,
+  requestPayout,
+  redeemAds,
+  setReferral,
+  postback,
+  links,
+  topics,
+  partnerGameAds,
+  projectUsers,
+  dailyReset,
+} = defineFunctions(openOnce);

@@ -1,0 +1,122 @@
+// A local TLS stand-in for Cloud Messaging's endpoints. firebase-admin is given
+// an agent that dials it on 127.0.0.1 whatever host it asks for, and a
+// credential with a fixed access token, so its real request code runs and
+// every send is captured here.
+import type http from 'node:http';
+import https from 'node:https';
+import type { Duplex } from 'node:stream';
+import tls from 'node:tls';
+import type { AddressInfo } from 'node:net';
+import { generate } from 'selfsigned';
+import type { Credential } from 'firebase-admin/app';
+
+export interface Captured {
+  method: string;
+  host: string;
+  path: string;
+  authorization: string;
+  body: unknown;
+}
+
+export interface FcmStandIn {
+  agent: https.Agent;
+  credential: Credential;
+  captured: Captured[];
+  /** makes the next sends to this token answer as Cloud Messaging does for an unregistered one */
+  unregister(token: string): void;
+  close(): Promise<void>;
+}
+
+export const FIXED_ACCESS_TOKEN = 'stand-in-access-token';
+
+export async function startFcmStandIn(): Promise<FcmStandIn> {
+  const pems = await generate([{ name: 'commonName', value: 'fcm.googleapis.com' }], {
+    keySize: 2048,
+    extensions: [
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'fcm.googleapis.com' },
+          { type: 2, value: 'iid.googleapis.com' },
+        ],
+      },
+    ],
+  });
+  const captured: Captured[] = [];
+  const gone = new Set<string>();
+  let n = 0;
+  const server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      let body: unknown = null;
+      try {
+        body = text === '' ? null : JSON.parse(text);
+      } catch {
+        body = text;
+      }
+      const c: Captured = {
+        method: req.method ?? '',
+        host: String(req.headers.host ?? ''),
+        path: req.url ?? '',
+        authorization: String(req.headers.authorization ?? ''),
+        body,
+      };
+      captured.push(c);
+      const json = (status: number, v: unknown): void => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(v));
+      };
+      const send = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(c.path);
+      if (send) {
+        const token = (body as { message?: { token?: string } } | null)?.message?.token;
+        if (token !== undefined && gone.has(token)) {
+          json(404, {
+            error: {
+              code: 404,
+              message: 'Requested entity was not found.',
+              status: 'NOT_FOUND',
+              details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+            },
+          });
+          return;
+        }
+        json(200, { name: `projects/${send[1] as string}/messages/${++n}` });
+        return;
+      }
+      if (c.path === '/iid/v1:batchAdd' || c.path === '/iid/v1:batchRemove') {
+        const tokens = (body as { registration_tokens?: unknown[] } | null)?.registration_tokens ?? [];
+        json(200, { results: tokens.map(() => ({})) });
+        return;
+      }
+      json(404, { error: { code: 404, message: 'not served by the stand-in', status: 'NOT_FOUND' } });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+
+  class LoopbackAgent extends https.Agent {
+    override createConnection(options: http.RequestOptions): Duplex {
+      // the name asked for stays the TLS server name, so the certificate is checked as for the real host
+      const o = options as tls.ConnectionOptions;
+      return tls.connect({ ...o, servername: o.servername ?? options.hostname ?? undefined, host: '127.0.0.1', port, ca: pems.cert });
+    }
+  }
+  const agent = new LoopbackAgent({ keepAlive: false });
+  const credential: Credential = {
+    getAccessToken: () => Promise.resolve({ access_token: FIXED_ACCESS_TOKEN, expires_in: 3600 }),
+  };
+  return {
+    agent,
+    credential,
+    captured,
+    unregister: (t) => gone.add(t),
+    close: () =>
+      new Promise<void>((resolve) => {
+        agent.destroy();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,35 @@
+// The server's public entry (`@kelvra/server`): what other packages of the
+// repository build on, such as the Cloud Functions: the composition root, the
+// settings, and the store on Firestore.
+export { createCore, type Core, type CoreOptions } from './core.ts';
+export { hostedModules } from './modules.ts';
+export { loadSettings, type Settings } from './settings.ts';
+export { systemClock, type Clock } from './clock.ts';
+// what a hosting adapter puts around the core: requests, the reset, push and secrets
+export type { AppContext, Authenticator, Module, Session } from './app.ts';
+export type { Answer } from './http/dispatch.ts';
+export { sendJson, type IncomingRequest, type Reply, type Req, type VerifiedCaller } from './http/router.ts';
+export { readJsonBody } from './http/body.ts';
+export { ApiError } from './http/errors.ts';
+export { runDueReset, runManualReset, type ResetResult } from './rewards/reset.ts';
+export { NETWORKS } from './partners/networks/index.ts';
+export { POSTBACK_PATH } from './partners/module.ts';
+export { AD_COUNT_PATH } from './ads/module.ts';
+export { MessagingError, isTopic } from './messaging/installations.ts';
+export { messagingDeps } from './messaging/module.ts';
+export { sendToToken, sendToTopic, sendToUser, type OutgoingMessage, type PushTransport, type SendResult } from './messaging/send.ts';
+export {
+  openFirestoreStore,
+  FIRESTORE_WRITE_CAP,
+  StoreError,
+  type FirestoreStore,
+  type FirestoreStoreOptions,
+  type LiveStore,
+  type Store,
+  type Tx,
+  type DocRead,
+  type WriteHook,
+  type CounterRun,
+  type SharedResult,
+  type Unwatch,
+} from './store/firestore/index.ts';
