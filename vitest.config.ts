@@ -77,6 +77,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           root: 'e2e',
+          // the Firebase journeys run the npm Firestore emulator in this process
+          env: noMetadataServer,
           include: ['**/*.test.ts'],
           exclude: ['**/node_modules/**'],
           environment: 'node',
