@@ -39,6 +39,8 @@ export default defineConfig({
         test: {
           name: 'client',
           root: 'client',
+          // the Firestore binding's test runs the npm Firestore emulator in this process
+          env: noMetadataServer,
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['./test/setup.ts'],
