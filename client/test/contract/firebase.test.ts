@@ -15,7 +15,7 @@ runBackendContract('Firebase adapter over the fake SDK', () =>
     const b = assembleFirebaseBackend({
       ...fakeFirebase(local, core.transport.fetch),
       native: null,
-      links: { pageUrl: `${core.origin}/`, launchUrl: () => Promise.resolve(null) },
+      links: { pageUrl: `${core.origin}/`, appLink: () => Promise.resolve(null), referrerLink: () => Promise.resolve(null) },
       origin: core.origin,
     });
     return {

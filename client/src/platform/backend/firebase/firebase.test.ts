@@ -8,7 +8,9 @@ import { FakeTimestamp } from '../../../../test/firebaseFake.ts';
 import { createFirebaseAuth, type NativeGoogle } from './auth.ts';
 import { toBackendError, toFunctionsError } from './errors.ts';
 import { createFirestoreDb } from './firestore.ts';
+import { createFirebaseLinks } from './links.ts';
 import { createFirebaseMessaging, type PushSource, type RawPush } from './messaging.ts';
+import { RequestFailure } from '../http.ts';
 import type { AuthApi, FbUser, FirestoreApi, FsDocSnapshot, FsRef, SdkError } from './sdk.ts';
 import type { Endpoints } from './endpoints.ts';
 
@@ -293,5 +295,36 @@ describe('push messages on Firebase', () => {
     expect(await m.requestPermission()).toBe('denied');
     expect((await failure(m.getToken())).code).toBe('unavailable');
     expect(await m.getToken()).toBe('tok2');
+  });
+});
+
+describe('the link a Firebase app was opened with', () => {
+  const some = (v: string | null) => () => Promise.resolve(v);
+  const deferred = (answer: () => Promise<unknown>): Endpoints => ({ request: answer, post: () => Promise.resolve({}) });
+  const kept = () => Promise.resolve({ link: 'https://k.test/?referralCode=DEFER1' });
+  const PAGE = 'https://app.test/?link=https%3A%2F%2Fk.test%2F%3FreferralCode%3DPAGE01';
+  it.each<[string, string, string | null, string]>([
+    ['the page’s own', PAGE, 'https://k.test/?referralCode=APP001', 'https://k.test/?referralCode=PAGE01'],
+    [
+      'the App Link that launched the app',
+      'https://app.test/',
+      'https://k.test/?referralCode=APP001',
+      'https://k.test/?referralCode=APP001',
+    ],
+    ['the install referrer’s', 'https://app.test/', null, 'https://k.test/?referralCode=REF001'],
+  ])('is %s before the ones after it', async (_n, pageUrl, app, expected) => {
+    const links = createFirebaseLinks(deferred(kept), {
+      pageUrl,
+      appLink: some(app),
+      referrerLink: some('https://k.test/?referralCode=REF001'),
+    });
+    expect(await links.getInitialLink()).toBe(expected);
+  });
+
+  it('is the deferred one without a native one, and none when the link service has no endpoint', async () => {
+    const none = { pageUrl: 'https://app.test/', appLink: some(null), referrerLink: some(null) };
+    expect(await createFirebaseLinks(deferred(kept), none).getInitialLink()).toBe('https://k.test/?referralCode=DEFER1');
+    const missing = () => Promise.reject(new RequestFailure('not-found', 'no route', 404));
+    expect(await createFirebaseLinks(deferred(missing), none).getInitialLink()).toBeNull();
   });
 });

@@ -115,7 +115,9 @@ export function createFirebaseBackend({ settings }: { settings: ClientSettings }
     push: native ? androidPush() : webPush({ app, vapidKey: o.vapidKey }),
     native: native ? nativeGoogle : null,
     links: {
-      launchUrl: async () => (native ? ((await App.getLaunchUrl())?.url ?? null) : null),
+      appLink: async () => (native ? ((await App.getLaunchUrl())?.url ?? null) : null),
+      // the install referrer's plugin comes with the Android project
+      referrerLink: () => Promise.resolve(null),
     },
     origin: settings.backendOrigin,
   });

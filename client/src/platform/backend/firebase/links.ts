@@ -1,6 +1,7 @@
 // Short links from the backend's link service, and the link this run was
-// opened with: the page's address in a browser, the App Link that launched the
-// app on Android, else the deferred one the link service kept for this browser.
+// opened with: the page's address in a browser; on Android the App Link that
+// launched the app, else the link the install referrer carries; else the
+// deferred one the link service kept for this browser.
 import { API, isJsonObject } from '@kelvra/common';
 import { BackendError, type LinksPort } from '../port.ts';
 import { RequestFailure } from '../http.ts';
@@ -13,7 +14,9 @@ export interface LinkSources {
   /** the address the page was opened with (default: location.href) */
   pageUrl?: string | undefined;
   /** the App Link that launched the app (Android), or null */
-  launchUrl(): Promise<string | null>;
+  appLink(): Promise<string | null>;
+  /** the long link the Play install referrer carries (Android), or null */
+  referrerLink(): Promise<string | null>;
 }
 
 const usable = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= MAX_LINK;
@@ -31,8 +34,10 @@ export function createFirebaseLinks(endpoints: Endpoints, sources: LinkSources):
       initialLink ??= (async () => {
         const fromPage = pageParam(sources.pageUrl, 'link', MAX_LINK);
         if (fromPage !== null) return fromPage;
-        const launched = await sources.launchUrl().catch(() => null);
-        if (usable(launched)) return launched;
+        for (const native of [sources.appLink, sources.referrerLink]) {
+          const v = await native().catch(() => null);
+          if (usable(v)) return v;
+        }
         try {
           const j = await endpoints.request(API.initialLink, { method: 'GET', credentials: 'include' });
           const v = isJsonObject(j) ? (j as Record<string, unknown>).link : undefined;
