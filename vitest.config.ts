@@ -39,6 +39,8 @@ export default defineConfig({
         test: {
           name: 'client',
           root: 'client',
+          // the Firestore binding's test runs the npm Firestore emulator in this process
+          env: noMetadataServer,
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['./test/setup.ts'],
@@ -77,6 +79,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           root: 'e2e',
+          // the Firebase journeys run the npm Firestore emulator in this process
+          env: noMetadataServer,
           include: ['**/*.test.ts'],
           exclude: ['**/node_modules/**'],
           environment: 'node',

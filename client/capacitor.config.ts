@@ -47,6 +47,9 @@ export function capacitorConfig(env: Record<string, string | undefined>): Capaci
     plugins: {
       LocalNotifications: { smallIcon: 'icon', iconColor: '#6262FF' },
       KelvraAndroid: { ...androidBuildSettings(env) },
+      // the native side only chooses the Google account; the JS SDK signs in with
+      // its tokens, so the app has one auth state on every platform
+      FirebaseAuthentication: { skipNativeAuth: true, providers: ['google.com'] },
     },
   };
 }

@@ -1,6 +1,7 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
+import { readSettings } from './src/settingsCore.ts';
 
 // The web build that the embedded server serves from client/dist. `npm run dev`
 // proxies the API, the socket and the sandbox pages to a server on :8080.
@@ -11,8 +12,23 @@ const server = process.env.KELVRA_DEV_SERVER ?? 'http://127.0.0.1:8080';
 // vitest.config.ts, which takes it from here.
 export const srcAlias = [{ find: /^#\//, replacement: `${path.join(import.meta.dirname, 'src')}/` }];
 
-export default defineConfig({
+/**
+ * The build's settings, checked before anything is bundled: a bad or missing
+ * setting (a Firebase build without its project id, say) stops the build with
+ * the variable named. Variables come from the environment and client/.env.<mode>.
+ */
+export function checkBuildSettings(mode: string, env: Record<string, string | undefined> = loadEnv(mode, import.meta.dirname, 'VITE_')) {
+  try {
+    return readSettings(env);
+  } catch (e) {
+    throw new Error(`client build settings: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+  }
+}
+
+export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
+  // the backend kind is a constant of the build, so the other adapter is left out of it
+  define: { 'import.meta.env.VITE_BACKEND': JSON.stringify(checkBuildSettings(mode).backendKind) },
   base: '/',
   plugins: [react()],
   resolve: { alias: srcAlias },
@@ -31,4 +47,4 @@ export default defineConfig({
       '/ws': { target: server, ws: true },
     },
   },
-});
+}));

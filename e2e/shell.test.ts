@@ -1,6 +1,7 @@
 // Journeys through the app shell: the splash at start, the VPN gate driven by
 // the sandbox switch, the offline gate driven by the browser's offline mode,
-// both at once, and the language kept across a reload.
+// both at once, the language kept across a reload, and a start whose backend
+// cannot be loaded.
 import { expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DEVICE_KEY, serverAndBrowser, setSandboxVpn } from './app.ts';
@@ -131,5 +132,22 @@ it('starts in the language stored on the device', async () => {
   await page.reload();
   await page.locator(ROUTED).waitFor();
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  await context.close();
+});
+
+it('shows the error screen, not the launch logo, when the backend cannot be loaded, and starts anew from "Try again"', async () => {
+  const { context, page } = await newPhone(live.browser);
+  // the backend adapter is a chunk of its own, fetched at start: the network drops it
+  let drop = true;
+  await page.route('**/assets/local-*.js', (route) => (drop ? route.abort('internetdisconnected') : route.continue()));
+  await page.goto(live.server.origin);
+  const failed = page.locator('[data-screen="StartFailedScreen"]');
+  await failed.waitFor();
+  expect(await page.locator('.k-launch').count()).toBe(0);
+  await expect.poll(() => failed.textContent()).toContain('Oops! Something went wrong.');
+  await shot(page, JOURNEY, '06-start-failed');
+  drop = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.locator(ROUTED).waitFor();
   await context.close();
 });

@@ -1,5 +1,11 @@
+import path from 'node:path';
+import { loadEnv } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './settingsCore.ts';
+import { checkBuildSettings } from '../vite.config.ts';
+
+/** The sample options of a Firebase build (client/.env.firebase-sample). */
+const sampleFirebaseEnv = (): Record<string, string> => loadEnv('firebase-sample', path.join(import.meta.dirname, '..'), 'VITE_');
 
 describe('deployment settings', () => {
   it('default to the embedded server at the page origin', () => {
@@ -37,7 +43,7 @@ describe('deployment settings', () => {
       privacyUrl: 'https://legal.example/p',
       termsUrl: 'https://legal.example/t',
     });
-    expect(readSettings({ VITE_BACKEND: 'firebase', VITE_MAKER_SITE: 'https://maker.example' })).toMatchObject({
+    expect(readSettings({ ...sampleFirebaseEnv(), VITE_MAKER_SITE: 'https://maker.example' })).toMatchObject({
       privacyUrl: 'https://maker.example/privacy',
       termsUrl: 'https://maker.example/terms',
     });
@@ -56,5 +62,39 @@ describe('deployment settings', () => {
     [{ VITE_RATING_REWARD: '-5' }, /VITE_RATING_REWARD/],
   ])('refuse %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('take a Firebase build’s options, with the sign-in host and the region filled in', () => {
+    const s = readSettings(sampleFirebaseEnv());
+    expect(s.backendKind).toBe('firebase');
+    expect(s.firebase).toMatchObject({
+      projectId: 'kelvra-sample',
+      authDomain: 'kelvra-sample.firebaseapp.com',
+      functionsRegion: 'europe-west1',
+      vapidKey: '',
+      emulators: { auth: '', functions: '', firestore: '' },
+    });
+    // a local build asks for none of them
+    expect(readSettings({}).firebase.projectId).toBe('');
+  });
+
+  it.each([
+    ['VITE_FIREBASE_PROJECT_ID', ''],
+    ['VITE_FIREBASE_API_KEY', ''],
+    ['VITE_FIREBASE_APP_ID', ''],
+    ['VITE_FIREBASE_SENDER_ID', '  '],
+    ['VITE_BACKEND_ORIGIN', ''],
+    ['VITE_FIREBASE_PROJECT_ID', 'Kelvra Prod'],
+    ['VITE_FIREBASE_APP_ID', 'web-app'],
+    ['VITE_FIREBASE_FUNCTIONS_REGION', 'europe'],
+    ['VITE_FIREBASE_AUTH_EMULATOR', 'https://auth.example'],
+  ])('stop a Firebase build at the build-time check when %s is %j, naming it', (name, value) => {
+    const env = { ...sampleFirebaseEnv(), [name]: value };
+    expect(() => checkBuildSettings('production', env)).toThrow(new RegExp(`^client build settings: .*${name}`));
+  });
+
+  it('pass the build-time check with the sample options, and a local build with none', () => {
+    expect(checkBuildSettings('production', sampleFirebaseEnv()).backendKind).toBe('firebase');
+    expect(checkBuildSettings('production', {}).backendKind).toBe('local');
   });
 });

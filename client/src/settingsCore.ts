@@ -1,19 +1,41 @@
 // Parses the build environment into typed settings. Kept free of import.meta so
 // the Capacitor configuration (run by Node) can read the same values.
-import { API } from '@kelvra/common';
+// by relative path: vite.config.ts bundles this file for Node, which would leave a
+// workspace package outside the bundle as TypeScript that Node cannot load
+import { API } from '../../common/src/protocol.ts';
 import { readPartnerSettings } from './settingsPartners.ts';
 import type { PartnerSettings } from './settingsPartners.ts';
 
 export type BackendKind = 'local' | 'firebase';
 
-/** The backend's deployment options for the hosted kind (Android app registration). */
+/**
+ * The hosted backend's options: the Firebase project's web app registration
+ * (all public by design: they name the project, they grant nothing). Checked
+ * only for a Firebase build; a local build leaves them empty.
+ */
 export interface FirebaseOptions {
   apiKey: string;
   appId: string;
   messagingSenderId: string;
   projectId: string;
+  /** the sign-in popup's host; `<projectId>.firebaseapp.com` unless set */
+  authDomain: string;
   storageBucket: string;
+  /** the region the Cloud Functions are deployed in */
+  functionsRegion: string;
+  /** the web push key pair's public half; empty: no push in a browser (Android needs none) */
+  vapidKey: string;
+  /** emulator addresses for a test build (http://host:port); empty for the real services */
+  emulators: { auth: string; functions: string; firestore: string };
 }
+
+/** The options a Firebase build cannot do without, by the variable that gives each. */
+export const REQUIRED_FIREBASE: ReadonlyArray<[keyof FirebaseOptions, string]> = [
+  ['projectId', 'VITE_FIREBASE_PROJECT_ID'],
+  ['apiKey', 'VITE_FIREBASE_API_KEY'],
+  ['appId', 'VITE_FIREBASE_APP_ID'],
+  ['messagingSenderId', 'VITE_FIREBASE_SENDER_ID'],
+];
 
 export interface ClientSettings {
   /** Android application id and the name under the launcher icon */
@@ -23,7 +45,10 @@ export interface ClientSettings {
   appVersion: string;
   buildNumber: string;
   backendKind: BackendKind;
-  /** origin of the embedded server; empty means the page's own origin */
+  /**
+   * origin of the embedded server (empty: the page's own); for a Firebase build,
+   * of the hosted backend's HTTP endpoints (link service, push topics)
+   */
   backendOrigin: string;
   firebase: FirebaseOptions;
   /** support address opened by "need-help" */
@@ -100,6 +125,65 @@ function whole(name: string, v: string): number {
   return n;
 }
 
+const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+const FIREBASE_FORMS: Record<string, RegExp> = {
+  VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
+  VITE_FIREBASE_API_KEY: /^[A-Za-z0-9_-]{20,100}$/,
+  VITE_FIREBASE_APP_ID: /^\d+:\d+:(web|android):[0-9a-f]+$/,
+  VITE_FIREBASE_SENDER_ID: /^\d{1,20}$/,
+  VITE_FIREBASE_FUNCTIONS_REGION: /^[a-z]+-[a-z]+\d$/,
+  VITE_FIREBASE_VAPID_KEY: /^[A-Za-z0-9_-]{80,100}$/,
+  VITE_FIREBASE_AUTH_DOMAIN: /^[a-z0-9.-]+(:\d+)?$/,
+  VITE_FIREBASE_STORAGE_BUCKET: /^[a-z0-9._-]*$/,
+};
+
+/** An emulator's http address reduced to host:port, or "" when unset. */
+function emulator(env: Record<string, string | undefined>, name: string): string {
+  const v = text(env, name, '');
+  if (v === '') return '';
+  const o = origin(name, v);
+  if (!o.startsWith('http://') || !/:\d+$/.test(o)) throw new Error(`${name} must be an emulator address such as http://127.0.0.1:9099`);
+  return o;
+}
+
+/**
+ * The Firebase options. For a Firebase build a missing or malformed option is
+ * an error naming its variable, so the build stops there instead of shipping an
+ * app that cannot start.
+ */
+export function readFirebaseOptions(env: Record<string, string | undefined>, required: boolean): FirebaseOptions {
+  const get = (name: string, dflt = ''): string => {
+    const v = text(env, name, dflt);
+    const form = FIREBASE_FORMS[name];
+    if (v !== '' && form !== undefined && !form.test(v)) throw new Error(`${name} does not have the form of a Firebase option`);
+    return v;
+  };
+  const projectId = get('VITE_FIREBASE_PROJECT_ID');
+  const options: FirebaseOptions = {
+    apiKey: get('VITE_FIREBASE_API_KEY'),
+    appId: get('VITE_FIREBASE_APP_ID'),
+    messagingSenderId: get('VITE_FIREBASE_SENDER_ID'),
+    projectId,
+    authDomain: get('VITE_FIREBASE_AUTH_DOMAIN', projectId === '' ? '' : `${projectId}.firebaseapp.com`),
+    storageBucket: get('VITE_FIREBASE_STORAGE_BUCKET'),
+    functionsRegion: get('VITE_FIREBASE_FUNCTIONS_REGION', 'us-central1'),
+    vapidKey: get('VITE_FIREBASE_VAPID_KEY'),
+    emulators: {
+      auth: emulator(env, 'VITE_FIREBASE_AUTH_EMULATOR'),
+      functions: emulator(env, 'VITE_FIREBASE_FUNCTIONS_EMULATOR'),
+      firestore: emulator(env, 'VITE_FIREBASE_FIRESTORE_EMULATOR'),
+    },
+  };
+  if (required) {
+    const missing = REQUIRED_FIREBASE.filter(([key]) => options[key] === '').map(([, name]) => name);
+    // a hosted backend's HTTP endpoints (the link service, push topics) live at an
+    // address of their own: the app's page (https://localhost on Android) is none of them
+    if (text(env, 'VITE_BACKEND_ORIGIN', '') === '') missing.push('VITE_BACKEND_ORIGIN');
+    if (missing.length > 0) throw new Error(`a Firebase build needs ${missing.join(', ')}`);
+  }
+  return options;
+}
+
 export function readSettings(env: Record<string, string | undefined>, pageOrigin?: string): ClientSettings {
   const appId = text(env, 'VITE_APP_ID', 'com.ostrel.kelvra');
   if (!APP_ID.test(appId)) throw new Error('VITE_APP_ID must be a Java package name such as com.example.app');
@@ -117,13 +201,7 @@ export function readSettings(env: Record<string, string | undefined>, pageOrigin
     buildNumber: text(env, 'VITE_BUILD_NUMBER', '1'),
     backendKind: kind,
     backendOrigin,
-    firebase: {
-      apiKey: text(env, 'VITE_FIREBASE_API_KEY', ''),
-      appId: text(env, 'VITE_FIREBASE_APP_ID', ''),
-      messagingSenderId: text(env, 'VITE_FIREBASE_SENDER_ID', ''),
-      projectId: text(env, 'VITE_FIREBASE_PROJECT_ID', ''),
-      storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET', ''),
-    },
+    firebase: readFirebaseOptions(env, kind === 'firebase'),
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL', 'support@kelvra.app'),
     facebookPageId: text(env, 'VITE_FACEBOOK_PAGE_ID', '100000000000000'),
     facebookPageUrl: text(env, 'VITE_FACEBOOK_PAGE_URL', 'https://www.facebook.com/kelvra.app'),

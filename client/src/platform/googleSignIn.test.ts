@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, SANDBOX_SIGNIN_MESSAGE } from '@kelvra/common';
-import { CLOSED_GRACE_MS, GoogleSignInError, POPUP_POLL_MS, SandboxGoogleSignIn, type ChooserWindow } from './googleSignIn.ts';
+import { installBackend } from './backend/index.ts';
+import type { BackendPort } from './backend/port.ts';
+import {
+  CLOSED_GRACE_MS,
+  GoogleSignInError,
+  POPUP_POLL_MS,
+  SandboxGoogleSignIn,
+  chooseGoogleAccount,
+  signOutOfGoogle,
+  type ChooserWindow,
+} from './googleSignIn.ts';
 
 const SERVER = 'http://127.0.0.1:8080';
 
@@ -78,5 +88,19 @@ describe('the sandbox account chooser', () => {
   it('fails when the popup cannot be opened', async () => {
     const f = fakeWindow({ blocked: true });
     await expect(new SandboxGoogleSignIn({ origin: SERVER, win: f.win }).signIn()).rejects.toMatchObject({ code: 'sign-in-failed' });
+  });
+});
+
+describe('the account chooser of a backend that has its own', () => {
+  afterEach(() => installBackend(undefined));
+  it('is the backend’s (the Firebase popup or native chooser), for choosing and for signing out', async () => {
+    const auth = {
+      chooseGoogleAccount: vi.fn(() => Promise.resolve({ idToken: 'f-id', accessToken: 'f-ac' })),
+      signOutOfGoogle: vi.fn(() => Promise.resolve()),
+    };
+    installBackend({ auth } as unknown as BackendPort);
+    expect(await chooseGoogleAccount()).toEqual({ idToken: 'f-id', accessToken: 'f-ac' });
+    await signOutOfGoogle();
+    expect(auth.signOutOfGoogle).toHaveBeenCalledOnce();
   });
 });

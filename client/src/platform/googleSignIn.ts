@@ -1,4 +1,6 @@
-// The Google account chooser, through a plugin of our own ("GoogleSignIn").
+// The Google account chooser: the backend's own where it has one (a Firebase
+// build: the SDK's popup, or @capacitor-firebase/authentication on Android),
+// else a plugin of our own ("GoogleSignIn").
 // Its Android side is the native Google sign-in (Credential Manager) and comes
 // with the native shell. Its web side opens the embedded server's sandbox
 // chooser as a popup and takes the tokens the chooser posts back; a popup
@@ -6,6 +8,7 @@
 import { WebPlugin, registerPlugin } from '@capacitor/core';
 import { API, SANDBOX_SIGNIN_MESSAGE } from '@kelvra/common';
 import { settings } from '../settings.ts';
+import { backend } from './backend/index.ts';
 
 export interface GoogleTokens {
   accessToken: string;
@@ -128,9 +131,11 @@ const GoogleSignIn = registerPlugin<GoogleSignInPlugin>('GoogleSignIn', {
 });
 
 export function chooseGoogleAccount(): Promise<GoogleTokens> {
-  return GoogleSignIn.signIn();
+  const auth = backend().auth;
+  return auth.chooseGoogleAccount ? auth.chooseGoogleAccount() : GoogleSignIn.signIn();
 }
 
 export function signOutOfGoogle(): Promise<void> {
-  return GoogleSignIn.signOut();
+  const auth = backend().auth;
+  return auth.signOutOfGoogle ? auth.signOutOfGoogle() : GoogleSignIn.signOut();
 }

@@ -140,7 +140,10 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
     fetch: (input, init) =>
       new Promise<Response>((resolve, reject) => {
         const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-        const headers = Object.fromEntries(new Headers(init?.headers).entries());
+        const headers: Record<string, string> = {};
+        new Headers(init?.headers).forEach((v, k) => {
+          headers[k] = v;
+        });
         const r = https.request(url, { method: init?.method ?? 'GET', headers, agent }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));

@@ -13,6 +13,7 @@ import { lockPortraitUp } from '../../platform/orientation.ts';
 import { initLocalisation } from '../../services/i18n.ts';
 import { FCMSetup } from '../../services/notifications/FCMSetup.ts';
 import { settings } from '../../settings.ts';
+import { StartFailedScreen } from '../other/ErrorScreen.tsx';
 import { AppRoot } from './AppRoot.tsx';
 import { appPages } from './pages.tsx';
 
@@ -21,15 +22,57 @@ export interface Started {
   router: AppRouter;
 }
 
-export async function main(container: HTMLElement): Promise<Started> {
+/** The steps of start-up that can fail, in order (a test replaces them). */
+export interface StartSteps {
+  initBackend(): Promise<unknown>;
+  initLocalisation(): Promise<unknown>;
+  initMessaging(): Promise<unknown>;
+  lockOrientation(): Promise<unknown>;
+}
+
+const startSteps: StartSteps = {
+  initBackend: () => initBackend(settings),
+  initLocalisation,
+  initMessaging: () => FCMSetup.init(),
+  lockOrientation: lockPortraitUp,
+};
+
+/**
+ * Runs the start sequence. A failure of any step replaces the launch screen
+ * with the start error screen (never a launch logo left standing) and the
+ * returned promise rejects with it.
+ */
+export async function main(container: HTMLElement, steps: StartSteps = startSteps): Promise<Started> {
   // 1. the view system
   const root = createRoot(container);
+  const done = { localised: false };
+  try {
+    return await start(root, steps, done);
+  } catch (e) {
+    // a step before localisation failed: the error screen still speaks the user's language
+    if (!done.localised) await steps.initLocalisation().catch(() => undefined);
+    root.render(
+      <PhoneFrame>
+        <StartFailedScreen />
+      </PhoneFrame>,
+    );
+    throw e;
+  }
+}
+
+async function start(root: Root, steps: StartSteps, done: { localised: boolean }): Promise<Started> {
   // 2. the backend, with the deployment settings
-  initBackend(settings);
+  await steps.initBackend();
   // 3. localisation, with the saved language; 4. push messaging: permission and
   // token; 5. portrait up. None needs another, so they run side by side: each
   // is a round trip or a platform call that would otherwise wait its turn.
-  await Promise.all([initLocalisation(), FCMSetup.init(), lockPortraitUp()]);
+  await Promise.all([
+    steps.initLocalisation().then(() => {
+      done.localised = true;
+    }),
+    steps.initMessaging(),
+    steps.lockOrientation(),
+  ]);
   // 6. the route table, once per process, then the tree that can be rebuilt
   const router = new AppRouter(appPages);
   router.ensureInitial();
@@ -42,4 +85,5 @@ export async function main(container: HTMLElement): Promise<Started> {
 }
 
 const container = document.getElementById('root');
-if (container) void main(container);
+// the error screen is the user's report; the console keeps the cause for a developer
+if (container) main(container).catch((e: unknown) => console.error('start-up failed', e));

@@ -5,6 +5,7 @@ import { RestartContext, RouterContext } from '../../config/routes/viewContext.t
 import { AppColors } from '../../config/theme/colors.ts';
 import { AuthRepo } from '../b_authentication/AuthRepo.ts';
 import { RestartApp } from '../_initial/RestartApp.tsx';
+import { reopenApp } from '../../platform/app.ts';
 import { StatusButton, StatusLayout } from './StatusLayout.tsx';
 
 export function ErrorScreen() {
@@ -19,13 +20,26 @@ export function ErrorScreen() {
     // queries kept for the run must not reach the next user's session
     RestartApp.rebirth({ restart });
   };
+  return <ErrorView screen="ErrorScreen" tryAgain={tryAgain} />;
+}
+
+function ErrorView({ screen, tryAgain }: { screen: string; tryAgain: () => unknown }) {
   return (
     <StatusLayout
-      screen="ErrorScreen"
+      screen={screen}
       picture="erroroccured"
       messageKey="oops-something-went-wrong"
       messageColor={AppColors.darkText}
       button={<StatusButton labelKey="try-again" action={tryAgain} radius={50} />}
     />
   );
+}
+
+/**
+ * Shown in place of the launch screen when start-up fails (the backend cannot
+ * be loaded or reached, say): there is no session or view tree yet to rebuild,
+ * so "try-again" opens the app anew.
+ */
+export function StartFailedScreen({ retry = reopenApp }: { retry?: () => void }) {
+  return <ErrorView screen="StartFailedScreen" tryAgain={retry} />;
 }

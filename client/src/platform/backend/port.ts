@@ -91,6 +91,15 @@ export interface AuthPort {
    * outside this port (the push topic lookup); null when signed out.
    */
   getIdToken?(): Promise<string | null>;
+  /**
+   * The backend's own Google account chooser, where it has one (Firebase: the
+   * SDK's popup in a browser, the native chooser on Android); answers the chosen
+   * account's tokens for `signInWithGoogleCredential`. Without it the platform's
+   * GoogleSignIn plugin chooses.
+   */
+  chooseGoogleAccount?(): Promise<GoogleCredential>;
+  /** ends the chooser's own Google session, where it keeps one */
+  signOutOfGoogle?(): Promise<void>;
 }
 
 export interface DatabasePort {

@@ -24,8 +24,10 @@ export class ZintRateModel {
     const d = snap.data() ?? {};
     const rate = d.RATE;
     const currency = d.CURRENCY;
-    if (typeof rate !== 'number' || !Number.isFinite(rate) || rate <= 0) throw new RecordError(`${snap.path}: RATE is not a positive number`);
-    if (typeof currency !== 'string' || !/^[A-Z]{3}$/.test(currency)) throw new RecordError(`${snap.path}: CURRENCY is not a currency code`);
+    if (typeof rate !== 'number' || !Number.isFinite(rate) || rate <= 0)
+      throw new RecordError(`${snap.path}: RATE is not a positive number`);
+    if (typeof currency !== 'string' || !/^[A-Z]{3}$/.test(currency))
+      throw new RecordError(`${snap.path}: CURRENCY is not a currency code`);
     return new ZintRateModel(rate, currency);
   }
 }

@@ -2,7 +2,7 @@
 // document, link or messaging request becomes a BackendError.
 import { ValueError, isJsonObject } from '@kelvra/common';
 import { BackendError } from '../port.ts';
-import { RequestFailure } from './http.ts';
+import { RequestFailure } from '../http.ts';
 import { WireShapeError } from './snapshots.ts';
 
 export function field(j: unknown, name: string): unknown {

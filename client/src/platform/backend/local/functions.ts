@@ -1,20 +1,16 @@
 // Callable functions: one POST each, with the caller's time-out, failures as
 // FunctionsError only.
 import { API, isJsonObject } from '@kelvra/common';
+import { checkCall } from '../callCheck.ts';
 import { FunctionsError, type FunctionsPort } from '../port.ts';
-import { RequestFailure } from './http.ts';
+import { RequestFailure } from '../http.ts';
 import type { Session } from './session.ts';
 import type { Timers } from './socket.ts';
-
-const FUNCTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
 export function createFunctions(session: Session, timers: Timers): FunctionsPort {
   return {
     async call(name, data, options) {
-      if (!FUNCTION_NAME.test(name)) throw new FunctionsError('invalid-argument', 'not a function name');
-      const ms = options.timeoutMs;
-      if (typeof ms !== 'number' || !(ms > 0) || !Number.isFinite(ms))
-        throw new FunctionsError('invalid-argument', 'the time-out is a positive number of ms');
+      const ms = checkCall(name, options);
       const ctl = new AbortController();
       const timer = timers.setTimeout(() => ctl.abort(), ms);
       try {

@@ -7,7 +7,7 @@ import { API } from '@kelvra/common';
 import type { BackendPort } from '../port.ts';
 import { createDocuments } from './documents.ts';
 import { createFunctions } from './functions.ts';
-import { HttpClient, type FetchFn } from './http.ts';
+import { HttpClient, type FetchFn } from '../http.ts';
 import { createLinks } from './links.ts';
 import { nativeLaunch, type NativeLaunch } from '../../launchLinks.ts';
 import { memoryStorage } from './memoryStorage.ts';

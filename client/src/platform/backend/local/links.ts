@@ -6,8 +6,8 @@ import { API } from '@kelvra/common';
 import type { NativeLaunch } from '../../launchLinks.ts';
 import { BackendError, type LinksPort, type ShortLinkRequest } from '../port.ts';
 import { answerField, field, toBackendError } from './answers.ts';
-import { RequestFailure } from './http.ts';
-import { pageParam } from './page.ts';
+import { RequestFailure } from '../http.ts';
+import { pageParam } from '../page.ts';
 import type { Session } from './session.ts';
 
 const MAX_LINK = 4096;

@@ -7,7 +7,7 @@ import { BackendError, doc, FunctionsError, collection, query, where } from '../
 import { linkFromReferrer, type NativeLaunch } from '../../launchLinks.ts';
 import { createLocalBackend, memoryStorage, type LocalBackend, type NotificationAccess } from './index.ts';
 import type { SocketLike } from './socket.ts';
-import type { FetchFn } from './http.ts';
+import type { FetchFn } from '../http.ts';
 
 class FakeSocket implements SocketLike {
   readyState = 0;

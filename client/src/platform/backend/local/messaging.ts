@@ -6,7 +6,7 @@ import { answerField } from './answers.ts';
 import type { Session } from './session.ts';
 import type { LiveConnection } from './socket.ts';
 import { INSTALLATION_KEY } from './storageKeys.ts';
-import { pageParam } from './page.ts';
+import { pageParam } from '../page.ts';
 import type { RunningAppChannel } from './runningApp.ts';
 
 /** The browser's notification permission, as far as the adapter needs it. */

@@ -4,7 +4,7 @@ import { API, isJsonObject } from '@kelvra/common';
 import { BackendError, type AuthPort, type AuthUser, type GoogleCredential } from '../port.ts';
 import { createAuthListeners } from '../authListeners.ts';
 import { field, toBackendError } from './answers.ts';
-import { RequestFailure, type HttpClient, type HttpOptions } from './http.ts';
+import { RequestFailure, type HttpClient, type HttpOptions } from '../http.ts';
 import { WireShapeError } from './snapshots.ts';
 import { SESSION_KEY, type StoredSession } from './storageKeys.ts';
 

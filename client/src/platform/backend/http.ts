@@ -1,4 +1,5 @@
-// JSON requests to the embedded server. Every way a request can fail becomes a
+// JSON requests to a Kelvra HTTP endpoint (the embedded server, or the hosted
+// backend's link and messaging endpoints). Every way a request can fail becomes a
 // RequestFailure with a wire error code, so each port can turn it into its own
 // error kind (BackendError or FunctionsError) without guessing.
 import { HTTP_STATUS, isErrorCode, type ErrorCode, isJsonObject } from '@kelvra/common';

@@ -1,0 +1,69 @@
+// Start-up that fails: the launch logo gives way to the start error screen,
+// whichever step failed and whichever backend the build carries.
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { initTestLocalisation } from '../../../test/i18n.ts';
+import { initBackend, installBackend } from '../../platform/backend/index.ts';
+import { settings } from '../../settings.ts';
+import { StartFailedScreen } from '../other/ErrorScreen.tsx';
+import { main, type StartSteps } from './main.tsx';
+
+beforeAll(async () => {
+  await initTestLocalisation('en');
+});
+afterEach(() => installBackend(undefined));
+
+const fine = (): Promise<void> => Promise.resolve();
+const steps = (over: Partial<StartSteps>): StartSteps => ({
+  initBackend: fine,
+  initLocalisation: fine,
+  initMessaging: fine,
+  lockOrientation: fine,
+  ...over,
+});
+const offline = (): Promise<never> => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+
+describe('a failed start', () => {
+  it.each<[string, Partial<StartSteps>]>([
+    ['the backend adapter cannot be loaded (no network)', { initBackend: offline }],
+    ['the build has no adapter of the configured kind', { initBackend: () => initBackend({ ...settings, backendKind: 'firebase' }) }],
+    ['localisation fails', { initLocalisation: offline }],
+    ['the orientation cannot be locked', { lockOrientation: offline }],
+  ])('shows the error screen in place of the launch logo when %s', async (_n, over) => {
+    const container = document.createElement('div');
+    container.innerHTML = '<div class="k-launch"></div>';
+    document.body.append(container);
+    let failure: unknown;
+    await act(async () => {
+      failure = await main(container, steps(over)).catch((e: unknown) => e);
+    });
+    expect(failure).toBeInstanceOf(Error);
+    expect(container.querySelector('.k-launch')).toBeNull();
+    expect(container.querySelector('[data-screen="StartFailedScreen"]')).not.toBeNull();
+    expect(container.textContent).toContain('Oops');
+    container.remove();
+  });
+
+  it('localises the error screen when the backend failed before localisation ran, and only then', async () => {
+    const calls: string[] = [];
+    const localise = (): Promise<void> => {
+      calls.push('localise');
+      return Promise.resolve();
+    };
+    for (const over of [{ initBackend: offline }, { lockOrientation: offline }]) {
+      const container = document.createElement('div');
+      await act(async () => {
+        await main(container, steps({ initLocalisation: localise, ...over })).catch(() => undefined);
+      });
+      calls.push('|');
+    }
+    expect(calls).toEqual(['localise', '|', 'localise', '|']);
+  });
+
+  it('tries the start again from "try-again"', () => {
+    let retried = 0;
+    render(<StartFailedScreen retry={() => void retried++} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(retried).toBe(1);
+  });
+});

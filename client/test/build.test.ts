@@ -1,0 +1,56 @@
+// @vitest-environment node
+// The two builds: each carries its own backend adapter and not the other, and
+// a Firebase build without its options stops before bundling, naming them.
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const clientDir = path.join(import.meta.dirname, '..');
+const out: string[] = [];
+
+/** Builds the client in a mode (client/.env.<mode> adds its settings) and reads the scripts it made. */
+async function scripts(mode: string): Promise<Map<string, string>> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'kelvra-build-'));
+  out.push(dir);
+  await build({ configFile: path.join(clientDir, 'vite.config.ts'), mode, logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } });
+  const files = new Map<string, string>();
+  const assets = path.join(dir, 'assets');
+  for (const f of await readdir(assets)) if (f.endsWith('.js')) files.set(f, await readFile(path.join(assets, f), 'utf8'));
+  return files;
+}
+
+// one marker each: the Firestore SDK's service host, and the live socket's watch frame of the local adapter
+const FIREBASE = 'firestore.googleapis.com';
+const LOCAL = 'watchDoc';
+const holding = (files: Map<string, string>, marker: string): string[] => [...files].filter(([, t]) => t.includes(marker)).map(([f]) => f);
+
+afterAll(async () => {
+  for (const d of out) await rm(d, { recursive: true, force: true });
+});
+
+describe('client builds', () => {
+  it('a local build carries the local adapter, in its own chunk, and no Firebase SDK', async () => {
+    const files = await scripts('production');
+    expect(holding(files, FIREBASE)).toEqual([]);
+    expect(holding(files, LOCAL)).toEqual([expect.stringMatching(/^local-.*\.js$/)]);
+  });
+
+  it('a Firebase build with the sample options carries the Firebase adapter and not the local one', async () => {
+    const files = await scripts('firebase-sample');
+    expect(holding(files, LOCAL)).toEqual([]);
+    expect(holding(files, FIREBASE)).toEqual([expect.stringMatching(/^firebase-.*\.js$/)]);
+  });
+
+  it('a Firebase build missing an option fails, naming it', async () => {
+    const before = process.env.VITE_FIREBASE_APP_ID;
+    process.env.VITE_FIREBASE_APP_ID = '';
+    try {
+      await expect(scripts('firebase-sample')).rejects.toThrow(/a Firebase build needs VITE_FIREBASE_APP_ID$/);
+    } finally {
+      if (before === undefined) delete process.env.VITE_FIREBASE_APP_ID;
+      else process.env.VITE_FIREBASE_APP_ID = before;
+    }
+  });
+});
