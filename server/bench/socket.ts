@@ -31,7 +31,7 @@ const SINGLE_RUNS = 2000;
 const FANOUT_ROUNDS = 100;
 const WARMUP = 100;
 const WAIT_LIMIT_MS = 30_000;
-const INSTALLATION = 'bench-fanout';
+const INSTALLATION = 'bench-fanout-installation';
 
 function p99(samples: number[]): number {
   const s = [...samples].sort((a, b) => a - b);
@@ -319,7 +319,10 @@ async function fanout(origin: string, ctx: Awaited<ReturnType<typeof startServer
     return Promise.resolve();
   });
   const spec = { collection: 'leaderboard', where: [], orderBy: { field: 'balanceToday', direction: 'desc' as const }, limit: 50 };
-  const url = `${origin.replace(/^http/, 'ws')}${API.socket}?token=${encodeURIComponent(token)}&installation=${INSTALLATION}`;
+  // sockets get pushes only for an installation that exists and is not another user's
+  const { registerInstallation } = await import('../src/messaging/installations.ts');
+  const installation = await registerInstallation(store, 'bench-key', INSTALLATION, null, Date.now());
+  const url = `${origin.replace(/^http/, 'ws')}${API.socket}?token=${encodeURIComponent(token)}&installation=${installation}`;
 
   const crowd = watcherCrowd(url, WATCHERS, WATCHER_PROCESSES, spec);
   const { done, until } = crowd;
@@ -344,7 +347,7 @@ async function fanout(origin: string, ctx: Awaited<ReturnType<typeof startServer
       const result = JSON.parse(JSON.stringify((await store.query(spec)).map(toWireDoc))) as JsonValue;
       round++;
       const t0 = performance.now();
-      const reached = ctx.pushToInstallation?.(INSTALLATION, result) ?? 0;
+      const reached = ctx.pushToInstallation?.(installation, result) ?? 0;
       if (reached !== WATCHERS) throw new Error(`the broadcast reached ${reached} sockets`);
       const r2 = round;
       await until(() => (done.get(r2) ?? 0) === WATCHER_PROCESSES, `round ${r2}`);
