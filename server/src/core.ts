@@ -14,13 +14,16 @@ import { Router, sendJson, type IncomingRequest } from './http/router.ts';
 import { serverModules, type ModuleOptions } from './modules.ts';
 import type { Settings } from './settings.ts';
 import { staticModule } from './static.ts';
-import { openConfiguredStore } from './store/open.ts';
+import { openConfiguredPush, openConfiguredStore } from './store/open.ts';
 import type { LiveStore } from './store/types.ts';
 
 export interface CoreOptions extends ModuleOptions {
   settings: Settings;
   clock?: Clock;
-  /** default: the store settings.store names (the SQLite file of settings.dataDir unless KELVRA_STORE says otherwise) */
+  /**
+   * default: the store settings.store names (the SQLite file of settings.dataDir unless KELVRA_STORE says
+   * otherwise), with the push path that goes with it (Cloud Messaging on Firestore)
+   */
   store?: LiveStore;
   /** default: the data directory's secrets file */
   secret?: (name: string) => string;
@@ -49,6 +52,14 @@ export async function createCore(opts: CoreOptions): Promise<Core> {
   const { settings } = opts;
   const clock = opts.clock ?? systemClock;
   const store = opts.store ?? (await openConfiguredStore(settings, clock));
+  // one push path per backend: a given store brings none (a hosting adapter's module sets its own)
+  let pushTransport: AppContext['pushTransport'];
+  try {
+    pushTransport = opts.store ? undefined : await openConfiguredPush(settings, store);
+  } catch (e) {
+    store.close();
+    throw e;
+  }
   const starters: Array<() => void | Promise<void>> = [];
   const closers: Array<() => void | Promise<void>> = [];
   const listeners: Array<(origin: string) => void> = [];
@@ -69,6 +80,7 @@ export async function createCore(opts: CoreOptions): Promise<Core> {
     onClose: (fn) => closers.push(fn),
     onListen: (fn) => listeners.push(fn),
     log: opts.log ?? ((m) => console.log(m)),
+    ...(pushTransport ? { pushTransport } : {}),
   };
   ctx.router.get(API.health, (_req, res) => sendJson(res, 200, { ok: true }));
   const modules = [...(opts.modules ?? serverModules(opts)), ...(opts.extraModules ?? [])];

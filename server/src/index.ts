@@ -17,8 +17,9 @@ export { POSTBACK_PATH } from './partners/module.ts';
 export { AD_COUNT_PATH } from './ads/module.ts';
 export { MessagingError, isTopic } from './messaging/installations.ts';
 export { messagingDeps } from './messaging/module.ts';
+export { ANDROID_CHANNEL, fcmRefusal, fcmTransport, isFcmToken } from './messaging/fcm.ts';
 export { sendToToken, sendToTopic, sendToUser, type OutgoingMessage, type PushTransport, type SendResult } from './messaging/send.ts';
-export { openConfiguredStore } from './store/open.ts';
+export { firebaseAppName, openConfiguredStore } from './store/open.ts';
 // on Firestore a scheduled function runs this: referral shares wait for it (see rewards/ledger.ts)
 export { rollUpShares } from './rewards/ledger.ts';
 export { SHARE_ROLL_UP_MS } from './rewards/module.ts';

@@ -1,90 +1,22 @@
-// Push on a hosted backend: messages go out through Cloud Messaging
-// (firebase-admin), behind the server's messaging module (`kelvra send`, the
-// server's own sends). Tokens are the app's Cloud Messaging tokens; a user's
-// token is the `tokenFCM` the app keeps in its record. The topic lookup and
-// the web's topic changes are answered here, for the caller's own token only.
+// Push on a hosted backend: messages go out through Cloud Messaging with the
+// server's own sender (fcmTransport, the same one `kelvra send` uses on
+// Firestore), behind the server's messaging module. The topic lookup and the
+// web's topic changes are answered here, for the caller's own token only.
 import { API, USERS } from '@kelvra/common';
 import {
   ApiError,
   MessagingError,
+  fcmRefusal,
+  fcmTransport,
+  isFcmToken,
   isTopic,
   readJsonBody,
   sendJson,
   type Module,
-  type OutgoingMessage,
-  type PushTransport,
   type Req,
-  type SendResult,
   type Store,
 } from '@kelvra/server';
-import type { Messaging, Message } from 'firebase-admin/messaging';
-
-/** a Cloud Messaging registration token as the app gets it */
-const FCM_TOKEN = /^[A-Za-z0-9_:-]{32,4096}$/;
-/** the app's notification channel (it creates it on first use) */
-export const ANDROID_CHANNEL = 'KelvraChannelId';
-
-export function isFcmToken(v: unknown): v is string {
-  return typeof v === 'string' && FCM_TOKEN.test(v);
-}
-
-function content(m: OutgoingMessage): Omit<Message, 'token' | 'topic' | 'condition'> {
-  const out: Omit<Message, 'token' | 'topic' | 'condition'> = {
-    data: { ...(m.data ?? {}) },
-    android: { priority: 'high', ...(m.notification ? { notification: { channelId: ANDROID_CHANNEL } } : {}) },
-  };
-  if (m.notification) {
-    out.notification = {
-      ...(m.notification.title !== undefined ? { title: m.notification.title } : {}),
-      ...(m.notification.body !== undefined ? { body: m.notification.body } : {}),
-    };
-  }
-  return out;
-}
-
-function codeOf(e: unknown): string {
-  return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : '';
-}
-
-/** Cloud Messaging's refusals as the messaging module's errors; anything else stays a fault */
-function refusal(e: unknown): unknown {
-  const code = codeOf(e);
-  if (code === 'messaging/registration-token-not-registered') return new MessagingError('not-found', 'unknown messaging token');
-  if (code === 'messaging/invalid-argument' || code === 'messaging/invalid-registration-token' || code === 'messaging/invalid-recipient')
-    return new MessagingError('invalid-argument', 'Cloud Messaging refused the message or its target');
-  if (code === 'messaging/message-rate-exceeded' || code === 'messaging/quota-exceeded')
-    return new MessagingError('resource-exhausted', 'Cloud Messaging asks to send less often');
-  return e;
-}
-
-async function send(messaging: Messaging, message: Message): Promise<string> {
-  try {
-    return await messaging.send(message);
-  } catch (e) {
-    throw refusal(e);
-  }
-}
-
-export function fcmTransport(messaging: Messaging, store: Store): PushTransport {
-  const toToken = async (token: string, m: OutgoingMessage): Promise<SendResult> => {
-    if (!isFcmToken(token)) throw new MessagingError('invalid-argument', 'token is not a Cloud Messaging token');
-    const messageId = await send(messaging, { ...content(m), token });
-    return { messageId, tokens: 1, delivered: 1 };
-  };
-  return {
-    toToken,
-    async toTopic(topic, m) {
-      const messageId = await send(messaging, { ...content(m), topic });
-      // Cloud Messaging fans a topic out itself and does not say to how many
-      return { messageId, tokens: 0, delivered: 0 };
-    },
-    async toUser(uid, m) {
-      const token = (await store.get(`${USERS}/${uid}`)).data?.tokenFCM;
-      if (!isFcmToken(token)) return { messageId: '', tokens: 0, delivered: 0 };
-      return toToken(token, m);
-    },
-  };
-}
+import type { Messaging } from 'firebase-admin/messaging';
 
 /** An installation's topics as Cloud Messaging's instance information reports them. */
 export interface TopicInfo {
@@ -129,7 +61,7 @@ export function adminTopicService(
   const doFetch = opts.fetch ?? fetch;
   const change = async (token: string, topic: string, on: boolean): Promise<void> => {
     const r = on ? await messaging.subscribeToTopic(token, topic) : await messaging.unsubscribeFromTopic(token, topic);
-    if (r.failureCount > 0) throw refusal(r.errors[0]?.error ?? new Error('topic change failed'));
+    if (r.failureCount > 0) throw fcmRefusal(r.errors[0]?.error ?? new Error('topic change failed'));
   };
   return {
     async lookup(token) {

@@ -19,6 +19,9 @@ export interface Captured {
 }
 
 export interface FcmStandIn {
+  /** where it listens on 127.0.0.1, and its certificate: what another process needs to dial it (loopbackAgent) */
+  port: number;
+  ca: string;
   agent: https.Agent;
   credential: Credential;
   captured: Captured[];
@@ -30,6 +33,21 @@ export interface FcmStandIn {
 }
 
 export const FIXED_ACCESS_TOKEN = 'stand-in-access-token';
+
+export const fixedAccessToken = (): Promise<{ access_token: string; expires_in: number }> =>
+  Promise.resolve({ access_token: FIXED_ACCESS_TOKEN, expires_in: 3600 });
+
+/** An agent that dials the stand-in on 127.0.0.1 whatever host it is asked for. */
+export function loopbackAgent(port: number, ca: string): https.Agent {
+  class LoopbackAgent extends https.Agent {
+    override createConnection(options: http.RequestOptions): Duplex {
+      // the name asked for stays the TLS server name, so the certificate is checked as for the real host
+      const o = options as tls.ConnectionOptions;
+      return tls.connect({ ...o, servername: o.servername ?? options.hostname ?? undefined, host: '127.0.0.1', port, ca });
+    }
+  }
+  return new LoopbackAgent({ keepAlive: false });
+}
 
 export async function startFcmStandIn(): Promise<FcmStandIn> {
   const pems = await generate([{ name: 'commonName', value: 'fcm.googleapis.com' }], {
@@ -121,18 +139,11 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
 
-  class LoopbackAgent extends https.Agent {
-    override createConnection(options: http.RequestOptions): Duplex {
-      // the name asked for stays the TLS server name, so the certificate is checked as for the real host
-      const o = options as tls.ConnectionOptions;
-      return tls.connect({ ...o, servername: o.servername ?? options.hostname ?? undefined, host: '127.0.0.1', port, ca: pems.cert });
-    }
-  }
-  const agent = new LoopbackAgent({ keepAlive: false });
-  const credential: Credential = {
-    getAccessToken: () => Promise.resolve({ access_token: FIXED_ACCESS_TOKEN, expires_in: 3600 }),
-  };
+  const agent = loopbackAgent(port, pems.cert);
+  const credential: Credential = { getAccessToken: fixedAccessToken };
   return {
+    port,
+    ca: pems.cert,
     agent,
     credential,
     captured,

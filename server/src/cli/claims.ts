@@ -7,8 +7,8 @@ import { claimPartnerName } from '@kelvra/common/claims';
 import { ClaimError, decideClaim, listClaims, type ClaimDecision, type DecideEnv } from '../claims/decisions.ts';
 import type { ClaimRecord } from '../claims/records.ts';
 import { COMMAND_LINE } from '../console/audit.ts';
-import { messagingDeps } from '../messaging/module.ts';
 import { DAY_MS } from '../messaging/queue.ts';
+import { commandMessaging } from './messaging.ts';
 import { UsageError, noArguments, parseArgs, type Command, type CommandEnv } from './command.ts';
 
 const LIST_LIMIT = 1000;
@@ -21,9 +21,12 @@ function describe(r: ClaimRecord): string {
 
 /** What a decision needs from the command's surroundings: the running server's push delivery, when there is one. */
 export function decideEnv(env: CommandEnv, by: string): DecideEnv {
-  const messaging = env.app
-    ? messagingDeps(env.app)
-    : { store: env.store, clock: env.clock, deliver: () => 0, ttlMs: (env.settings.pushTtlDays ?? 28) * DAY_MS };
+  const messaging = commandMessaging(env) ?? {
+    store: env.store,
+    clock: env.clock,
+    deliver: () => 0,
+    ttlMs: (env.settings.pushTtlDays ?? 28) * DAY_MS,
+  };
   return { store: env.store, messaging, now: env.clock.now(), by, maxAmount: env.settings.maxPostbackAmount };
 }
 

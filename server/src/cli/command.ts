@@ -3,6 +3,7 @@
 // running server through its operator endpoint, so live screens see the change.
 import type { AppContext } from '../app.ts';
 import type { Clock } from '../clock.ts';
+import type { PushTransport } from '../messaging/send.ts';
 import type { Settings } from '../settings.ts';
 import type { LiveStore } from '../store/types.ts';
 
@@ -14,6 +15,8 @@ export interface CommandEnv {
   out(line: string): void;
   /** the running server's context, when the command runs inside it */
   app?: AppContext;
+  /** a push service that delivers by itself (Cloud Messaging on Firestore), when the command runs on the store directly */
+  pushTransport?: PushTransport;
 }
 
 export interface Command {

@@ -48,7 +48,12 @@ async function main(argv: string[]): Promise<number> {
     // write leaves the projections in step, and no schedule runs
     const core = await createCore({ settings, client: false, log: (m) => console.error(m) });
     try {
-      answer = await runCommand({ store: core.ctx.store, settings, clock: core.ctx.clock }, cmd.name, args);
+      const push = core.ctx.pushTransport;
+      answer = await runCommand(
+        { store: core.ctx.store, settings, clock: core.ctx.clock, ...(push ? { pushTransport: push } : {}) },
+        cmd.name,
+        args,
+      );
     } finally {
       await core.close();
     }

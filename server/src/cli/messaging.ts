@@ -1,13 +1,23 @@
 // `kelvra send`: a push message to one installation token, a topic or a user's
 // installations, with an optional notification and data pairs (the app acts on
-// data "payload"). The message is queued for each installation and reaches open
-// sockets at once, so this runs inside the running server.
-import type { AppContext } from '../app.ts';
+// data "payload"). On the embedded store the message is queued for each
+// installation and reaches open sockets at once, so this runs inside the running
+// server; on Firestore it goes out through Cloud Messaging, with or without one.
 import { messagingDeps } from '../messaging/module.ts';
 import { MessagingError } from '../messaging/installations.ts';
-import { sendToDevice, sendToToken, sendToTopic, sendToUser, type OutgoingMessage, type SendResult } from '../messaging/send.ts';
+import { DAY_MS } from '../messaging/queue.ts';
+import {
+  sendToDevice,
+  sendToToken,
+  sendToTopic,
+  sendToUser,
+  type MessagingDeps,
+  type OutgoingMessage,
+  type SendResult,
+} from '../messaging/send.ts';
+import type { Store } from '../store/types.ts';
 import { findUser } from './users.ts';
-import { UsageError, type Command } from './command.ts';
+import { UsageError, type Command, type CommandEnv } from './command.ts';
 
 export interface SendArgs {
   token?: string;
@@ -19,19 +29,39 @@ export interface SendArgs {
   message: OutgoingMessage;
 }
 
+/**
+ * The push path a command has: the running server's, or a push service that
+ * delivers by itself when the command works on the store directly; null when
+ * only the running server could reach the installations.
+ */
+export function commandMessaging(env: CommandEnv): MessagingDeps | null {
+  if (env.app) return messagingDeps(env.app);
+  if (!env.pushTransport) return null;
+  const ttlMs = (env.settings.pushTtlDays ?? 28) * DAY_MS;
+  return { store: env.store, clock: env.clock, deliver: () => 0, ttlMs, transport: env.pushTransport };
+}
+
 /** Sends to the one target named: the send of the command and of the console; throws MessagingError or UsageError. */
-export async function sendMessage(app: AppContext, target: SendArgs): Promise<SendResult> {
-  const deps = messagingDeps(app);
+export async function sendMessage(deps: MessagingDeps, store: Store, target: SendArgs): Promise<SendResult> {
   if (target.token !== undefined) return sendToToken(deps, target.token, target.message);
   if (target.device !== undefined) return sendToDevice(deps, target.device, target.message);
-  // an unknown user is a UsageError, as everywhere a command names a user
-  if (target.user !== undefined) return sendToUser(deps, (await findUser(app.store, target.user)).uid, target.message);
+  if (target.user !== undefined) {
+    // an unknown user is a UsageError, as everywhere a command names a user
+    const { uid } = await findUser(store, target.user);
+    const r = await sendToUser(deps, uid, target.message);
+    // Cloud Messaging knows a user only by the token the app keeps in the record
+    if (r.service === 'fcm' && r.tokens === 0)
+      throw new MessagingError('not-found', `user ${uid} has no Cloud Messaging token (tokenFCM): the app has not registered for push`);
+    return r;
+  }
   return sendToTopic(deps, target.topic ?? '', target.message);
 }
 
 /** What a send did, in words. */
-export const sendReport = (r: SendResult): string =>
-  `message ${r.messageId}: queued for ${r.tokens} installation(s), delivered to ${r.delivered} open connection(s) at once`;
+export function sendReport(r: SendResult): string {
+  if (r.service === 'fcm') return `message ${r.messageId}: handed to Cloud Messaging, which delivers it`;
+  return `message ${r.messageId}: queued for ${r.tokens} installation(s), delivered to ${r.delivered} open connection(s) at once`;
+}
 
 /** `--token T | --topic NAME | --user U [--title ..] [--body ..] [--data k=v ...]`; --data may repeat. */
 export function parseSendArgs(args: string[]): SendArgs {
@@ -80,16 +110,16 @@ export const sendCommand: Command = {
   name: 'send',
   usage: '--token <token> | --topic <name> | --user <uid|e-mail> | --device <id> [--title <text>] [--body <text>] [--data key=value ...]',
   summary:
-    "send a push message to an installation, a topic, a user's installations or a test device's; it waits for installations not connected now",
-  needsServer: true,
+    "send a push message to an installation, a topic, a user's installations or a test device's; it waits for installations not connected now (on Firestore: through Cloud Messaging)",
   async run(env, args) {
     const target = parseSendArgs(args);
-    if (!env.app) {
+    const deps = commandMessaging(env);
+    if (!deps) {
       env.out('send needs the running server: start it with npm start');
       return 1;
     }
     try {
-      env.out(sendReport(await sendMessage(env.app, target)));
+      env.out(sendReport(await sendMessage(deps, env.store, target)));
       return 0;
     } catch (e) {
       if (e instanceof MessagingError) {

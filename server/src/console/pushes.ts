@@ -6,6 +6,7 @@ import { UsageError } from '../cli/command.ts';
 import { sendMessage, type SendArgs } from '../cli/messaging.ts';
 import type { Reply } from '../http/router.ts';
 import { MessagingError } from '../messaging/installations.ts';
+import { messagingDeps } from '../messaging/module.ts';
 import type { OutgoingMessage, SendResult } from '../messaging/send.ts';
 import { OPERATOR_AUDIT } from '../store/collections.ts';
 import { writeAudit } from './audit.ts';
@@ -162,7 +163,7 @@ export function pushRoutes(kit: Kit): void {
           return show(res, s, 409, c, { kind: 'error', text: 'This form was sent already; nothing more was sent.' });
         let r: SendResult;
         try {
-          r = await sendMessage(ctx, target);
+          r = await sendMessage(messagingDeps(ctx), ctx.store, target);
         } catch (e) {
           if (!(e instanceof MessagingError) && !(e instanceof UsageError)) throw e;
           await kit.returnNonce(nonce ?? '');
@@ -180,7 +181,10 @@ export function pushRoutes(kit: Kit): void {
           },
           kit.now(),
         );
-        const text = `Sent: queued for ${r.tokens} installation${r.tokens === 1 ? '' : 's'}, delivered to ${r.delivered} open connection${r.delivered === 1 ? '' : 's'} at once.`;
+        const text =
+          r.service === 'fcm'
+            ? 'Sent: handed to Cloud Messaging, which delivers it.'
+            : `Sent: queued for ${r.tokens} installation${r.tokens === 1 ? '' : 's'}, delivered to ${r.delivered} open connection${r.delivered === 1 ? '' : 's'} at once.`;
         // a fresh form for the same target: sending again is a choice, not a second click on the old one
         await show(res, s, 200, { ...BLANK, to: c.to, target: c.target }, { kind: 'ok', text });
       },

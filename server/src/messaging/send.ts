@@ -47,6 +47,8 @@ export interface SendResult {
   tokens: number;
   /** sockets it reached at once */
   delivered: number;
+  /** set when a push service took the message (it delivers by itself, and tells no counts for a topic) */
+  service?: 'fcm';
 }
 
 const DATA_KEY = /^[A-Za-z0-9_.-]{1,64}$/;
@@ -129,6 +131,9 @@ export async function sendToTopic(deps: MessagingDeps, topic: string, m: Outgoin
 /** Every installation registered from one device (a test phone), as the sandbox tray lists them. */
 export async function sendToDevice(deps: MessagingDeps, device: string, m: OutgoingMessage): Promise<SendResult> {
   checkMessage(m);
+  // test devices are this server's own installations; a push service knows only its tokens
+  if (deps.transport)
+    throw new MessagingError('invalid-argument', 'with Cloud Messaging a message goes to a token, a topic or a user, not a device');
   if (!isDeviceId(device))
     throw new MessagingError('invalid-argument', 'a device is named by its identifier, e.g. the app id of a test phone');
   const installations = await deps.store.query({

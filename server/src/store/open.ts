@@ -1,21 +1,46 @@
 // The store the settings name: the data directory's SQLite file, or Cloud
 // Firestore through firebase-admin (loaded only then, so the embedded default
-// never pays for it).
+// never pays for it). On Firestore the pushes go through Cloud Messaging of the
+// same project: the apps of a Firebase installation hold its tokens, not this
+// server's.
+import type { App } from 'firebase-admin/app';
 import type { Clock } from '../clock.ts';
-import { databaseFile, type Settings } from '../settings.ts';
+import type { PushTransport } from '../messaging/send.ts';
+import { databaseFile, type Settings, type StoreSetting } from '../settings.ts';
 import { openStore } from './sqlite.ts';
-import type { LiveStore } from './types.ts';
+import type { LiveStore, Store } from './types.ts';
+
+/** the firebase-admin app of a project in this process (one per project, made on first use) */
+export function firebaseAppName(projectId: string): string {
+  return `kelvra-${projectId}`;
+}
+
+async function firebaseApp(s: Extract<StoreSetting, { kind: 'firestore' }>): Promise<App> {
+  const { getApps, initializeApp } = await import('firebase-admin/app');
+  const name = firebaseAppName(s.projectId);
+  // credentials: the application default (or, for Firestore, the emulator)
+  return getApps().find((a) => a.name === name) ?? initializeApp({ projectId: s.projectId }, name);
+}
 
 export async function openConfiguredStore(settings: Settings, clock: Clock): Promise<LiveStore> {
   const s = settings.store ?? { kind: 'sqlite' };
   if (s.kind === 'sqlite') return openStore({ file: databaseFile(settings.dataDir), clock });
-  const [{ getApps, initializeApp }, { getFirestore }, { openFirestoreStore }] = await Promise.all([
-    import('firebase-admin/app'),
+  const [app, { getFirestore }, { openFirestoreStore }] = await Promise.all([
+    firebaseApp(s),
     import('firebase-admin/firestore'),
     import('./firestore/index.ts'),
   ]);
-  // one app per project in this process; credentials: the application default (or the emulator)
-  const name = `kelvra-${s.projectId}`;
-  const app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId: s.projectId }, name);
   return openFirestoreStore(getFirestore(app, s.databaseId), { clock });
+}
+
+/** The push service the settings' store goes with: Cloud Messaging on Firestore; none (this server's queue) on SQLite. */
+export async function openConfiguredPush(settings: Settings, store: Store): Promise<PushTransport | undefined> {
+  const s = settings.store ?? { kind: 'sqlite' };
+  if (s.kind === 'sqlite') return undefined;
+  const [app, { getMessaging }, { fcmTransport }] = await Promise.all([
+    firebaseApp(s),
+    import('firebase-admin/messaging'),
+    import('../messaging/fcm.ts'),
+  ]);
+  return fcmTransport(getMessaging(app), store);
 }
