@@ -20,6 +20,8 @@ export { messagingDeps } from './messaging/module.ts';
 export { ANDROID_CHANNEL, fcmRefusal, fcmTransport, isFcmToken } from './messaging/fcm.ts';
 export { sendToToken, sendToTopic, sendToUser, type OutgoingMessage, type PushTransport, type SendResult } from './messaging/send.ts';
 export { firebaseAppName, openConfiguredStore } from './store/open.ts';
+export { countryOf } from './geo/country.ts';
+export { recordSessionCountry } from './geo/module.ts';
 // on Firestore a scheduled function runs this: referral shares wait for it (see rewards/ledger.ts)
 export { rollUpShares } from './rewards/ledger.ts';
 export { SHARE_ROLL_UP_MS } from './rewards/module.ts';

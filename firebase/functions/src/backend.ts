@@ -15,6 +15,7 @@ import {
 } from '@kelvra/server';
 import type { Messaging } from 'firebase-admin/messaging';
 import { firebaseAuthModule, type AuthPort } from './auth.ts';
+import { SessionCountries } from './country.ts';
 import { fcmMessagingModule, type TopicService } from './messaging.ts';
 import { functionsSettings } from './settings.ts';
 
@@ -37,6 +38,8 @@ export interface Backend {
   readonly clock: Clock;
   /** the projections of `users` the modules keep, in registration order */
   readonly userHooks: readonly WriteHook[];
+  /** `countryIP` from each sign-in session's first call */
+  readonly countries: SessionCountries;
 }
 
 /** the store as the modules see it: every hook registered on it is also noted in `into` */
@@ -69,5 +72,12 @@ export async function openBackend(deps: BackendDeps): Promise<Backend> {
     log: deps.log ?? ((m) => console.error(m)),
     modules: [firebaseAuthModule(deps.auth), fcmMessagingModule(deps.messaging, deps.topics), ...hostedModules()],
   });
-  return { core, store: core.ctx.store, settings, clock, userHooks: hooks.filter((h) => h.collection === 'users') };
+  return {
+    core,
+    store: core.ctx.store,
+    settings,
+    clock,
+    userHooks: hooks.filter((h) => h.collection === 'users'),
+    countries: new SessionCountries(core.ctx.store, undefined, core.ctx.log),
+  };
 }

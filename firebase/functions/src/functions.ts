@@ -14,6 +14,7 @@ import { onDocumentWritten } from 'firebase-functions/firestore';
 import { HttpsError, onCall, onRequest, type CallableRequest, type FunctionsErrorCode, type HttpsFunction } from 'firebase-functions/https';
 import { onSchedule } from 'firebase-functions/scheduler';
 import type { Backend } from './backend.ts';
+import { signedInAtOf } from './country.ts';
 import { serveRequest, type Mount } from './http.ts';
 import { docDataOf, projectUserWrite } from './projections.ts';
 import { adsSecret, postbackSecrets } from './secrets.ts';
@@ -55,6 +56,8 @@ function errorOf(body: unknown): { code: FunctionsErrorCode; message: string } {
 export async function callThrough(backend: Backend, name: FunctionName, request: CallableRequest<unknown>): Promise<JsonValue> {
   if (!request.auth) throw new HttpsError('unauthenticated', 'sign in to call functions');
   const t = request.auth.token;
+  // before the call, so the session's first call already sees its country (e.g. the India-only follow)
+  await backend.countries.note(request.auth.uid, signedInAtOf(t), request.rawRequest.ip ?? '');
   const answer = await backend.core.dispatch({
     method: 'POST',
     url: `${API.functions}${name}`,

@@ -112,8 +112,8 @@ export interface World {
   readonly secrets: Record<string, string>;
   /** a caller with an account and, unless `record` is false, the record the app creates at sign-up */
   signUp(name: string, over?: WriteMap & { record?: boolean }): Promise<Caller>;
-  /** a callable as Cloud Functions' callable protocol runs it */
-  call(name: keyof Functions, who: Caller | null, data?: unknown): Promise<unknown>;
+  /** a callable as Cloud Functions' callable protocol runs it; `via` the request's address and the session's sign-in time (ms) */
+  call(name: keyof Functions, who: Caller | null, data?: unknown, via?: { ip?: string; signedInAt?: number }): Promise<unknown>;
   /** an onRequest function with a request */
   request(name: 'postback' | 'links' | 'topics' | 'partnerGameAds', url: string, init?: RequestInit): Promise<Served>;
   /** the app's own write of its record, as it lands in Firestore (past the functions), then the trigger's run */
@@ -258,11 +258,15 @@ export async function openWorld(opts: WorldOptions = {}): Promise<World> {
       if (record !== false) await w.appWrite(uid, userCreationValues(uid, email, { userName: name, ...fields }));
       return who;
     },
-    async call(name, who, data) {
-      const rawRequest = { ip: '203.0.113.9', headers: {} } as unknown as Request;
-      const auth = who
-        ? { uid: who.uid, token: { uid: who.uid, email: who.email, email_verified: true } as DecodedIdToken, rawToken: who.idToken }
-        : undefined;
+    async call(name, who, data, via = {}) {
+      const rawRequest = { ip: via.ip ?? '203.0.113.9', headers: {} } as unknown as Request;
+      const token = {
+        uid: who?.uid,
+        email: who?.email,
+        email_verified: true,
+        ...(via.signedInAt !== undefined ? { auth_time: via.signedInAt / 1000 } : {}),
+      } as DecodedIdToken;
+      const auth = who ? { uid: who.uid, token, rawToken: who.idToken } : undefined;
       return callable(name).run({ data, rawRequest, acceptsStreaming: false, ...(auth ? { auth } : {}) });
     },
     async request(name, url, init = {}) {
