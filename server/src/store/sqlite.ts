@@ -9,12 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import {
-  collectionId,
-  type DocData,
-  type QuerySpec,
-  type WriteMap,
-} from '@kelvra/common';
+import { collectionId, type DocData, type QuerySpec, type WriteMap } from '@kelvra/common';
 import type { Clock } from '../clock.ts';
 import { systemClock } from '../clock.ts';
 import {
@@ -23,6 +18,7 @@ import {
   type DocRead,
   type LiveStore,
   type SharedResult,
+  type SnapshotView,
   type Tx,
   type Unwatch,
   type WriteHook,
@@ -85,7 +81,6 @@ const COUNTER_PAGE = 2000;
 
 /** Beyond this many remembered reads a transaction reads again rather than keep more texts alive. */
 const MAX_SEEN = 10_000;
-
 
 const SCHEMA_VERSION = 1;
 
@@ -725,6 +720,52 @@ class SqliteDocStore implements SqliteStore {
         .all(parent, after, limit) as string[];
     } catch (e) {
       throw internal(e);
+    }
+  }
+
+  async readSnapshot<T>(fn: (view: SnapshotView) => Promise<T>): Promise<T> {
+    this.checkOpen();
+    // a read transaction of its own: it keeps seeing the instant it began while the writer goes on
+    const v = this.openView();
+    const q = new Statements(v);
+    const docs = (rows: Row[], parent: string): DocRead[] =>
+      rows.map((r) => ({ path: `${parent}/${r.id}`, id: r.id, exists: true, data: decodeStored(r.data) }));
+    const view: SnapshotView = {
+      get: async (p) => {
+        const doc = docPathOf(p);
+        try {
+          const text = q.get('SELECT data FROM docs WHERE parent = ? AND id = ?').pluck().get(doc.collection, doc.id) as string | undefined;
+          return this.docRead(doc, text ?? null);
+        } catch (e) {
+          throw internal(e);
+        }
+      },
+      query: async (spec) => {
+        const c = checkQuery(spec);
+        const b = buildQuery(c, 'select', this.indexed);
+        try {
+          return docs(q.get(b.sql).all(...b.params) as Row[], c.collection);
+        } catch (e) {
+          throw internal(e);
+        }
+      },
+      pageDocs: async (collection, after, limit) => {
+        const parent = checkPage(collection, after, limit);
+        let rows: Row[];
+        try {
+          rows = q.get('SELECT id, data FROM docs WHERE parent = ? AND id > ? ORDER BY id LIMIT ?').all(parent, after, limit) as Row[];
+        } catch (e) {
+          throw internal(e);
+        }
+        // a long walk leaves the event loop to the requests between its pages
+        await yieldToLoop();
+        return docs(rows, parent);
+      },
+    };
+    try {
+      return await fn(view);
+    } finally {
+      v.close();
     }
   }
 

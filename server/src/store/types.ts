@@ -106,6 +106,23 @@ export interface CounterSnapshots {
    * walks a whole collection page by page rather than load it.
    */
   pageIds(collection: string, after: string, limit: number): Promise<string[]>;
+  /**
+   * Runs fn on a read-only view of the store as it was at one instant, for work
+   * that reads more than one transaction should hold (the ledger audit): page
+   * after page sees the same state, while writers go on. SQLite: one read
+   * transaction on a connection of its own. Firestore: every read at the read
+   * time of the view's start, for as long as Firestore keeps past versions (an
+   * hour); a read later than that fails with "aborted".
+   */
+  readSnapshot<T>(fn: (view: SnapshotView) => Promise<T>): Promise<T>;
+}
+
+/** The reads of readSnapshot, all as of one instant. */
+export interface SnapshotView {
+  get(path: string): Promise<DocRead>;
+  query(q: QuerySpec): Promise<DocRead[]>;
+  /** the documents of a collection in identifier order, after `after` ('' for the start), at most `limit` (1 to 1000) */
+  pageDocs(collection: string, after: string, limit: number): Promise<DocRead[]>;
 }
 
 /** Live watches, for the embedded server's socket, and write hooks. */

@@ -34,6 +34,7 @@ import {
   type DocRead,
   type LiveStore,
   type SharedResult,
+  type SnapshotView,
   type Tx,
   type Unwatch,
   type WriteHook,
@@ -710,16 +711,62 @@ class FirestoreDocStore implements FirestoreStore {
   async pageIds(collection: string, after: string, limit: number): Promise<string[]> {
     this.checkOpen();
     const parent = checkPage(collection, after, limit);
-    let q = this.db.collection(parent).orderBy(FieldPath.documentId()).select().limit(limit);
-    if (after !== '') q = q.startAfter(after);
     try {
-      const ids = (await q.get()).docs.map((d) => d.id);
-      this.operations.reads += Math.max(1, ids.length);
-      if (ids.length > 0 && after !== '' && (ids[0] as string) <= after) throw new StoreError('internal', 'the pages do not move forward');
-      return ids;
+      const docs = (await this.pageQuery(parent, after, limit).select().get()).docs;
+      this.operations.reads += Math.max(1, docs.length);
+      return movingForward(docs, after).map((d) => d.id);
     } catch (e) {
       throw internal(storeErrorOf(e));
     }
+  }
+
+  private pageQuery(parent: string, after: string, limit: number): Query {
+    const q = this.db.collection(parent).orderBy(FieldPath.documentId()).limit(limit);
+    return after === '' ? q : q.startAfter(after);
+  }
+
+  async readSnapshot<T>(fn: (view: SnapshotView) => Promise<T>): Promise<T> {
+    this.checkOpen();
+    let readTime: FsTimestamp;
+    try {
+      // the instant is the server's time of a first read: this machine's clock may run ahead of it
+      readTime = (await this.db.collection(COUNTER_RUNS).limit(1).get()).readTime;
+    } catch (e) {
+      throw internal(storeErrorOf(e));
+    }
+    this.operations.reads++;
+    const began = Date.now();
+    const at = async <R>(read: (t: Transaction) => Promise<R>): Promise<R> => {
+      this.checkOpen();
+      if (Date.now() - began > READ_TIME_WINDOW_MS)
+        throw new StoreError('aborted', 'the reads took longer than Firestore keeps past versions (an hour); run it again');
+      try {
+        return await this.db.runTransaction(read, { readOnly: true, readTime });
+      } catch (e) {
+        throw internal(storeErrorOf(e));
+      }
+    };
+    const view: SnapshotView = {
+      get: async (p) => {
+        const doc = docPathOf(p);
+        const snap = await at((t) => t.get(this.db.doc(doc.path)));
+        this.operations.reads++;
+        return docRead(doc, textOf(snap));
+      },
+      query: async (q) => {
+        const spec = checkQuery(q);
+        const snap = await at((t) => t.get(this.firestoreQuery(spec)));
+        this.operations.reads += Math.max(1, snap.size);
+        return snap.docs.map((d) => docRead({ path: `${spec.collection}/${d.id}`, id: d.id }, firestoreToText(d.data())));
+      },
+      pageDocs: async (collection, after, limit) => {
+        const parent = checkPage(collection, after, limit);
+        const snap = await at((t) => t.get(this.pageQuery(parent, after, limit)));
+        this.operations.reads += Math.max(1, snap.size);
+        return movingForward(snap.docs, after).map((d) => docRead({ path: `${parent}/${d.id}`, id: d.id }, firestoreToText(d.data())));
+      },
+    };
+    return fn(view);
   }
 
   // ---- closing ----
@@ -743,6 +790,12 @@ function safe(fn: () => void): void {
   } catch {
     // a watcher's own fault is its own
   }
+}
+
+/** A page must start past the one before it; a store that does not is not walked forever. */
+function movingForward<D extends { id: string }>(docs: D[], after: string): D[] {
+  if (docs.length > 0 && after !== '' && (docs[0] as D).id <= after) throw new StoreError('internal', 'the pages do not move forward');
+  return docs;
 }
 
 function timestampOf(ms: number): FsTimestamp {
