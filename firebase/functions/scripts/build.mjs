@@ -2,7 +2,8 @@
 // Builds what `firebase deploy` uploads and the Functions emulator loads:
 // deploy/index.js, one bundle of the functions with the repository's own
 // packages inside, and deploy/package.json naming only the packages Cloud Build
-// installs (firebase-admin and firebase-functions, at the versions locked here).
+// installs (firebase-admin, firebase-functions and geoip-country, at the versions
+// locked here).
 // The project's settings files (.env, .env.<project>) are copied beside it.
 import { build } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,14 +14,16 @@ const here = path.resolve(import.meta.dirname, '..');
 const at = process.argv.indexOf('--out');
 const out = at > 0 && process.argv[at + 1] ? path.resolve(process.argv[at + 1]) : path.join(here, 'deploy');
 const manifest = JSON.parse(readFileSync(path.join(here, 'package.json'), 'utf8'));
-const RUNTIME = ['firebase-admin', 'firebase-functions'];
+// geoip-country reads its address tables from its own folder at run time, so it is
+// installed beside the bundle rather than bundled (the callables need it for countryIP)
+const RUNTIME = ['firebase-admin', 'firebase-functions', 'geoip-country'];
 
-// The embedded server's SQLite and address database are not part of a hosted
-// backend: the bundle gets a module that says so if anything ever reaches them.
+// The embedded server's SQLite is not part of a hosted backend: the bundle gets a
+// module that says so if anything ever reaches it.
 const notHosted = {
   name: 'not-hosted',
   setup(b) {
-    b.onResolve({ filter: /^(better-sqlite3|geoip-country)$/ }, (a) => ({ path: a.path, namespace: 'not-hosted' }));
+    b.onResolve({ filter: /^better-sqlite3$/ }, (a) => ({ path: a.path, namespace: 'not-hosted' }));
     b.onLoad({ filter: /.*/, namespace: 'not-hosted' }, (a) => ({
       contents: `const fail = () => { throw new Error(${JSON.stringify(`${a.path} is not part of the Cloud Functions bundle`)}); };
 export default new Proxy(function () {}, { get: fail, apply: fail, construct: fail });`,
