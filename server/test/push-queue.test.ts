@@ -133,6 +133,10 @@ describe('the push queue', () => {
     expect(await sendCommand.run(env, ['--user', 'nobody@example.com', '--title', 'x']).catch((e: unknown) => e)).toMatchObject({
       name: 'UsageError',
     });
+    // on the embedded store only the running server reaches the installations
+    const direct = { ...env, app: undefined };
+    expect(await sendCommand.run(direct, ['--user', 'two.phones@example.com', '--title', 'x'])).toBe(1);
+    expect(out.at(-1)).toBe('send needs the running server: start it with npm start');
   });
 
   it('lists a device’s waiting messages in the sandbox tray, and hands the opened one to its installation once', async () => {
