@@ -57,9 +57,11 @@ export async function earnToRedeemDay(): Promise<DayCost> {
 
     let calls = 0;
     let appReads = 0;
+    // every call of the day from one sign-in session on an Indian address (its first call records countryIP)
+    const session = { ip: '49.36.0.1', signedInAt: w.clock.now() };
     const call = async (name: Parameters<World['call']>[0], data?: unknown): Promise<unknown> => {
       calls++;
-      return w.call(name, me, data);
+      return w.call(name, me, data, session);
     };
     // the app: splash settings, the device check and the code's uniqueness check at sign-up
     await w.store.get(APP_ESSENTIALS_DETAILS);
@@ -132,6 +134,7 @@ export async function earnToRedeemDay(): Promise<DayCost> {
     const floor = {
       reads:
         screens +
+        1 /* the sign-in's country: the record */ +
         3 /* referral: me, code, referrer */ +
         CHECK_INS +
         CREDITS +
@@ -140,6 +143,7 @@ export async function earnToRedeemDay(): Promise<DayCost> {
         2 /* reset: the record and its projection */,
       writes:
         4 /* record, code, device, leaderboard */ +
+        1 /* the sign-in's country on the record */ +
         2 /* referral marker, referrer's history */ +
         2 /* link, referralLink */ +
         CHECK_INS /* verification */ +
