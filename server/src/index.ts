@@ -19,6 +19,11 @@ export { MessagingError, isTopic } from './messaging/installations.ts';
 export { messagingDeps } from './messaging/module.ts';
 export { sendToToken, sendToTopic, sendToUser, type OutgoingMessage, type PushTransport, type SendResult } from './messaging/send.ts';
 export { openConfiguredStore } from './store/open.ts';
+export { bucketClaimFiles, CLAIM_OBJECT_PREFIX, type BucketPort } from './claims/bucket.ts';
+export type { ClaimFiles } from './claims/files.ts';
+export type { ExternalAccounts } from './app.ts';
+// on Firebase a scheduled function runs this: deletions left part-way, retention's end
+export { privacyRound, PSEUDONYM_SECRET } from './privacy/module.ts';
 // on Firestore a scheduled function runs this: referral shares wait for it (see rewards/ledger.ts)
 export { rollUpShares } from './rewards/ledger.ts';
 export { SHARE_ROLL_UP_MS } from './rewards/module.ts';

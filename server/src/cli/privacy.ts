@@ -29,7 +29,8 @@ export const deleteUserCommand: Command = {
   unaudited: true,
   async run(env, args) {
     const who = oneUser(args, 'delete-user');
-    const deps = deletionDeps({ ...env, secret: secretOf(env) }, env.app?.auth);
+    const files = env.app?.claimFiles;
+    const deps = deletionDeps({ ...env, secret: secretOf(env), ...(files ? { claimFiles: files } : {}) }, env.app?.auth);
     let uid: string;
     let label: string;
     try {
@@ -70,7 +71,7 @@ export const exportUserCommand: Command = {
   unaudited: true,
   async run(env, args) {
     const user = await findUser(env.store, oneUser(args, 'export-user'));
-    const data = await exportUser(env.store, user.uid, env.clock.now());
+    const data = await exportUser(env.store, user.uid, env.clock.now(), env.app?.auth.external);
     if (!data) throw new UsageError(`no user ${user.uid}`);
     env.out(JSON.stringify(data, null, 2));
     await writeAudit(
