@@ -72,7 +72,11 @@ export async function openBackend(deps: BackendDeps): Promise<Backend> {
     secret: deps.secret,
     client: false,
     log: deps.log ?? ((m) => console.error(m)),
-    modules: [firebaseAuthModule(deps.auth), fcmMessagingModule(deps.messaging, deps.topics), ...hostedModules({ claimFiles: bucketClaimFiles(deps.bucket) })],
+    modules: [
+      firebaseAuthModule(deps.auth),
+      fcmMessagingModule(deps.messaging, deps.topics),
+      ...hostedModules({ claimFiles: bucketClaimFiles(deps.bucket) }),
+    ],
   });
   return { core, store: core.ctx.store, settings, clock, userHooks: hooks.filter((h) => h.collection === 'users') };
 }

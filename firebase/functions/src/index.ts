@@ -2,7 +2,7 @@
 // credentials, the server store on this project's Firestore, claim pictures in
 // its Cloud Storage bucket, and every function
 // of functions.ts. One backend is made per instance, on its first call.
-import { openFirestoreStore } from '@kelvra/server';
+import { openFirestoreStore, type BucketPort } from '@kelvra/server';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -24,6 +24,15 @@ setGlobalOptions({
 const app = initializeApp();
 let backend: Promise<Backend> | null = null;
 
+/**
+ * KELVRA_CLAIMS_BUCKET, else the project's default bucket; found on the first
+ * picture, so a project without a bucket still serves every other function.
+ */
+function claimPictures(): BucketPort {
+  let bucket: BucketPort | null = null;
+  return { file: (name) => (bucket ??= getStorage(app).bucket(claimsBucket() ?? undefined)).file(name) };
+}
+
 function openOnce(): Promise<Backend> {
   backend ??= (async () => {
     const messaging = getMessaging(app);
@@ -36,8 +45,7 @@ function openOnce(): Promise<Backend> {
         if (!credential) throw new Error('no credential for the instance information lookup');
         return (await credential.getAccessToken()).access_token;
       }),
-      // KELVRA_CLAIMS_BUCKET, else the project's default bucket
-      bucket: getStorage(app).bucket(claimsBucket() ?? undefined),
+      bucket: claimPictures(),
       secret: secretLookup(deployedValue),
     });
   })().catch((e: unknown) => {

@@ -12,7 +12,11 @@ import { CLAIMS_BUCKET, type Caller } from './world.ts';
 
 const DAY = 86_400_000;
 /** the smallest file that is a PNG by its bytes: the signature and the header chunk */
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.alloc(17, 1)]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  Buffer.from('IHDR'),
+  Buffer.alloc(17, 1),
+]);
 
 describeOnEachStore((w) => {
   async function refusal(p: Promise<unknown>): Promise<{ code: string; message: string }> {
@@ -134,7 +138,11 @@ describeOnEachStore((w) => {
       expect(stored?.cacheControl).toBe('private, no-store');
 
       const mine = await picture(me, r.claimId);
-      expect([mine.status, mine.headers.get('content-type'), mine.headers.get('x-content-type-options')]).toEqual([200, 'image/png', 'nosniff']);
+      expect([mine.status, mine.headers.get('content-type'), mine.headers.get('x-content-type-options')]).toEqual([
+        200,
+        'image/png',
+        'nosniff',
+      ]);
       expect((await picture(other, r.claimId)).status).toBe(404);
       expect((await picture(null, r.claimId)).status).toBe(401);
     });
