@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, DEVICES, LEADERBOARD, REFERRAL_CODES, USERS, consentPath } from '@kelvra/common';
 import { accountPath } from '../src/auth/accounts.ts';
 import { claimFilesDir } from '../src/claims/files.ts';
+import { claimArgs } from '../src/testing/claims.ts';
 import { ManualClock } from '../src/clock.ts';
 import { runCommand } from '../src/cli/operator.ts';
 import { shortCodeFor } from '../src/links/shortLinks.ts';
@@ -73,19 +74,7 @@ beforeAll(async () => {
   expect((await call(alice.token, 'setDataConsent', { given: false })).status).toBe(200);
   expect((await call(alice.token, 'requestAuth')).status).toBe(200);
   // a missing-credit claim with its picture
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
-    Buffer.from('IHDR'),
-    Buffer.alloc(17, 1),
-  ]);
-  const claim = {
-    partner: 'timewall',
-    offerName: 'Level 10',
-    completedAt: clock.now() - 2 * 86_400_000,
-    notes: '',
-    screenshot: png.toString('base64'),
-  };
-  expect((await call(alice.token, 'fileClaim', claim)).body).toMatchObject({ result: { response: 'SUCCESS' } });
+  expect((await call(alice.token, 'fileClaim', claimArgs(clock.now()))).body).toMatchObject({ result: { response: 'SUCCESS' } });
   expect(fs.readdirSync(claimFilesDir(s.dataDir))).toHaveLength(1);
   const t = await post(s.origin, API.messagingToken, { installationId: 'install-alice-1', device: 'test-device' }, alice.token);
   installation = (t.body as { token: string }).token;

@@ -4,9 +4,8 @@
 // Firebase ID token as their bearer token. E-mail lookups (the partner game's
 // ad counts) ask Firebase Authentication, and so do the data export (the user
 // record) and account deletion (its refresh tokens revoked, then the user).
-import type { JsonValue } from '@kelvra/common';
-import { ApiError, type Authenticator, type ExternalAccounts, type Module, type Req, type Session } from '@kelvra/server';
-import type { Auth, DecodedIdToken, UserRecord } from 'firebase-admin/auth';
+import { ApiError, firebaseAccounts, isUserNotFound, type Authenticator, type Module, type Req, type Session } from '@kelvra/server';
+import type { Auth, DecodedIdToken } from 'firebase-admin/auth';
 
 const BEARER = /^Bearer ([A-Za-z0-9._~+/=-]{1,8192})$/;
 /** callers of a hosted backend have no server session: every request stands alone */
@@ -19,44 +18,6 @@ export function verifiedEmail(token: Pick<DecodedIdToken, 'email' | 'email_verif
 
 /** what is used of firebase-admin's Auth */
 export type AuthPort = Pick<Auth, 'verifyIdToken' | 'getUserByEmail' | 'getUser' | 'deleteUser' | 'revokeRefreshTokens'>;
-
-const userNotFound = (err: unknown): boolean =>
-  typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'auth/user-not-found';
-
-/** what the export shows of the Firebase user: the person's own sign-in facts, never a token or a hash */
-function accountView(u: UserRecord): { [k: string]: JsonValue } {
-  return {
-    email: u.email ?? null,
-    emailVerified: u.emailVerified,
-    displayName: u.displayName ?? null,
-    photoURL: u.photoURL ?? null,
-    providers: u.providerData.map((p) => ({ providerId: p.providerId, email: p.email ?? null, displayName: p.displayName ?? null })),
-    createdAt: u.metadata.creationTime ? new Date(u.metadata.creationTime).toISOString() : null,
-    lastSignInAt: u.metadata.lastSignInTime ? new Date(u.metadata.lastSignInTime).toISOString() : null,
-  };
-}
-
-export function firebaseAccounts(auth: AuthPort): ExternalAccounts {
-  return {
-    async describe(uid) {
-      try {
-        return accountView(await auth.getUser(uid));
-      } catch (err) {
-        if (userNotFound(err)) return null;
-        throw err;
-      }
-    },
-    async remove(uid) {
-      try {
-        // revoked first: a device that still holds a refresh token gets no new ID token
-        await auth.revokeRefreshTokens(uid);
-        await auth.deleteUser(uid);
-      } catch (err) {
-        if (!userNotFound(err)) throw err;
-      }
-    },
-  };
-}
 
 export function firebaseAuthenticator(auth: AuthPort): Authenticator {
   const verify = async (idToken: string): Promise<Session> => {
@@ -85,7 +46,7 @@ export function firebaseAuthenticator(auth: AuthPort): Authenticator {
         const u = await auth.getUserByEmail(e);
         return typeof u.email === 'string' ? { uid: u.uid, email: u.email.toLowerCase() } : null;
       } catch (err) {
-        if (userNotFound(err)) return null;
+        if (isUserNotFound(err)) return null;
         throw err;
       }
     },

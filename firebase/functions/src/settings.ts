@@ -21,13 +21,7 @@ export function resetTimeZone(env: NodeJS.ProcessEnv = process.env): string {
   return functionsSettings(env).resetTimeZone;
 }
 
-// a bucket name as Cloud Storage allows it (dots for domain-named buckets)
-const BUCKET = /^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/;
-
 /** KELVRA_CLAIMS_BUCKET: where claim pictures are kept; null: the project's default bucket */
 export function claimsBucket(env: NodeJS.ProcessEnv = process.env): string | null {
-  const v = env.KELVRA_CLAIMS_BUCKET ?? '';
-  if (v === '') return null;
-  if (!BUCKET.test(v)) throw new Error('KELVRA_CLAIMS_BUCKET is not a Cloud Storage bucket name');
-  return v;
+  return functionsSettings(env).claimsBucket ?? null;
 }

@@ -6,17 +6,12 @@ import { CLAIMS } from '@kelvra/common/claims';
 import { defineFunctions } from '../src/functions.ts';
 import { HttpsError } from 'firebase-functions/https';
 import { describe, expect, it } from 'vitest';
+import { TINY_PNG as PNG, claimArgs as validClaim } from '@kelvra/server/testing';
 import { GCASH_PAYEE, adCall, balanceOf, creditThroughPostback, seedGcash } from './support.ts';
 import { describeOnEachStore } from './each.ts';
 import { CLAIMS_BUCKET, type Caller } from './world.ts';
 
 const DAY = 86_400_000;
-/** the smallest file that is a PNG by its bytes: the signature and the header chunk */
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
-  Buffer.from('IHDR'),
-  Buffer.alloc(17, 1),
-]);
 
 describeOnEachStore((w) => {
   async function refusal(p: Promise<unknown>): Promise<{ code: string; message: string }> {
@@ -117,14 +112,7 @@ describeOnEachStore((w) => {
   });
 
   describe('claims and privacy rights on a hosted backend', () => {
-    const claimArgs = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
-      partner: 'timewall',
-      offerName: 'Reach level 10 in Castle Run',
-      completedAt: w.clock.now() - 2 * DAY,
-      notes: 'credited nothing',
-      screenshot: PNG.toString('base64'),
-      ...over,
-    });
+    const claimArgs = (over: Record<string, unknown> = {}): Record<string, unknown> => ({ ...validClaim(w.clock.now()), ...over });
     const picture = (who: Caller | null, id: string) =>
       w.request('claims', `/api/claims/${id}/screenshot`, who ? { headers: { authorization: `Bearer ${who.idToken}` } } : {});
 

@@ -4,8 +4,12 @@
 // "requestPayout", the refusals of the callable protocol, and an account's
 // export and deletion against the Auth emulator's own user (claim pictures go
 // to the Cloud Storage stand-in: the Storage emulator needs a download).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { DOMINATIONS, PAYOUT_CATALOG, REFERRAL_CODES, REFERRAL_HISTORY, USERS, consentPath } from '@kelvra/common';
-import { networkById, userCreationFields } from '@kelvra/server/testing';
+import { claimArgs, networkById, userCreationFields } from '@kelvra/server/testing';
 import { Timestamp as FsTimestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EMULATOR_PROJECT, REGION, googleSignIn, startEmulators, type Emulators } from './firebaseEmulators.ts';
@@ -142,19 +146,8 @@ describe('the functions in the Functions emulator', () => {
 
   it("exports and deletes an account with the Auth emulator's own user, its claim picture and its sign-in", async () => {
     const me = await signUp('Noor');
-    const png = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
-      Buffer.from('IHDR'),
-      Buffer.alloc(17, 1),
-    ]);
     expect(await call('setDataConsent', me.idToken, { given: true })).toEqual({ status: 200, body: { result: { partnerSdks: true } } });
-    const filed = await call('fileClaim', me.idToken, {
-      partner: 'timewall',
-      offerName: 'Reach level 10',
-      completedAt: Date.now() - 2 * 86_400_000,
-      notes: '',
-      screenshot: png.toString('base64'),
-    });
+    const filed = await call('fileClaim', me.idToken, claimArgs(Date.now()));
     expect(filed).toMatchObject({ status: 200, body: { result: { response: 'SUCCESS' } } });
     expect(gcs.objects(CLAIMS_BUCKET)).toHaveLength(1);
 
@@ -186,5 +179,48 @@ describe('the functions in the Functions emulator', () => {
       body: JSON.stringify({ idToken: me.idToken }),
     });
     expect([lookup.status, JSON.stringify(await lookup.json())]).toEqual([400, expect.stringContaining('USER_NOT_FOUND')]);
+  });
+
+  it("deletes an account with the operator's delete-user on the project's Firestore, its Auth user and picture too", async () => {
+    const me = await signUp('Omar');
+    expect(await call('fileClaim', me.idToken, claimArgs(Date.now()))).toMatchObject({
+      status: 200,
+      body: { result: { response: 'SUCCESS' } },
+    });
+    const before = gcs.objects(CLAIMS_BUCKET).length;
+
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelvra-operator-'));
+    // the same pseudonym key as the functions' secret
+    writeFileSync(path.join(dataDir, 'secrets.json'), JSON.stringify({ pseudonymKey: 'emulator-pseudonyms' }), { mode: 0o600 });
+    const run = await new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/main.ts', 'delete-user', me.uid], {
+        cwd: path.resolve(import.meta.dirname, '..', '..', '..'),
+        env: {
+          ...process.env,
+          KELVRA_DATA_DIR: dataDir,
+          KELVRA_STORE: 'firestore',
+          KELVRA_FIREBASE_PROJECT: EMULATOR_PROJECT,
+          KELVRA_CLAIMS_BUCKET: CLAIMS_BUCKET,
+          FIRESTORE_EMULATOR_HOST: e.firestore.host,
+          FIREBASE_AUTH_EMULATOR_HOST: e.authOrigin.replace('http://', ''),
+          STORAGE_EMULATOR_HOST: gcs.host,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+      child.once('exit', (code) => resolve({ code, out }));
+    });
+    rmSync(dataDir, { recursive: true, force: true });
+    expect(run, run.out).toMatchObject({ code: 0, out: expect.stringContaining('deleted') as unknown });
+    expect((await db.doc(`${USERS}/${me.uid}`).get()).exists).toBe(false);
+    expect(gcs.objects(CLAIMS_BUCKET)).toHaveLength(before - 1);
+    const lookup = await fetch(`${e.authOrigin}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=emulator-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: me.idToken }),
+    });
+    expect(JSON.stringify(await lookup.json())).toContain('USER_NOT_FOUND');
   });
 });
