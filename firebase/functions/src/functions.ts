@@ -84,7 +84,7 @@ export const REQUEST_FUNCTIONS = {
 
 type RequestName = keyof typeof REQUEST_FUNCTIONS;
 
-/** the secrets a callable reads, beyond none */
+/** the Functions secrets a callable reads (most read none) */
 const CALLABLE_SECRETS: Partial<Record<FunctionName, readonly (typeof pseudonymSecret)[]>> = {
   deleteAccount: [pseudonymSecret],
 };
