@@ -9,6 +9,7 @@ import type { LiveStore } from './store/types.ts';
 import type { Req, Router } from './http/router.ts';
 import type { Callable } from './functions/callable.ts';
 import type { PushTransport } from './messaging/send.ts';
+import type { ClaimFiles } from './claims/files.ts';
 
 /** The signed-in caller of a request or socket. */
 export interface Session {
@@ -30,6 +31,18 @@ export interface Authenticator {
   endSession?(sid: string): Promise<void>;
   /** the account signed in with this e-mail address (as normalised by the sign-in), or null */
   accountByEmail(email: string): Promise<{ uid: string; email: string } | null>;
+  /**
+   * Sign-in accounts kept outside the store (Firebase Authentication); the
+   * embedded server's are store records, which the deletion walk removes itself.
+   */
+  external?: ExternalAccounts;
+}
+
+export interface ExternalAccounts {
+  /** the account as its owner's data export shows it; null when there is none */
+  describe(uid: string): Promise<{ [k: string]: JsonValue } | null>;
+  /** ends every sign-in of the account and removes it; a no-op once it is gone */
+  remove(uid: string): Promise<void>;
 }
 
 /** One live connection as its transport presents it to a socket endpoint. */
@@ -88,6 +101,8 @@ export interface AppContext {
   pushToInstallation?(installationToken: string, message: JsonValue): number;
   /** a push service that delivers messages itself (Cloud Messaging); unset: the server's own queue and sockets */
   pushTransport?: PushTransport;
+  /** set by the claims module: where claim pictures are kept (account deletion removes them) */
+  claimFiles?: ClaimFiles;
 }
 
 export type Module = (ctx: AppContext) => void | Promise<void>;

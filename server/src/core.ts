@@ -14,7 +14,7 @@ import { Router, sendJson, type IncomingRequest } from './http/router.ts';
 import { serverModules, type ModuleOptions } from './modules.ts';
 import type { Settings } from './settings.ts';
 import { staticModule } from './static.ts';
-import { openConfiguredPush, openConfiguredStore } from './store/open.ts';
+import { firebaseServices, openConfiguredPush, openConfiguredStore } from './store/open.ts';
 import type { LiveStore } from './store/types.ts';
 
 export interface CoreOptions extends ModuleOptions {
@@ -83,10 +83,15 @@ export async function createCore(opts: CoreOptions): Promise<Core> {
     ...(pushTransport ? { pushTransport } : {}),
   };
   ctx.router.get(API.health, (_req, res) => sendJson(res, 200, { ok: true }));
-  const modules = [...(opts.modules ?? serverModules(opts)), ...(opts.extraModules ?? [])];
+  // the embedded server on a Firebase project's Firestore (the operator's commands and console):
+  // its users are Firebase Authentication's and their claim pictures are in the project's bucket
+  const firebase = opts.modules ? null : await firebaseServices(settings);
+  const own = opts.modules ?? serverModules(firebase && !opts.claimFiles ? { ...opts, claimFiles: firebase.claimFiles } : opts);
+  const modules = [...own, ...(opts.extraModules ?? [])];
   if (opts.client !== false) modules.push(staticModule(settings.clientDir));
   try {
     for (const m of modules) await m(ctx);
+    if (firebase) ctx.auth.external ??= firebase.accounts;
   } catch (e) {
     store.close();
     throw e;

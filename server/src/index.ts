@@ -22,6 +22,12 @@ export { sendToToken, sendToTopic, sendToUser, type OutgoingMessage, type PushTr
 export { firebaseAppName, openConfiguredStore } from './store/open.ts';
 export { countryOf } from './geo/country.ts';
 export { recordSessionCountry } from './geo/module.ts';
+export { bucketClaimFiles, CLAIM_OBJECT_PREFIX, type BucketPort } from './claims/bucket.ts';
+export type { ClaimFiles } from './claims/files.ts';
+export type { ExternalAccounts } from './app.ts';
+export { firebaseAccounts, isUserNotFound, type FirebaseAccountsPort } from './auth/firebaseAccounts.ts';
+// on Firebase a scheduled function runs this: deletions left part-way, retention's end
+export { privacyRound, PSEUDONYM_SECRET } from './privacy/module.ts';
 // on Firestore a scheduled function runs this: referral shares wait for it (see rewards/ledger.ts)
 export { rollUpShares } from './rewards/ledger.ts';
 export { SHARE_ROLL_UP_MS } from './rewards/module.ts';

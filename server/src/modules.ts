@@ -45,13 +45,26 @@ export interface ModuleOptions {
 
 /**
  * The features of a hosted backend (Cloud Functions): the callables, crediting,
- * postbacks, links, the partner game's ads and the projections. Sign-in, the
+ * postbacks, links, the partner game's ads, the projections, claims (their
+ * pictures where `claimFiles` keeps them) and the privacy rights. Sign-in, the
  * document API, sockets and push delivery belong to the hosting platform there,
  * the sandbox and the console to the embedded server, and the daily reset runs
  * on the platform's scheduler, so none of them is here.
  */
-export function hostedModules(): Module[] {
-  return [projectionsModule, geoModule, functionsModule, linksModule, ...CALLABLE_MODULES, adsModule, rewardsModule(), partnersModule];
+export function hostedModules(opts: { claimFiles: ClaimFiles }): Module[] {
+  return [
+    projectionsModule,
+    geoModule,
+    functionsModule,
+    linksModule,
+    ...CALLABLE_MODULES,
+    claimsModule(opts.claimFiles, { console: false }),
+    adsModule,
+    rewardsModule(),
+    partnersModule,
+    // a hosted core is never started: the privacy round is a scheduled function there
+    privacyModule(),
+  ];
 }
 
 /** the callables beside the functions module's own, on both backends */

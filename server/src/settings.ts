@@ -68,6 +68,8 @@ export interface Settings {
   claimAnswerDays?: number;
   /** days the ledger entries and payout records of a deleted account are kept, pseudonymised (KELVRA_DELETED_RETENTION_DAYS, default 2557: seven years) */
   deletedRetentionDays?: number;
+  /** on Firebase: the Cloud Storage bucket of claim pictures (KELVRA_CLAIMS_BUCKET; the functions default to the project's own) */
+  claimsBucket?: string;
 }
 
 export interface AndroidApp {
@@ -141,6 +143,16 @@ function storeOf(env: NodeJS.ProcessEnv): StoreSetting {
     env.KELVRA_FIRESTORE_DATABASE && env.KELVRA_FIRESTORE_DATABASE.length > 0 ? env.KELVRA_FIRESTORE_DATABASE : '(default)';
   if (!DATABASE_ID.test(databaseId)) throw new Error('KELVRA_FIRESTORE_DATABASE is not a Firestore database id');
   return { kind, projectId, databaseId };
+}
+
+// a bucket name as Cloud Storage allows it (dots for domain-named buckets)
+const BUCKET = /^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/;
+
+function bucketOf(env: NodeJS.ProcessEnv): Pick<Settings, 'claimsBucket'> {
+  const v = env.KELVRA_CLAIMS_BUCKET ?? '';
+  if (v === '') return {};
+  if (!BUCKET.test(v)) throw new Error('KELVRA_CLAIMS_BUCKET is not a Cloud Storage bucket name');
+  return { claimsBucket: v };
 }
 
 function timeZone(v: string | undefined): string {
@@ -238,6 +250,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     adsZintsPer100: int('KELVRA_ADS_ZINTS_PER_100', env.KELVRA_ADS_ZINTS_PER_100, 100, 1, 1e6),
     adsSecret: env.KELVRA_ADS_SECRET && env.KELVRA_ADS_SECRET.length > 0 ? env.KELVRA_ADS_SECRET : undefined,
     deletedRetentionDays: int('KELVRA_DELETED_RETENTION_DAYS', env.KELVRA_DELETED_RETENTION_DAYS, 2557, 1, 36500),
+    ...bucketOf(env),
     trustedProxies: (env.KELVRA_TRUSTED_PROXIES ?? '')
       .split(',')
       .map((x) => x.trim())
@@ -247,7 +260,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
 }
 
 /** The claim window and caps; the window must open before it closes. */
-function claimSettings(env: NodeJS.ProcessEnv): Required<Pick<Settings, 'claimMinHours' | 'claimMaxDays' | 'claimMaxOpen' | 'claimAnswerDays'>> {
+function claimSettings(
+  env: NodeJS.ProcessEnv,
+): Required<Pick<Settings, 'claimMinHours' | 'claimMaxDays' | 'claimMaxOpen' | 'claimAnswerDays'>> {
   const out = {
     claimMinHours: int('KELVRA_CLAIM_MIN_HOURS', env.KELVRA_CLAIM_MIN_HOURS, 24, 0, 24 * 365),
     claimMaxDays: int('KELVRA_CLAIM_MAX_DAYS', env.KELVRA_CLAIM_MAX_DAYS, 30, 1, 365),

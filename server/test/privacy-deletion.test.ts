@@ -2,10 +2,13 @@
 // file. One user with something in every collection is deleted; afterwards no
 // collection holds them, the kept records carry only the pseudonym, the ledger
 // audit balances, and the same e-mail address signs up as somebody new.
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, DEVICES, LEADERBOARD, REFERRAL_CODES, USERS, consentPath } from '@kelvra/common';
 import { accountPath } from '../src/auth/accounts.ts';
+import { claimFilesDir } from '../src/claims/files.ts';
+import { claimArgs } from '../src/testing/claims.ts';
 import { ManualClock } from '../src/clock.ts';
 import { runCommand } from '../src/cli/operator.ts';
 import { shortCodeFor } from '../src/links/shortLinks.ts';
@@ -17,6 +20,7 @@ import { runManualReset } from '../src/rewards/reset.ts';
 import { databaseFile } from '../src/settings.ts';
 import {
   AD_EXCHANGES,
+  CLAIM_RECORDS,
   DELETED_USERS,
   DELETIONS,
   INSTALLATIONS,
@@ -69,6 +73,9 @@ beforeAll(async () => {
   payoutId = await placed(s, clock, alice, 'GCASH', 'g500');
   expect((await call(alice.token, 'setDataConsent', { given: false })).status).toBe(200);
   expect((await call(alice.token, 'requestAuth')).status).toBe(200);
+  // a missing-credit claim with its picture
+  expect((await call(alice.token, 'fileClaim', claimArgs(clock.now()))).body).toMatchObject({ result: { response: 'SUCCESS' } });
+  expect(fs.readdirSync(claimFilesDir(s.dataDir))).toHaveLength(1);
   const t = await post(s.origin, API.messagingToken, { installationId: 'install-alice-1', device: 'test-device' }, alice.token);
   installation = (t.body as { token: string }).token;
   await post(s.origin, API.subscribeTopic, { token: installation, topic: 'offers' });
@@ -144,6 +151,9 @@ describe('deleting an account', () => {
       async () => (await s.store.query({ collection: REFERRAL_CODES, where: [{ field: 'uid', op: '==', value: alice.uid }] })).length,
     ],
     ['short links', async () => (await where(LINKS, alice.uid, 'createdBy')).length],
+    ['claim records', async () => (await where(CLAIM_RECORDS, alice.uid)).length],
+    ["the owner's claims", async () => (await s.store.query({ collection: `${USERS}/${alice.uid}/claims`, where: [] })).length],
+    ['claim pictures', () => Promise.resolve(fs.readdirSync(claimFilesDir(s.dataDir)).length)],
     ['who referred them', async () => Number((await s.store.get(`${REFERRALS}/${alice.uid}`)).exists)],
     ['whom they referred', async () => (await where(REFERRALS, alice.uid, 'referrerUid')).length],
     ['verifications', async () => Number((await s.store.get(`${VERIFICATIONS}/${alice.uid}`)).exists)],

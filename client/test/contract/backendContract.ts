@@ -1,6 +1,7 @@
 // What every backend adapter must do, as the app relies on it. Each adapter that
 // can be started here runs this suite against a real server of its kind.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseFunctionResult, type FunctionName } from '@kelvra/common';
 import {
   BackendError,
   FunctionsError,
@@ -428,6 +429,18 @@ export function runBackendContract(name: string, makeWorld: () => Promise<Contra
         const b = signIn ? (await signedIn(false)).b : client();
         await b.auth.ready();
         expect(await functionsCode(b.functions.call(fn, data, { timeoutMs: 10_000 }))).toBe(code);
+      });
+
+      it('runs the claim and privacy callables: consent, a refused claim, the export, then the deletion that ends the sign-in', async () => {
+        const { b, user } = await signedIn();
+        const call = async (fn: FunctionName, data: Record<string, unknown>) =>
+          parseFunctionResult(fn, (await b.functions.call(fn, data, { timeoutMs: 10_000 })).data);
+        expect(await call('setDataConsent', { given: true })).toEqual({ partnerSdks: true });
+        const claim = { partner: 'no-such-wall', offerName: 'Level 10', completedAt: 1, notes: '', screenshot: 'AAAA' };
+        expect(await call('fileClaim', claim)).toMatchObject({ response: 'FAILURE', field: 'partner' });
+        expect(await call('exportMyData', {})).toMatchObject({ export: { uid: user.uid, dataConsent: { partnerSdks: true }, claims: [] } });
+        expect(await call('deleteAccount', {})).toEqual({ status: 'deleted', refundedPayouts: 0 });
+        expect(await functionsCode(b.functions.call('exportMyData', {}, { timeoutMs: 10_000 }))).toBe('unauthenticated');
       });
 
       it('ends a call that does not answer in time with "deadline-exceeded"', async () => {

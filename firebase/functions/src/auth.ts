@@ -2,8 +2,9 @@
 // arrive with the caller already verified by the callable protocol (handed over
 // as the request's `caller`, never from a header); other requests carry a
 // Firebase ID token as their bearer token. E-mail lookups (the partner game's
-// ad counts) ask Firebase Authentication.
-import { ApiError, type Authenticator, type Module, type Req, type Session } from '@kelvra/server';
+// ad counts) ask Firebase Authentication, and so do the data export (the user
+// record) and account deletion (its refresh tokens revoked, then the user).
+import { ApiError, firebaseAccounts, isUserNotFound, type Authenticator, type Module, type Req, type Session } from '@kelvra/server';
 import type { Auth, DecodedIdToken } from 'firebase-admin/auth';
 
 const BEARER = /^Bearer ([A-Za-z0-9._~+/=-]{1,8192})$/;
@@ -16,7 +17,7 @@ export function verifiedEmail(token: Pick<DecodedIdToken, 'email' | 'email_verif
 }
 
 /** what is used of firebase-admin's Auth */
-export type AuthPort = Pick<Auth, 'verifyIdToken' | 'getUserByEmail'>;
+export type AuthPort = Pick<Auth, 'verifyIdToken' | 'getUserByEmail' | 'getUser' | 'deleteUser' | 'revokeRefreshTokens'>;
 
 export function firebaseAuthenticator(auth: AuthPort): Authenticator {
   const verify = async (idToken: string): Promise<Session> => {
@@ -45,10 +46,11 @@ export function firebaseAuthenticator(auth: AuthPort): Authenticator {
         const u = await auth.getUserByEmail(e);
         return typeof u.email === 'string' ? { uid: u.uid, email: u.email.toLowerCase() } : null;
       } catch (err) {
-        if (typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'auth/user-not-found') return null;
+        if (isUserNotFound(err)) return null;
         throw err;
       }
     },
+    external: firebaseAccounts(auth),
   };
 }
 

@@ -1,12 +1,15 @@
 // One backend per function instance: the server's composition root with the
 // hosted feature set, Firebase Authentication as the caller, Cloud Messaging
-// for push, and whatever store it is given (Firestore when deployed). The
+// for push, claim pictures in a Cloud Storage bucket, and whatever store it is
+// given (Firestore when deployed). The
 // write hooks the modules register are kept, so the users trigger can run the
 // same projections for writes the app makes straight to Firestore.
 import {
+  bucketClaimFiles,
   createCore,
   hostedModules,
   systemClock,
+  type BucketPort,
   type Clock,
   type Core,
   type LiveStore,
@@ -24,6 +27,8 @@ export interface BackendDeps {
   auth: AuthPort;
   messaging: Messaging;
   topics: TopicService;
+  /** the bucket claim pictures are kept in (private objects under claims/) */
+  bucket: BucketPort;
   /** the server's named secrets (see secrets.ts) */
   secret: (name: string) => string;
   env?: NodeJS.ProcessEnv;
@@ -70,7 +75,11 @@ export async function openBackend(deps: BackendDeps): Promise<Backend> {
     secret: deps.secret,
     client: false,
     log: deps.log ?? ((m) => console.error(m)),
-    modules: [firebaseAuthModule(deps.auth), fcmMessagingModule(deps.messaging, deps.topics), ...hostedModules()],
+    modules: [
+      firebaseAuthModule(deps.auth),
+      fcmMessagingModule(deps.messaging, deps.topics),
+      ...hostedModules({ claimFiles: bucketClaimFiles(deps.bucket) }),
+    ],
   });
   return {
     core,

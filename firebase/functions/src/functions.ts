@@ -5,10 +5,11 @@
 // - partner postbacks, short links, the topic lookup and the partner game's ad
 //   counts as onRequest functions over the same route handlers;
 // - the users trigger for projections of fields the app writes itself;
-// - the daily leaderboard reset at 00:00 of KELVRA_RESET_TZ, and the roll-up of
-//   waiting referral shares every minute.
+// - the daily leaderboard reset at 00:00 of KELVRA_RESET_TZ, the roll-up of
+//   waiting referral shares every minute, and the daily privacy round (account
+//   deletions left part-way finished, retention that is over ended).
 import { API, FUNCTION_NAMES, isJsonObject, type FunctionName, type JsonValue } from '@kelvra/common';
-import { AD_COUNT_PATH, POSTBACK_PATH, rollUpShares, runDueReset } from '@kelvra/server';
+import { AD_COUNT_PATH, POSTBACK_PATH, privacyRound, rollUpShares, runDueReset } from '@kelvra/server';
 import type { DocumentSnapshot } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/firestore';
 import { HttpsError, onCall, onRequest, type CallableRequest, type FunctionsErrorCode, type HttpsFunction } from 'firebase-functions/https';
@@ -17,7 +18,7 @@ import type { Backend } from './backend.ts';
 import { signedInAtOf } from './country.ts';
 import { serveRequest, type Mount } from './http.ts';
 import { docDataOf, projectUserWrite } from './projections.ts';
-import { adsSecret, postbackSecrets } from './secrets.ts';
+import { adsSecret, postbackSecrets, pseudonymSecret } from './secrets.ts';
 import { resetTimeZone } from './settings.ts';
 
 export type BackendSource = () => Promise<Backend>;
@@ -80,23 +81,24 @@ export const REQUEST_FUNCTIONS = {
   links: { mount: { prefixes: [API.shortLinkRedirect, '/api/links/'] }, secrets: [] },
   topics: { mount: { prefixes: ['/api/messaging/'] }, secrets: [] },
   partnerGameAds: { mount: { prefixes: [AD_COUNT_PATH], base: AD_COUNT_PATH }, secrets: [adsSecret] },
+  // the owner's way back to a claim's picture (GET /api/claims/<id>/screenshot with an ID token)
+  claims: { mount: { prefixes: ['/api/claims/'] }, secrets: [] },
 } as const satisfies Record<string, { mount: Mount; secrets: readonly unknown[] }>;
 
 type RequestName = keyof typeof REQUEST_FUNCTIONS;
 
-/**
- * Callables of the embedded server only, for now: claims keep their pictures in the
- * server's data directory, and account deletion, consent and export work on the
- * server's own sign-in accounts and sessions. None is deployed, so a Firebase
- * build is never answered by a function that cannot do the work.
- */
-export const EMBEDDED_ONLY_FUNCTIONS: ReadonlySet<FunctionName> = new Set(['fileClaim', 'setDataConsent', 'exportMyData', 'deleteAccount']);
-export const HOSTED_FUNCTION_NAMES: readonly FunctionName[] = FUNCTION_NAMES.filter((n) => !EMBEDDED_ONLY_FUNCTIONS.has(n));
+/** the Functions secrets a callable reads (most read none) */
+const CALLABLE_SECRETS: Partial<Record<FunctionName, readonly (typeof pseudonymSecret)[]>> = {
+  deleteAccount: [pseudonymSecret],
+};
 
 export function defineFunctions(backend: BackendSource, env: NodeJS.ProcessEnv = process.env) {
   const callables = Object.fromEntries(
-    HOSTED_FUNCTION_NAMES.map((name) => [name, onCall({ cors: true }, async (request) => callThrough(await backend(), name, request))]),
-  ) as Partial<Record<FunctionName, ReturnType<typeof onCall>>>;
+    FUNCTION_NAMES.map((name) => [
+      name,
+      onCall({ cors: true, secrets: [...(CALLABLE_SECRETS[name] ?? [])] }, async (request) => callThrough(await backend(), name, request)),
+    ]),
+  ) as Record<FunctionName, ReturnType<typeof onCall>>;
 
   const requests = Object.fromEntries(
     (Object.keys(REQUEST_FUNCTIONS) as RequestName[]).map((name) => {
@@ -138,5 +140,14 @@ export function defineFunctions(backend: BackendSource, env: NodeJS.ProcessEnv =
     for (let pass = 0; pass < ROLL_UP_PASSES; pass++) if ((await rollUpShares(b.store)) === 0) break;
   });
 
-  return { ...callables, ...requests, projectUsers, dailyReset, shareRollUp };
+  // Deletions cut short (an instance stopped, Firebase Authentication unreachable) are
+  // finished here, as the embedded server does at start and daily; so is retention's end.
+  const privacy = onSchedule(
+    { schedule: 'every 24 hours', timeoutSeconds: 1800, retryCount: 3, minBackoffSeconds: 300, secrets: [pseudonymSecret] },
+    async () => {
+      await privacyRound((await backend()).core.ctx);
+    },
+  );
+
+  return { ...callables, ...requests, projectUsers, dailyReset, shareRollUp, privacy };
 }

@@ -1,16 +1,19 @@
 // The deployed functions' entry: firebase-admin with the project's own
-// credentials, the server store on this project's Firestore, and every function
+// credentials, the server store on this project's Firestore, claim pictures in
+// its Cloud Storage bucket, and every function
 // of functions.ts. One backend is made per instance, on its first call.
-import { openFirestoreStore } from '@kelvra/server';
+import { openFirestoreStore, type BucketPort } from '@kelvra/server';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
+import { getStorage } from 'firebase-admin/storage';
 import { setGlobalOptions } from 'firebase-functions';
 import { openBackend, type Backend } from './backend.ts';
 import { defineFunctions } from './functions.ts';
 import { adminTopicService } from './messaging.ts';
 import { deployedValue, secretLookup } from './secrets.ts';
+import { claimsBucket } from './settings.ts';
 
 setGlobalOptions({
   region: process.env.KELVRA_FUNCTIONS_REGION || 'us-central1',
@@ -20,6 +23,15 @@ setGlobalOptions({
 
 const app = initializeApp();
 let backend: Promise<Backend> | null = null;
+
+/**
+ * KELVRA_CLAIMS_BUCKET, else the project's default bucket; found on the first
+ * picture, so a project without a bucket still serves every other function.
+ */
+function claimPictures(): BucketPort {
+  let bucket: BucketPort | null = null;
+  return { file: (name) => (bucket ??= getStorage(app).bucket(claimsBucket() ?? undefined)).file(name) };
+}
 
 function openOnce(): Promise<Backend> {
   backend ??= (async () => {
@@ -33,6 +45,7 @@ function openOnce(): Promise<Backend> {
         if (!credential) throw new Error('no credential for the instance information lookup');
         return (await credential.getAccessToken()).access_token;
       }),
+      bucket: claimPictures(),
       secret: secretLookup(deployedValue),
     });
   })().catch((e: unknown) => {
@@ -51,11 +64,17 @@ export const {
   requestPayout,
   redeemAds,
   setReferral,
+  fileClaim,
+  setDataConsent,
+  exportMyData,
+  deleteAccount,
   postback,
   links,
   topics,
   partnerGameAds,
+  claims,
   projectUsers,
   dailyReset,
   shareRollUp,
+  privacy,
 } = defineFunctions(openOnce);

@@ -2,7 +2,7 @@
 // (Secret Manager, `firebase functions:secrets:set NAME`), bound only to the
 // functions that read it, and read at call time. None is ever in the code, the
 // environment files or the client.
-import { NETWORKS } from '@kelvra/server';
+import { NETWORKS, PSEUDONYM_SECRET } from '@kelvra/server';
 import { defineSecret } from 'firebase-functions/params';
 
 type SecretParam = ReturnType<typeof defineSecret>;
@@ -15,6 +15,12 @@ export const postbackSecrets: ReadonlyMap<string, SecretParam> = new Map(
 );
 /** the partner game's key that signs its ad-count calls */
 export const adsSecret = defineSecret('KELVRA_ADS_SECRET');
+/**
+ * the key deleted accounts' pseudonyms are made with: the same value on every
+ * instance (and for the operator's commands on this project), or one account's
+ * retained records would carry two names
+ */
+export const pseudonymSecret = defineSecret('KELVRA_PSEUDONYM_KEY');
 
 /** reads a secret's value; a secret without one is a deployment fault, never replaced by a made-up value */
 export type SecretValue = (param: SecretParam) => string;
@@ -37,6 +43,7 @@ export function secretLookup(value: SecretValue): (name: string) => string {
       if (p) return value(p);
     }
     if (name === 'partner-game-ads') return value(adsSecret);
+    if (name === PSEUDONYM_SECRET) return value(pseudonymSecret);
     // Sessions are Firebase Authentication's ID tokens here, so no signing key of the
     // server's own sign-in is ever needed by a function.
     throw new Error(`no Functions secret stands for ${name}`);

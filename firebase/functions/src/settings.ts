@@ -20,3 +20,8 @@ export function functionsSettings(env: NodeJS.ProcessEnv = process.env): Setting
 export function resetTimeZone(env: NodeJS.ProcessEnv = process.env): string {
   return functionsSettings(env).resetTimeZone;
 }
+
+/** KELVRA_CLAIMS_BUCKET: where claim pictures are kept; null: the project's default bucket */
+export function claimsBucket(env: NodeJS.ProcessEnv = process.env): string | null {
+  return functionsSettings(env).claimsBucket ?? null;
+}

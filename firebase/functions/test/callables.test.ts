@@ -1,12 +1,17 @@
 // Every callable as Cloud Functions runs it (`onCall(...).run`), answered by
 // the server's own functions through the dispatcher: the caller from the
 // callable protocol's auth, the refusals as the same functions error codes.
-import { FUNCTION_NAMES, REFERRAL_HISTORY, REDEEM_HISTORY, USERS } from '@kelvra/common';
-import { EMBEDDED_ONLY_FUNCTIONS, HOSTED_FUNCTION_NAMES, defineFunctions } from '../src/functions.ts';
+import { FUNCTION_NAMES, REFERRAL_HISTORY, REDEEM_HISTORY, USERS, consentPath } from '@kelvra/common';
+import { CLAIMS } from '@kelvra/common/claims';
+import { defineFunctions } from '../src/functions.ts';
 import { HttpsError } from 'firebase-functions/https';
 import { describe, expect, it } from 'vitest';
+import { TINY_PNG as PNG, claimArgs as validClaim } from '@kelvra/server/testing';
 import { GCASH_PAYEE, adCall, balanceOf, creditThroughPostback, seedGcash } from './support.ts';
 import { describeOnEachStore } from './each.ts';
+import { CLAIMS_BUCKET, type Caller } from './world.ts';
+
+const DAY = 86_400_000;
 
 describeOnEachStore((w) => {
   async function refusal(p: Promise<unknown>): Promise<{ code: string; message: string }> {
@@ -19,13 +24,12 @@ describeOnEachStore((w) => {
   }
 
   describe('the callable protocol', () => {
-    it('deploys every callable but those of the embedded server only', () => {
+    it('deploys every callable', () => {
       const deployed = Object.keys(defineFunctions(() => Promise.reject(new Error('not started'))));
-      expect(FUNCTION_NAMES.filter((n) => deployed.includes(n))).toEqual(HOSTED_FUNCTION_NAMES);
-      expect(FUNCTION_NAMES.filter((n) => !deployed.includes(n))).toEqual([...EMBEDDED_ONLY_FUNCTIONS]);
+      expect(FUNCTION_NAMES.filter((n) => !deployed.includes(n))).toEqual([]);
     });
 
-    it.each(HOSTED_FUNCTION_NAMES)('%s refuses a caller who is not signed in', async (name) => {
+    it.each(FUNCTION_NAMES)('%s refuses a caller who is not signed in', async (name) => {
       expect((await refusal(w.call(name, null, {}))).code).toBe('unauthenticated');
     });
 
@@ -36,6 +40,10 @@ describeOnEachStore((w) => {
       ['socialReward', { platform: 'MySpace' }],
       ['setReferral', { referralCode: 42 }],
       ['redeemAds', [1]],
+      ['setDataConsent', { given: 'yes' }],
+      ['exportMyData', { all: true }],
+      ['deleteAccount', { now: true }],
+      ['fileClaim', 'a picture'],
     ] as const)('%s refuses %j with invalid-argument and changes nothing', async (name, data) => {
       const me = await w.signUp('Asha');
       const before = (await w.store.get(`${USERS}/${me.uid}`)).data;
@@ -100,6 +108,92 @@ describeOnEachStore((w) => {
       expect(await w.store.count({ collection: `${USERS}/${me.uid}/${REDEEM_HISTORY}`, where: [] })).toBe(1);
       const again = await w.call('requestPayout', me, { reqPayoutDocID: 'g500', reqPayoutMethod: 'GCASH' });
       expect(again).toMatchObject({ response: 'FAILURE', reason: 'LIMIT_BREACH' });
+    });
+  });
+
+  describe('claims and privacy rights on a hosted backend', () => {
+    const claimArgs = (over: Record<string, unknown> = {}): Record<string, unknown> => ({ ...validClaim(w.clock.now()), ...over });
+    const picture = (who: Caller | null, id: string) =>
+      w.request('claims', `/api/claims/${id}/screenshot`, who ? { headers: { authorization: `Bearer ${who.idToken}` } } : {});
+
+    it('fileClaim keeps the picture as a private object, shown to its owner only', async () => {
+      const me = await w.signUp('Asha');
+      const other = await w.signUp('Ravi');
+      const r = (await w.call('fileClaim', me, claimArgs())) as { response: string; claimId: string };
+      expect(r.response).toBe('SUCCESS');
+      const stored = w.gcs.buckets.get(CLAIMS_BUCKET)?.get(`claims/${r.claimId}`);
+      expect(stored?.bytes.equals(PNG)).toBe(true);
+      expect(stored?.cacheControl).toBe('private, no-store');
+
+      const mine = await picture(me, r.claimId);
+      expect([mine.status, mine.headers.get('content-type'), mine.headers.get('x-content-type-options')]).toEqual([
+        200,
+        'image/png',
+        'nosniff',
+      ]);
+      expect((await picture(other, r.claimId)).status).toBe(404);
+      expect((await picture(null, r.claimId)).status).toBe(401);
+    });
+
+    it('fileClaim stores nothing for a refusal, in the bucket or the store', async () => {
+      const me = await w.signUp('Asha');
+      for (const over of [{ screenshot: Buffer.from('not a picture').toString('base64') }, { completedAt: w.clock.now() - DAY / 2 }]) {
+        expect(await w.call('fileClaim', me, claimArgs(over))).toMatchObject({ response: 'FAILURE' });
+      }
+      expect(w.gcs.objects(CLAIMS_BUCKET)).toEqual([]);
+      expect(await w.store.count({ collection: `${USERS}/${me.uid}/${CLAIMS}`, where: [] })).toBe(0);
+    });
+
+    it('exportMyData has the consent, the claims and the Firebase sign-in account, and no token', async () => {
+      const me = await w.signUp('Asha', { tokenFCM: 'device-token' });
+      expect(await w.call('setDataConsent', me, { given: true })).toEqual({ partnerSdks: true });
+      expect((await w.store.get(consentPath(me.uid))).data?.partnerSdks).toBe(true);
+      await w.call('fileClaim', me, claimArgs());
+      const { export: data } = (await w.call('exportMyData', me)) as { export: Record<string, unknown> };
+      expect(data).toMatchObject({
+        uid: me.uid,
+        dataConsent: { partnerSdks: true },
+        claims: [{ offerName: 'Reach level 10 in Castle Run', status: 'open' }],
+        signInAccount: { email: me.email, providers: [{ providerId: 'google.com' }], createdAt: '2026-06-01T06:00:00.000Z' },
+      });
+      expect(JSON.stringify(data)).not.toContain('device-token');
+    });
+
+    it('deleteAccount removes the record, the claims with their pictures and the Firebase user, once', async () => {
+      const me = await w.signUp('Asha');
+      await w.call('setDataConsent', me, { given: false });
+      const { claimId } = (await w.call('fileClaim', me, claimArgs())) as { claimId: string };
+      expect(await w.call('deleteAccount', me)).toEqual({ status: 'deleted', refundedPayouts: 0 });
+
+      expect((await w.store.get(`${USERS}/${me.uid}`)).exists).toBe(false);
+      expect((await w.store.get(consentPath(me.uid))).exists).toBe(false);
+      expect((await w.store.get(`_claims/${claimId}`)).exists).toBe(false);
+      expect(await w.store.count({ collection: `${USERS}/${me.uid}/${CLAIMS}`, where: [] })).toBe(0);
+      expect(w.gcs.objects(CLAIMS_BUCKET)).toEqual([]);
+      expect(w.auth.users.has(me.uid)).toBe(false);
+      expect(await w.call('deleteAccount', me)).toEqual({ status: 'absent', refundedPayouts: 0 });
+    });
+
+    it('deleteAccount removes the Firebase user of one who never made a record', async () => {
+      const me = await w.signUp('Nobody', { record: false });
+      expect(await w.call('deleteAccount', me)).toEqual({ status: 'deleted', refundedPayouts: 0 });
+      expect(w.auth.users.has(me.uid)).toBe(false);
+    });
+
+    it('a deletion cut short by Firebase Authentication is finished by the privacy round', async () => {
+      const me = await w.signUp('Asha');
+      await w.call('fileClaim', me, claimArgs());
+      w.auth.failDeletes = 1;
+      expect((await refusal(w.call('deleteAccount', me))).code).toBe('internal');
+      // the record went first, so nobody acts on it while the rest waits
+      expect((await w.store.get(`${USERS}/${me.uid}`)).exists).toBe(false);
+      expect([w.auth.users.get(me.uid)?.revoked, w.gcs.objects(CLAIMS_BUCKET).length]).toEqual([true, 1]);
+
+      await w.runPrivacy();
+      expect(w.auth.users.has(me.uid)).toBe(false);
+      expect(w.gcs.objects(CLAIMS_BUCKET)).toEqual([]);
+      expect((await w.store.get(`_deletions/${me.uid}`)).exists).toBe(false);
+      await w.runPrivacy();
     });
   });
 });

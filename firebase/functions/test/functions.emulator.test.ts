@@ -1,26 +1,47 @@
 // The deployed bundle in the real Functions and Auth emulators of
 // firebase-tools, called over the wire with real emulator ID tokens, on
 // Firestore (the npm emulator): sign-up's "setReferral", a partner postback and
-// "requestPayout", the refusals of the callable protocol.
-import { DOMINATIONS, PAYOUT_CATALOG, REFERRAL_CODES, REFERRAL_HISTORY, USERS } from '@kelvra/common';
-import { networkById, userCreationFields } from '@kelvra/server/testing';
+// "requestPayout", the refusals of the callable protocol, and an account's
+// export and deletion against the Auth emulator's own user (claim pictures go
+// to the Cloud Storage stand-in: the Storage emulator needs a download).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DOMINATIONS, PAYOUT_CATALOG, REFERRAL_CODES, REFERRAL_HISTORY, USERS, consentPath } from '@kelvra/common';
+import { claimArgs, networkById, userCreationFields } from '@kelvra/server/testing';
 import { Timestamp as FsTimestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EMULATOR_PROJECT, REGION, googleSignIn, startEmulators, type Emulators } from './firebaseEmulators.ts';
+import { startGcsStandIn, type GcsStandIn } from './gcsStandIn.ts';
 import { GCASH_PAYEE } from './support.ts';
-import { TEST_ENV } from './world.ts';
+import { CLAIMS_BUCKET, TEST_ENV } from './world.ts';
 
 const SECRET = 'emulator-timewall-secret';
 let e: Emulators;
 let db: Firestore;
+let gcs: GcsStandIn;
 
 beforeAll(async () => {
-  const env = Object.fromEntries(Object.entries(TEST_ENV).filter((kv): kv is [string, string] => kv[1] !== undefined));
-  e = await startEmulators({ env, secrets: { KELVRA_POSTBACK_SECRET_TIMEWALL: SECRET, KELVRA_ADS_SECRET: 'emulator-ads-secret' } });
+  gcs = await startGcsStandIn();
+  const env = {
+    ...Object.fromEntries(Object.entries(TEST_ENV).filter((kv): kv is [string, string] => kv[1] !== undefined)),
+    KELVRA_CLAIMS_BUCKET: CLAIMS_BUCKET,
+    STORAGE_EMULATOR_HOST: gcs.host,
+  };
+  e = await startEmulators({
+    env,
+    secrets: {
+      KELVRA_POSTBACK_SECRET_TIMEWALL: SECRET,
+      KELVRA_ADS_SECRET: 'emulator-ads-secret',
+      KELVRA_PSEUDONYM_KEY: 'emulator-pseudonyms',
+    },
+  });
   db = e.firestore.client();
 });
 afterAll(async () => {
   await e?.stop();
+  await gcs?.close();
 });
 
 let people = 0;
@@ -121,5 +142,85 @@ describe('the functions in the Functions emulator', () => {
     const prizes = await db.collection(`${USERS}/${first.uid}/rewardHistory`).where('NAME', '==', 'LEADERBOARD_PRIZE').get();
     expect(prizes.size).toBe(1);
     expect(user.balanceAvailable).toBe(400 + Number(prizes.docs[0]?.get('rewardAmount')));
+  });
+
+  it("exports and deletes an account with the Auth emulator's own user, its claim picture and its sign-in", async () => {
+    const me = await signUp('Noor');
+    expect(await call('setDataConsent', me.idToken, { given: true })).toEqual({ status: 200, body: { result: { partnerSdks: true } } });
+    const filed = await call('fileClaim', me.idToken, claimArgs(Date.now()));
+    expect(filed).toMatchObject({ status: 200, body: { result: { response: 'SUCCESS' } } });
+    expect(gcs.objects(CLAIMS_BUCKET)).toHaveLength(1);
+
+    const exported = await call('exportMyData', me.idToken, null);
+    expect(exported).toMatchObject({
+      status: 200,
+      body: {
+        result: {
+          export: {
+            uid: me.uid,
+            dataConsent: { partnerSdks: true },
+            signInAccount: { email: expect.stringMatching(/^noor\d+@example\.com$/) as unknown, providers: [{ providerId: 'google.com' }] },
+          },
+        },
+      },
+    });
+
+    expect(await call('deleteAccount', me.idToken, {})).toEqual({
+      status: 200,
+      body: { result: { status: 'deleted', refundedPayouts: 0 } },
+    });
+    expect((await db.doc(`${USERS}/${me.uid}`).get()).exists).toBe(false);
+    expect((await db.doc(consentPath(me.uid)).get()).exists).toBe(false);
+    expect(gcs.objects(CLAIMS_BUCKET)).toEqual([]);
+    // the Auth emulator no longer knows the user its ID token names
+    const lookup = await fetch(`${e.authOrigin}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=emulator-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: me.idToken }),
+    });
+    expect([lookup.status, JSON.stringify(await lookup.json())]).toEqual([400, expect.stringContaining('USER_NOT_FOUND')]);
+  });
+
+  it("deletes an account with the operator's delete-user on the project's Firestore, its Auth user and picture too", async () => {
+    const me = await signUp('Omar');
+    expect(await call('fileClaim', me.idToken, claimArgs(Date.now()))).toMatchObject({
+      status: 200,
+      body: { result: { response: 'SUCCESS' } },
+    });
+    const before = gcs.objects(CLAIMS_BUCKET).length;
+
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelvra-operator-'));
+    // the same pseudonym key as the functions' secret
+    writeFileSync(path.join(dataDir, 'secrets.json'), JSON.stringify({ pseudonymKey: 'emulator-pseudonyms' }), { mode: 0o600 });
+    const run = await new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/main.ts', 'delete-user', me.uid], {
+        cwd: path.resolve(import.meta.dirname, '..', '..', '..'),
+        env: {
+          ...process.env,
+          KELVRA_DATA_DIR: dataDir,
+          KELVRA_STORE: 'firestore',
+          KELVRA_FIREBASE_PROJECT: EMULATOR_PROJECT,
+          KELVRA_CLAIMS_BUCKET: CLAIMS_BUCKET,
+          FIRESTORE_EMULATOR_HOST: e.firestore.host,
+          FIREBASE_AUTH_EMULATOR_HOST: e.authOrigin.replace('http://', ''),
+          STORAGE_EMULATOR_HOST: gcs.host,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+      child.once('exit', (code) => resolve({ code, out }));
+    });
+    rmSync(dataDir, { recursive: true, force: true });
+    expect(run, run.out).toMatchObject({ code: 0, out: expect.stringContaining('deleted') as unknown });
+    expect((await db.doc(`${USERS}/${me.uid}`).get()).exists).toBe(false);
+    expect(gcs.objects(CLAIMS_BUCKET)).toHaveLength(before - 1);
+    const lookup = await fetch(`${e.authOrigin}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=emulator-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: me.idToken }),
+    });
+    expect(JSON.stringify(await lookup.json())).toContain('USER_NOT_FOUND');
   });
 });

@@ -1,7 +1,9 @@
 // The deployed functions, in this process: every function of functions.ts over
 // a backend on the store it is given (the embedded store in memory unless a test
 // brings another), Cloud Messaging through firebase-admin to the local
-// stand-in, and a small Firebase Authentication stand-in for ID tokens.
+// stand-in, claim pictures through firebase-admin's storage to the Cloud
+// Storage stand-in, and a small Firebase Authentication stand-in for ID tokens
+// and user records.
 // Callables run through `onCall(...).run`, onRequest handlers with a request
 // and response object, the trigger and the schedule through their `run`.
 import { randomBytes } from 'node:crypto';
@@ -10,8 +12,9 @@ import { Timestamp as FsTimestamp } from 'firebase-admin/firestore';
 import { ManualClock, memoryStore, startTestFirestore, userCreationValues, type TestFirestore } from '@kelvra/server/testing';
 import { openFirestoreStore, type LiveStore } from '@kelvra/server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import type { DecodedIdToken } from 'firebase-admin/auth';
+import type { DecodedIdToken, UserRecord } from 'firebase-admin/auth';
 import { getMessaging } from 'firebase-admin/messaging';
+import { getStorage } from 'firebase-admin/storage';
 import type { CallableRequest, Request } from 'firebase-functions/https';
 import type { AuthPort } from '../src/auth.ts';
 import { openBackend, type Backend } from '../src/backend.ts';
@@ -19,6 +22,9 @@ import { defineFunctions } from '../src/functions.ts';
 import { adminTopicService, type TopicService } from '../src/messaging.ts';
 import { secretLookup } from '../src/secrets.ts';
 import { startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
+import { startGcsStandIn, type GcsStandIn } from './gcsStandIn.ts';
+
+export const CLAIMS_BUCKET = 'demo-kelvra-claims';
 
 export const PROJECT = 'demo-kelvra';
 /** weak networks need their source addresses outside the sandbox; the tests use the others */
@@ -37,16 +43,49 @@ export interface Caller {
   idToken: string;
 }
 
-/** Firebase Authentication as far as the functions use it: ID tokens and e-mail lookups. */
+const noUser = (): Error => Object.assign(new Error('no user'), { code: 'auth/user-not-found' });
+
+/** Firebase Authentication as far as the functions use it: ID tokens, lookups, revocation and deletion. */
 export class AuthStandIn implements AuthPort {
   private readonly tokens = new Map<string, DecodedIdToken>();
   private readonly byEmail = new Map<string, string>();
+  readonly users = new Map<string, { email: string; revoked: boolean }>();
+  /** makes the next deleteUser calls fail as an outage would */
+  failDeletes = 0;
 
   add(uid: string, email: string): Caller {
     const idToken = randomBytes(24).toString('base64url');
     this.tokens.set(idToken, { uid, sub: uid, email, email_verified: true } as DecodedIdToken);
     this.byEmail.set(email.toLowerCase(), uid);
+    this.users.set(uid, { email, revoked: false });
     return { uid, email, idToken };
+  }
+  getUser(uid: string): Promise<UserRecord> {
+    const u = this.users.get(uid);
+    if (!u) return Promise.reject(noUser());
+    const at = 'Mon, 01 Jun 2026 06:00:00 GMT';
+    return Promise.resolve({
+      uid,
+      email: u.email,
+      emailVerified: true,
+      displayName: 'From Google',
+      providerData: [{ providerId: 'google.com', email: u.email, displayName: 'From Google' }],
+      metadata: { creationTime: at, lastSignInTime: at },
+    } as unknown as UserRecord);
+  }
+  revokeRefreshTokens(uid: string): Promise<void> {
+    const u = this.users.get(uid);
+    if (!u) return Promise.reject(noUser());
+    u.revoked = true;
+    return Promise.resolve();
+  }
+  deleteUser(uid: string): Promise<void> {
+    if (this.failDeletes > 0) {
+      this.failDeletes--;
+      return Promise.reject(Object.assign(new Error('the service is unavailable'), { code: 'app/network-error' }));
+    }
+    if (!this.users.delete(uid)) return Promise.reject(noUser());
+    return Promise.resolve();
   }
   verifyIdToken(token: string): Promise<DecodedIdToken> {
     const t = this.tokens.get(token);
@@ -109,19 +148,22 @@ export interface World {
   readonly clock: ManualClock;
   readonly auth: AuthStandIn;
   readonly fcm: FcmStandIn;
+  readonly gcs: GcsStandIn;
   readonly secrets: Record<string, string>;
   /** a caller with an account and, unless `record` is false, the record the app creates at sign-up */
   signUp(name: string, over?: WriteMap & { record?: boolean }): Promise<Caller>;
   /** a callable as Cloud Functions' callable protocol runs it; `via` the request's address and the session's sign-in time (ms) */
   call(name: keyof Functions, who: Caller | null, data?: unknown, via?: { ip?: string; signedInAt?: number }): Promise<unknown>;
   /** an onRequest function with a request */
-  request(name: 'postback' | 'links' | 'topics' | 'partnerGameAds', url: string, init?: RequestInit): Promise<Served>;
+  request(name: 'postback' | 'links' | 'topics' | 'partnerGameAds' | 'claims', url: string, init?: RequestInit): Promise<Served>;
   /** the app's own write of its record, as it lands in Firestore (past the functions), then the trigger's run */
   appWrite(uid: string, fields: WriteMap): Promise<void>;
   /** the daily reset, as Cloud Scheduler runs it */
   runReset(): Promise<void>;
   /** the referral shares' roll-up, as Cloud Scheduler runs it */
   runRollUp(): Promise<void>;
+  /** the daily privacy round, as Cloud Scheduler runs it */
+  runPrivacy(): Promise<void>;
   /** the users trigger, as Firestore runs it after a write of users/{uid} */
   trigger(uid: string, before: DocData | null, after: DocData | null): Promise<void>;
   close(): Promise<void>;
@@ -218,7 +260,12 @@ export async function openWorld(opts: WorldOptions = {}): Promise<World> {
   const ws = await (opts.store ?? memoryWorldStore)(clock);
   const store = ws.store;
   const fcm = await startFcmStandIn();
+  const gcs = await startGcsStandIn();
+  // read when the app's storage is made (below), so each world's app talks to its own stand-in
+  process.env.STORAGE_EMULATOR_HOST = gcs.host;
   const app: App = initializeApp({ projectId: PROJECT, credential: fcm.credential, httpAgent: fcm.agent }, `world-${++apps}`);
+  // storage takes only the application default credential, which an emulator host stands in for
+  const storageApp: App = initializeApp({ projectId: PROJECT }, `world-${apps}-storage`);
   const messaging = getMessaging(app);
   const auth = new AuthStandIn();
   const secrets: Record<string, string> = {};
@@ -227,6 +274,7 @@ export async function openWorld(opts: WorldOptions = {}): Promise<World> {
     store,
     auth,
     messaging,
+    bucket: getStorage(storageApp).bucket(CLAIMS_BUCKET),
     topics:
       opts.topics ?? adminTopicService(messaging, () => fcm.credential.getAccessToken().then((t) => t.access_token), { fetch: fcm.fetch }),
     secret: secretLookup((p) => (secrets[p.name] ??= randomBytes(16).toString('hex'))),
@@ -249,6 +297,7 @@ export async function openWorld(opts: WorldOptions = {}): Promise<World> {
     clock,
     auth,
     fcm,
+    gcs,
     secrets,
     async signUp(name, over = {}) {
       const { record, ...fields } = over;
@@ -300,6 +349,9 @@ export async function openWorld(opts: WorldOptions = {}): Promise<World> {
         scheduleTime: new Date(clock.now()).toISOString(),
       });
     },
+    async runPrivacy() {
+      await (fns.privacy as unknown as { run(e: unknown): Promise<unknown> }).run({ scheduleTime: new Date(clock.now()).toISOString() });
+    },
     async trigger(uid, before, after) {
       const run = (fns.projectUsers as unknown as { run(e: unknown): Promise<unknown> }).run;
       await run({ params: { uid }, data: { before: snapshot(before), after: snapshot(after) } });
@@ -307,7 +359,9 @@ export async function openWorld(opts: WorldOptions = {}): Promise<World> {
     async close() {
       await backend.core.close();
       await deleteApp(app);
+      await deleteApp(storageApp);
       await fcm.close();
+      await gcs.close();
       await ws.close?.();
     },
   };

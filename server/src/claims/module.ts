@@ -50,10 +50,14 @@ export function parseFileClaimArgs(data: unknown): FileClaimArgs {
   };
 }
 
-/** `files`: where pictures are kept; by default <dataDir>/claims. */
-export function claimsModule(given?: ClaimFiles): Module {
+/**
+ * `files`: where pictures are kept; by default <dataDir>/claims. `console`: the
+ * operator's pages (the embedded server's; a hosted backend has none).
+ */
+export function claimsModule(given?: ClaimFiles, opts: { console?: boolean } = {}): Module {
   return (ctx: AppContext) => {
     const files = given ?? dirClaimFiles(claimFilesDir(ctx.settings.dataDir));
+    ctx.claimFiles = files;
     const rules = claimRules(ctx.settings);
     const fileClaimCallable = defineCallable({
       name: 'fileClaim',
@@ -79,6 +83,6 @@ export function claimsModule(given?: ClaimFiles): Module {
       await sendScreenshot(res, files, r);
     });
 
-    claimsConsole(ctx, files);
+    if (opts.console !== false) claimsConsole(ctx, files);
   };
 }

@@ -2,7 +2,10 @@
 // as the app's "delete account" does, `export-user` prints the same JSON the
 // app downloads. Each writes its own audit entry, naming the account by uid or
 // pseudonym only: the log outlives the account and keeps no e-mail address.
+import type { ExternalAccounts } from '../app.ts';
 import { fileSecrets } from '../auth/secrets.ts';
+import type { ClaimFiles } from '../claims/files.ts';
+import { firebaseServices } from '../store/open.ts';
 import { COMMAND_LINE, writeAudit } from '../console/audit.ts';
 import { deleteUser, pseudonymOf } from '../privacy/deletion.ts';
 import { exportUser } from '../privacy/export.ts';
@@ -14,6 +17,17 @@ import { findUser } from './users.ts';
 
 function secretOf(env: CommandEnv): (name: string) => string {
   return env.app?.secret ?? fileSecrets(env.settings.dataDir, { signingKey: env.settings.signingKey });
+}
+
+/** the running server's, else (a direct command) the Firebase project's when the store is its Firestore */
+async function accountsOf(env: CommandEnv): Promise<ExternalAccounts | undefined> {
+  if (env.app) return env.app.auth.external;
+  return (await firebaseServices(env.settings))?.accounts;
+}
+
+async function claimFilesOf(env: CommandEnv): Promise<{ claimFiles?: ClaimFiles }> {
+  const files = env.app?.claimFiles ?? (await firebaseServices(env.settings))?.claimFiles;
+  return files ? { claimFiles: files } : {};
 }
 
 function oneUser(args: string[], name: string): string {
@@ -29,7 +43,9 @@ export const deleteUserCommand: Command = {
   unaudited: true,
   async run(env, args) {
     const who = oneUser(args, 'delete-user');
-    const deps = deletionDeps({ ...env, secret: secretOf(env) }, env.app?.auth);
+    const deps = deletionDeps({ ...env, secret: secretOf(env), ...(await claimFilesOf(env)) }, env.app?.auth);
+    const accounts = await accountsOf(env);
+    if (accounts) deps.external = accounts;
     let uid: string;
     let label: string;
     try {
@@ -70,7 +86,7 @@ export const exportUserCommand: Command = {
   unaudited: true,
   async run(env, args) {
     const user = await findUser(env.store, oneUser(args, 'export-user'));
-    const data = await exportUser(env.store, user.uid, env.clock.now());
+    const data = await exportUser(env.store, user.uid, env.clock.now(), await accountsOf(env));
     if (!data) throw new UsageError(`no user ${user.uid}`);
     env.out(JSON.stringify(data, null, 2));
     await writeAudit(

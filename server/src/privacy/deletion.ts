@@ -3,7 +3,9 @@
 //
 // What goes: the user record with its histories and privacy records, the
 // sign-in account (so the e-mail address can sign up again as a new account),
-// every session (their sockets are closed), installations with their topics and
+// every session (their sockets are closed), or the account and its sign-ins
+// where they are kept outside the store (Firebase Authentication), the
+// missing-credit claims with their pictures, installations with their topics and
 // waiting messages, the device binding, referral code and leaderboard entry
 // (the projections follow the record), the short referral link, the friend's
 // copy of who referred them, and the per-user counters.
@@ -34,13 +36,18 @@ import {
   type DocValue,
   type QuerySpec,
 } from '@kelvra/common';
+import { CLAIMS } from '@kelvra/common/claims';
+import type { ExternalAccounts } from '../app.ts';
 import { accountPath } from '../auth/accounts.ts';
+import type { ClaimFiles } from '../claims/files.ts';
+import { userClaimPath } from '../claims/records.ts';
 import { isDocId, rejectPayout, parseRecord } from '../payouts/requests.ts';
 import { COUNTERS, type Counter } from '../rewards/ledger.ts';
 import type { DocRead, LiveStore, Store, Tx } from '../store/types.ts';
 import {
   AD_EVENTS,
   AD_EXCHANGES,
+  CLAIM_RECORDS,
   DELETED_USERS,
   DELETIONS,
   INSTALLATIONS,
@@ -74,6 +81,10 @@ export interface DeletionDeps {
   retentionDays?: number;
   /** ends one session as a sign-out does (its sockets close); without it the record is only deleted */
   endSession?: (sid: string) => Promise<void>;
+  /** where claim pictures are kept; without it only the claim records go */
+  claimFiles?: ClaimFiles;
+  /** sign-in accounts kept outside the store (Firebase Authentication) */
+  external?: ExternalAccounts;
 }
 
 export interface DeletionReport {
@@ -145,12 +156,18 @@ function markerOf(d: DocData | null): Marker | null {
  * tombstone, in one transaction; null when a payout request came in meanwhile
  * (it is refunded and this is tried again).
  */
-async function begin(deps: DeletionDeps, uid: string, pseudonym: string, signedInAs: string | null): Promise<Marker | null | 'absent'> {
+async function begin(
+  deps: DeletionDeps,
+  uid: string,
+  pseudonym: string,
+  signedInAs: string | null,
+  hasExternal: boolean,
+): Promise<Marker | null | 'absent'> {
   return deps.store.runTransaction(async (tx) => {
     const user = await tx.get(`${USERS}/${uid}`);
     // someone who signed in but never made a record still has a sign-in account to delete
     const bare = !user.data && signedInAs ? await tx.get(accountPath(signedInAs)) : null;
-    if (!user.data && bare?.data?.uid !== uid) return 'absent' as const;
+    if (!user.data && bare?.data?.uid !== uid && !hasExternal) return 'absent' as const;
     const record = user.data ?? {};
     if ((await tx.query({ ...pendingOf(uid), limit: 1 })).length > 0) return null;
     const email = text(record.userEmail) || (signedInAs ?? '');
@@ -183,7 +200,8 @@ async function finish(deps: DeletionDeps, uid: string, m: Marker): Promise<void>
   const { store } = deps;
   const { pseudonym } = m;
 
-  // sessions first, so nothing goes on acting as the user
+  // the sign-ins first, so nothing goes on acting as the user
+  if (deps.external) await deps.external.remove(uid);
   for (;;) {
     const sessions = await store.query({ ...byUid(SESSIONS, uid), limit: BATCH });
     for (const s of sessions) {
@@ -197,6 +215,21 @@ async function finish(deps: DeletionDeps, uid: string, m: Marker): Promise<void>
   for (const sub of [REWARD_HISTORY, REDEEM_HISTORY, REFERRAL_HISTORY, PRIVACY]) {
     await drain(store, { collection: `${USERS}/${uid}/${sub}`, where: [] }, deleteAll);
   }
+
+  // claims: each picture before its records, so a stop part-way leaves none without a record that finds it
+  for (;;) {
+    const claims = await store.query({ ...byUid(CLAIM_RECORDS, uid), limit: BATCH });
+    if (deps.claimFiles) for (const c of claims) await deps.claimFiles.remove(c.id);
+    await store.runTransaction((tx) => {
+      for (const c of claims) {
+        tx.delete(c.path);
+        tx.delete(userClaimPath(uid, c.id));
+      }
+      return Promise.resolve();
+    });
+    if (claims.length < BATCH) break;
+  }
+  await drain(store, { collection: `${USERS}/${uid}/${CLAIMS}`, where: [] }, deleteAll);
 
   // installations carry the topics; their waiting messages go with them
   for (;;) {
@@ -300,9 +333,10 @@ export async function deleteUser(deps: DeletionDeps, uid: string, signedInAs: st
   let marker = markerOf((await deps.store.get(`${DELETIONS}/${uid}`)).data);
   let refundedPayouts = 0;
   if (!marker) {
+    const hasExternal = deps.external ? (await deps.external.describe(uid)) !== null : false;
     for (let attempt = 0; ; attempt++) {
       refundedPayouts += await refundPending(deps, uid);
-      const started = await begin(deps, uid, pseudonym, signedInAs);
+      const started = await begin(deps, uid, pseudonym, signedInAs, hasExternal);
       if (started === 'absent') return { status: 'absent', pseudonym, refundedPayouts };
       if (started) {
         marker = started;

@@ -1,7 +1,8 @@
 // The data export: everything this server keeps about one user that is theirs,
 // as one JSON document: the user record, the reward, redemption and referral
 // histories, the payout requests with the payee details they were made with,
-// and the partner-data consent. Nothing of anyone else (a friend in the
+// the missing-credit claims (as the app lists them), the partner-data consent,
+// and the sign-in account where it is kept outside the store. Nothing of anyone else (a friend in the
 // referral history appears only with the name and time the app shows) and no
 // secret: the push token and every session or installation token stay out.
 import {
@@ -16,6 +17,8 @@ import {
   type DocValue,
   type JsonValue,
 } from '@kelvra/common';
+import { CLAIMS } from '@kelvra/common/claims';
+import type { ExternalAccounts } from '../app.ts';
 import { parseRecord } from '../payouts/requests.ts';
 import type { DocRead, LiveStore, Store } from '../store/types.ts';
 import { PAYOUTS } from '../store/collections.ts';
@@ -57,17 +60,24 @@ async function all(store: PagedStore, collection: string): Promise<DocRead[]> {
 const when = (v: DocValue | undefined): number => (v instanceof Timestamp ? v.millis : typeof v === 'number' ? v : 0);
 
 /** The export of one user, or null when there is no such user. */
-export async function exportUser(store: PagedStore, uid: string, now: number): Promise<{ [k: string]: JsonValue } | null> {
+export async function exportUser(
+  store: PagedStore,
+  uid: string,
+  now: number,
+  external?: ExternalAccounts,
+): Promise<{ [k: string]: JsonValue } | null> {
   const record = (await store.get(`${USERS}/${uid}`)).data;
   if (!record) return null;
   const history = async (sub: string, stamp: string): Promise<DocRead[]> =>
     (await all(store, `${USERS}/${uid}/${sub}`)).sort((a, b) => when(b.data?.[stamp]) - when(a.data?.[stamp]));
 
-  const [rewards, redeems, referrals, consent] = await Promise.all([
+  const [rewards, redeems, referrals, claims, consent, account] = await Promise.all([
     history(REWARD_HISTORY, 'timestamp'),
     history(REDEEM_HISTORY, 'timestamp'),
     history(REFERRAL_HISTORY, 'joinTime'),
+    history(CLAIMS, 'filedAt'),
     store.get(consentPath(uid)),
+    external ? external.describe(uid) : Promise.resolve(null),
   ]);
 
   const payouts: JsonValue[] = [];
@@ -108,5 +118,7 @@ export async function exportUser(store: PagedStore, uid: string, now: number): P
     // a friend's name and when they joined, as the app lists them; not their uid or picture
     referrals: referrals.map((d) => ({ userName: plain(d.data?.userName ?? ''), joinTime: plain(d.data?.joinTime ?? null) })),
     payouts,
+    claims: claims.map((d) => ({ id: d.id, ...plainMap(d.data ?? {}) })),
+    ...(account ? { signInAccount: account } : {}),
   };
 }

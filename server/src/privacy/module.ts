@@ -10,6 +10,7 @@ import { sendPage } from '../http/security.ts';
 import { nodeTimers, type Timers } from '../rewards/reset.ts';
 import type { Settings } from '../settings.ts';
 import type { LiveStore } from '../store/types.ts';
+import { claimFilesDir, dirClaimFiles, type ClaimFiles } from '../claims/files.ts';
 import { deleteUser, purgeExpired, resumeDeletions, DEFAULT_RETENTION_DAYS, DAY_MS, type DeletionDeps } from './deletion.ts';
 import { exportUser } from './export.ts';
 import { DELETE_PAGE_PATH, deletePage } from './page.ts';
@@ -20,7 +21,7 @@ export const PSEUDONYM_SECRET = 'pseudonymKey';
 export const CONSENT_CHANGES_KEPT = 50;
 
 export function deletionDeps(
-  env: { store: LiveStore; settings: Settings; clock: Clock; secret: (name: string) => string },
+  env: { store: LiveStore; settings: Settings; clock: Clock; secret: (name: string) => string; claimFiles?: ClaimFiles },
   auth?: AppContext['auth'],
 ): DeletionDeps {
   const deps: DeletionDeps = {
@@ -28,10 +29,25 @@ export function deletionDeps(
     now: () => env.clock.now(),
     pseudonymKey: env.secret(PSEUDONYM_SECRET),
     retentionDays: env.settings.deletedRetentionDays ?? DEFAULT_RETENTION_DAYS,
+    // a command run without a serving core finds the pictures where the embedded server keeps them
+    claimFiles: env.claimFiles ?? dirClaimFiles(claimFilesDir(env.settings.dataDir)),
   };
   const end = auth?.endSession;
   if (end) deps.endSession = (sid) => end.call(auth, sid);
+  if (auth?.external) deps.external = auth.external;
   return deps;
+}
+
+/**
+ * Finishes deletions left part-way and ends the retention that is over: daily
+ * on the embedded server, and as a scheduled function on Firebase.
+ */
+export async function privacyRound(ctx: AppContext): Promise<void> {
+  const deps = deletionDeps(ctx, ctx.auth);
+  const resumed = await resumeDeletions(deps);
+  if (resumed > 0) ctx.log(`finished ${resumed} account deletions left part-way`);
+  const purged = await purgeExpired(deps);
+  if (purged > 0) ctx.log(`removed the retained records of ${purged} deleted accounts`);
 }
 
 function parseConsentArgs(data: unknown): { given: boolean } {
@@ -73,7 +89,7 @@ export function privacyModule(opts: { timers?: Timers } = {}): Module {
         name: 'exportMyData',
         parse: parseNoArgs,
         async run(c) {
-          const data = await exportUser(ctx.store, c.uid, c.clock.now());
+          const data = await exportUser(ctx.store, c.uid, c.clock.now(), ctx.auth.external);
           if (!data) throw new HttpsError('not-found', 'this account has no user record');
           return { export: data };
         },
@@ -100,12 +116,7 @@ export function privacyModule(opts: { timers?: Timers } = {}): Module {
     let handle: unknown;
     let closed = false;
     let running: Promise<void> = Promise.resolve();
-    const round = async (): Promise<void> => {
-      const resumed = await resumeDeletions(deps());
-      if (resumed > 0) ctx.log(`finished ${resumed} account deletions left part-way`);
-      const purged = await purgeExpired(deps());
-      if (purged > 0) ctx.log(`removed the retained records of ${purged} deleted accounts`);
-    };
+    const round = (): Promise<void> => privacyRound(ctx);
     const schedule = (): void => {
       if (closed) return;
       handle = timers.setTimeout(() => {

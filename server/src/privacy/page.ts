@@ -22,6 +22,7 @@ export const WHAT_GOES = [
   'your reward, redemption and referral histories',
   'your sign-in, every session on every device, push tokens and notification topics',
   'your device binding, referral code and link, and your place on the leaderboard',
+  'your missing-credit claims and their screenshots',
 ];
 
 export function deletePage(nonce: string, facts: DeletePageFacts): string {

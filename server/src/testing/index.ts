@@ -17,3 +17,4 @@ export type { SandboxPostback } from '../partners/scheme.ts';
 export { signedAdEvent } from '../ads/module.ts';
 export { memoryStore } from './memoryStore.ts';
 export { startTestFirestore, type TestFirestore } from './firestoreEmulator.ts';
+export { TINY_PNG, claimArgs } from './claims.ts';

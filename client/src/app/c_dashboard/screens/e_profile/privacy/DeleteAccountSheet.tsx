@@ -10,7 +10,13 @@ import { ModalSheet } from '#/widgets/ModalSheet.tsx';
 import { SheetButtonRow, SheetTitleRow } from '#/widgets/SheetParts.tsx';
 import { LOGOUT_RED } from '../LogOutBox.tsx';
 
-export const DELETE_GOES = ['delete-goes-profile', 'delete-goes-histories', 'delete-goes-sign-in', 'delete-goes-device'] as const;
+export const DELETE_GOES = [
+  'delete-goes-profile',
+  'delete-goes-histories',
+  'delete-goes-sign-in',
+  'delete-goes-device',
+  'delete-goes-claims',
+] as const;
 
 /** Asks the server to delete the account; true once it is gone. */
 export async function deleteMyAccount(): Promise<boolean> {
