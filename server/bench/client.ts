@@ -6,7 +6,7 @@
 // page that paints a frame pushed by a bare server on a bare request.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { SESSION_KEY } from '../../client/src/platform/backend/local/storageKeys.ts';
 import { launchBrowser } from '../../e2e/harness.ts';
@@ -122,6 +122,30 @@ async function signUp(page: Page, origin: string): Promise<string> {
   return uid;
 }
 
+/**
+ * Page code run before the page's own: `window.kelvraShown` becomes the time
+ * (this machine's clock) of the first frame that draws the element. It is
+ * checked on every frame in the page itself: a locator's wait polls from here
+ * with back-off (20, 50, 100 ms...), so it would time its own polling.
+ */
+function whenShown(selector: string): string {
+  return `window.kelvraShown = new Promise((resolve, reject) => {
+    const give = setTimeout(() => reject(new Error('not shown in 30 s')), 30000);
+    const shown = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility === 'visible';
+    };
+    const frame = () => {
+      if (!shown()) return void requestAnimationFrame(frame);
+      clearTimeout(give);
+      resolve(performance.timeOrigin + performance.now());
+    };
+    requestAnimationFrame(frame);
+  });`;
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] as number;
@@ -151,18 +175,19 @@ export async function clientFigures(): Promise<Figure[]> {
       await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
       const page = await context.newPage();
       // every request that finished before the first screen was there, as sent (compressed if it was)
-      const sizes: Array<Promise<number>> = [];
-      let counting = true;
-      page.on('requestfinished', (req) => {
-        // what the app fetches once its first screen is up is not the first screen's
-        if (counting) sizes.push(req.sizes().then((s) => s.responseHeadersSize + s.responseBodySize));
-      });
-      const t0 = performance.now();
+      const finished: Array<{ at: number; req: Request }> = [];
+      page.on('requestfinished', (req) => finished.push({ at: now(), req }));
+      await page.addInitScript(whenShown(selector));
+      const t0 = now();
       await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForSelector(selector, { state: 'visible', timeout: 30_000 });
-      const ms = performance.now() - t0;
-      counting = false;
-      const bytes = (await Promise.all(sizes.splice(0))).reduce((a, b) => a + b, 0);
+      const shownAt = Number(await page.evaluate('window.kelvraShown'));
+      const ms = shownAt - t0;
+      // what the app fetches once its first screen is up is not the first screen's
+      const before = finished.filter((r) => r.at <= shownAt).map(async ({ req }) => {
+        const s = await req.sizes();
+        return s.responseHeadersSize + s.responseBodySize;
+      });
+      const bytes = (await Promise.all(before)).reduce((a, b) => a + b, 0);
       await context.close();
       return { ms, bytes };
     };
