@@ -3,7 +3,8 @@
 // process, loaded cold in Chromium at a phone size, until its first routed screen
 // is on the page. And the user's whole path of a credit: a signed postback sent
 // until the new balance is painted on the home tab's wallet card, against a bare
-// page that paints a frame pushed by a bare server on a bare request.
+// page that paints a frame pushed by a bare server on a bare request. And
+// Lighthouse's mobile score of the first screen (lighthouse.ts).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page, Request } from 'playwright-core';
@@ -13,6 +14,7 @@ import { launchBrowser } from '../../e2e/harness.ts';
 import { spawnServer } from '../src/testing/index.ts';
 import { POSTBACK_SECRET, postbackUrl } from './credit.ts';
 import type { Figure } from './figure.ts';
+import { lighthouseFigures } from './lighthouse.ts';
 
 const LOADS = 15;
 const PAINTS = 100;
@@ -230,6 +232,7 @@ export async function clientFigures(): Promise<Figure[]> {
       await context.close();
     }
     const barePainted = await barePaint(browser);
+    const audited = await lighthouseFigures(server.origin);
     return [
       {
         name: 'client first screen (median of cold loads)',
@@ -255,6 +258,7 @@ export async function clientFigures(): Promise<Figure[]> {
         floorValue: TRANSFER_BUDGET_KB,
         ratio: kb / TRANSFER_BUDGET_KB,
       },
+      ...audited,
     ];
   } finally {
     await browser.close();
