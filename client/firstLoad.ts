@@ -47,16 +47,17 @@ export function firstLoad(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
         const adapter = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId && ADAPTER.test(c.facadeModuleId));
         if (!adapter || adapter.type !== 'chunk') return [];
-        // the adapter and the chunks it needs that the entry does not already bring
+        // the adapter and the chunks it needs that the page does not already ask for
+        const asked = new Set([...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]));
         const files: string[] = [];
         const visit = (file: string): void => {
-          if (files.includes(file) || file === entry?.fileName) return;
+          if (files.includes(file) || file === entry?.fileName || asked.has(`${base}${file}`)) return;
           const c = Object.hasOwn(bundle, file) ? bundle[file] : undefined;
           if (!c || c.type !== 'chunk') return;
           files.push(file);
