@@ -73,9 +73,13 @@ describe('a failed start', () => {
 
   it('localises the error screen once, and again only when localisation itself failed', async () => {
     const calls: string[] = [];
-    const localise = (fail: boolean) => (): Promise<void> => {
-      calls.push('localise');
-      return fail && calls.filter((c) => c === 'localise').length % 2 === 1 ? offline() : Promise.resolve();
+    // fails on its first call when asked to
+    const localise = (fail: boolean) => {
+      let n = 0;
+      return (): Promise<void> => {
+        calls.push('localise');
+        return fail && n++ === 0 ? offline() : Promise.resolve();
+      };
     };
     for (const over of [{ initBackend: offline }, { lockOrientation: offline }]) {
       for (const fail of [false, true]) {
@@ -89,6 +93,7 @@ describe('a failed start', () => {
       }
     }
   });
+
   it('tries the start again from "try-again"', () => {
     let retried = 0;
     render(<StartFailedScreen retry={() => void retried++} />);
