@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { readSettings } from './src/settingsCore.ts';
+import { firstLoad } from './firstLoad.ts';
 
 // The web build that the embedded server serves from client/dist. `npm run dev`
 // proxies the API, the socket and the sandbox pages to a server on :8080.
@@ -30,7 +31,7 @@ export default defineConfig(({ mode }) => ({
   // the backend kind is a constant of the build, so the other adapter is left out of it
   define: { 'import.meta.env.VITE_BACKEND': JSON.stringify(checkBuildSettings(mode).backendKind) },
   base: '/',
-  plugins: [react()],
+  plugins: [react(), firstLoad()],
   resolve: { alias: srcAlias },
   build: {
     outDir: 'dist',

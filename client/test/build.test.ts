@@ -12,13 +12,17 @@ const out: string[] = [];
 
 /** Builds the client in a mode (client/.env.<mode> adds its settings) and reads the scripts it made. */
 async function scripts(mode: string): Promise<Map<string, string>> {
+  return (await built(mode)).files;
+}
+
+async function built(mode: string): Promise<{ files: Map<string, string>; html: string }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'kelvra-build-'));
   out.push(dir);
   await build({ configFile: path.join(clientDir, 'vite.config.ts'), mode, logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } });
   const files = new Map<string, string>();
   const assets = path.join(dir, 'assets');
   for (const f of await readdir(assets)) if (f.endsWith('.js')) files.set(f, await readFile(path.join(assets, f), 'utf8'));
-  return files;
+  return { files, html: await readFile(path.join(dir, 'index.html'), 'utf8') };
 }
 
 // one marker each: the Firestore SDK's service host, and the live socket's watch frame of the local adapter
@@ -41,6 +45,20 @@ describe('client builds', () => {
     const files = await scripts('firebase-sample');
     expect(holding(files, LOCAL)).toEqual([]);
     expect(holding(files, FIREBASE)).toEqual([expect.stringMatching(/^firebase-.*\.js$/)]);
+  });
+
+  it.each([
+    ['production', /^local-.*\.js$/],
+    ['firebase-sample', /^firebase-.*\.js$/],
+  ])('a %s build asks for its adapter from the page and has the start-up plugins in its first script', async (mode, adapter) => {
+    const { files, html } = await built(mode);
+    const entry = /<script type="module"[^>]* src="\/assets\/([^"]+)"/.exec(html)?.[1] ?? '';
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\/assets\/([^"]+)"/g)].map((m) => m[1]);
+    expect(preloaded).toContainEqual(expect.stringMatching(adapter));
+    // the web side of the saved preferences (the saved language), not a chunk fetched on first use
+    expect(holding(files, 'CapacitorStorage')).toEqual([entry]);
+    // the disclosure sheet comes later than the first script
+    expect(files.get(entry)).not.toContain('by-using-the-app-you-agree');
   });
 
   it('a Firebase build missing an option fails, naming it', async () => {

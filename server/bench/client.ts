@@ -3,16 +3,18 @@
 // process, loaded cold in Chromium at a phone size, until its first routed screen
 // is on the page. And the user's whole path of a credit: a signed postback sent
 // until the new balance is painted on the home tab's wallet card, against a bare
-// page that paints a frame pushed by a bare server on a bare request.
+// page that paints a frame pushed by a bare server on a bare request. And
+// Lighthouse's mobile score of the first screen (lighthouse.ts).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { SESSION_KEY } from '../../client/src/platform/backend/local/storageKeys.ts';
 import { launchBrowser } from '../../e2e/harness.ts';
 import { spawnServer } from '../src/testing/index.ts';
 import { POSTBACK_SECRET, postbackUrl } from './credit.ts';
 import type { Figure } from './figure.ts';
+import { lighthouseFigures } from './lighthouse.ts';
 
 const LOADS = 15;
 const PAINTS = 100;
@@ -122,6 +124,30 @@ async function signUp(page: Page, origin: string): Promise<string> {
   return uid;
 }
 
+/**
+ * Page code run before the page's own: `window.kelvraShown` becomes the time
+ * (this machine's clock) of the first frame that draws the element. It is
+ * checked on every frame in the page itself: a locator's wait polls from here
+ * with back-off (20, 50, 100 ms...), so it would time its own polling.
+ */
+function whenShown(selector: string): string {
+  return `window.kelvraShown = new Promise((resolve, reject) => {
+    const give = setTimeout(() => reject(new Error('not shown in 30 s')), 30000);
+    const shown = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility === 'visible';
+    };
+    const frame = () => {
+      if (!shown()) return void requestAnimationFrame(frame);
+      clearTimeout(give);
+      resolve(performance.timeOrigin + performance.now());
+    };
+    requestAnimationFrame(frame);
+  });`;
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] as number;
@@ -151,18 +177,19 @@ export async function clientFigures(): Promise<Figure[]> {
       await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
       const page = await context.newPage();
       // every request that finished before the first screen was there, as sent (compressed if it was)
-      const sizes: Array<Promise<number>> = [];
-      let counting = true;
-      page.on('requestfinished', (req) => {
-        // what the app fetches once its first screen is up is not the first screen's
-        if (counting) sizes.push(req.sizes().then((s) => s.responseHeadersSize + s.responseBodySize));
-      });
-      const t0 = performance.now();
+      const finished: Array<{ at: number; req: Request }> = [];
+      page.on('requestfinished', (req) => finished.push({ at: now(), req }));
+      await page.addInitScript(whenShown(selector));
+      const t0 = now();
       await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForSelector(selector, { state: 'visible', timeout: 30_000 });
-      const ms = performance.now() - t0;
-      counting = false;
-      const bytes = (await Promise.all(sizes.splice(0))).reduce((a, b) => a + b, 0);
+      const shownAt = Number(await page.evaluate('window.kelvraShown'));
+      const ms = shownAt - t0;
+      // what the app fetches once its first screen is up is not the first screen's
+      const before = finished.filter((r) => r.at <= shownAt).map(async ({ req }) => {
+        const s = await req.sizes();
+        return s.responseHeadersSize + s.responseBodySize;
+      });
+      const bytes = (await Promise.all(before)).reduce((a, b) => a + b, 0);
       await context.close();
       return { ms, bytes };
     };
@@ -205,6 +232,7 @@ export async function clientFigures(): Promise<Figure[]> {
       await context.close();
     }
     const barePainted = await barePaint(browser);
+    const audited = await lighthouseFigures(server.origin);
     return [
       {
         name: 'client first screen (median of cold loads)',
@@ -230,6 +258,7 @@ export async function clientFigures(): Promise<Figure[]> {
         floorValue: TRANSFER_BUDGET_KB,
         ratio: kb / TRANSFER_BUDGET_KB,
       },
+      ...audited,
     ];
   } finally {
     await browser.close();

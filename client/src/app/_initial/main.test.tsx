@@ -23,6 +23,33 @@ const steps = (over: Partial<StartSteps>): StartSteps => ({
 });
 const offline = (): Promise<never> => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
 
+describe('the start steps', () => {
+  it('localise and lock the orientation without waiting for the backend; messaging waits for it', async () => {
+    const calls: string[] = [];
+    let backendUp!: () => void;
+    const container = document.createElement('div');
+    const started = main(
+      container,
+      steps({
+        initBackend: () => new Promise<void>((r) => (backendUp = () => (calls.push('backend'), r()))),
+        initLocalisation: async () => void calls.push('localise'),
+        lockOrientation: async () => void calls.push('orientation'),
+        initMessaging: async () => void calls.push('messaging'),
+      }),
+    );
+    await act(async () => {
+      await Promise.resolve();
+      await Promise.resolve();
+    });
+    expect([...calls].sort()).toEqual(['localise', 'orientation']);
+    await act(async () => {
+      backendUp();
+      await started;
+    });
+    expect(calls.slice(2)).toEqual(['backend', 'messaging']);
+  });
+});
+
 describe('a failed start', () => {
   it.each<[string, Partial<StartSteps>]>([
     ['the backend adapter cannot be loaded (no network)', { initBackend: offline }],
@@ -44,20 +71,27 @@ describe('a failed start', () => {
     container.remove();
   });
 
-  it('localises the error screen when the backend failed before localisation ran, and only then', async () => {
+  it('localises the error screen once, and again only when localisation itself failed', async () => {
     const calls: string[] = [];
-    const localise = (): Promise<void> => {
-      calls.push('localise');
-      return Promise.resolve();
+    // fails on its first call when asked to
+    const localise = (fail: boolean) => {
+      let n = 0;
+      return (): Promise<void> => {
+        calls.push('localise');
+        return fail && n++ === 0 ? offline() : Promise.resolve();
+      };
     };
     for (const over of [{ initBackend: offline }, { lockOrientation: offline }]) {
-      const container = document.createElement('div');
-      await act(async () => {
-        await main(container, steps({ initLocalisation: localise, ...over })).catch(() => undefined);
-      });
-      calls.push('|');
+      for (const fail of [false, true]) {
+        const container = document.createElement('div');
+        calls.length = 0;
+        await act(async () => {
+          await main(container, steps({ initLocalisation: localise(fail), ...over })).catch(() => undefined);
+        });
+        expect(calls).toEqual(fail ? ['localise', 'localise'] : ['localise']);
+        expect(container.textContent).toContain('Oops');
+      }
     }
-    expect(calls).toEqual(['localise', '|', 'localise', '|']);
   });
 
   it('tries the start again from "try-again"', () => {

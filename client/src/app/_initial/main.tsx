@@ -45,12 +45,14 @@ const startSteps: StartSteps = {
 export async function main(container: HTMLElement, steps: StartSteps = startSteps): Promise<Started> {
   // 1. the view system
   const root = createRoot(container);
-  const done = { localised: false };
+  // 3. localisation starts at once: it needs no backend, and the error screen needs it too
+  const localised = Promise.resolve().then(() => steps.initLocalisation());
+  localised.catch(() => undefined);
   try {
-    return await start(root, steps, done);
+    return await start(root, steps, localised);
   } catch (e) {
-    // a step before localisation failed: the error screen still speaks the user's language
-    if (!done.localised) await steps.initLocalisation().catch(() => undefined);
+    // the error screen still speaks the user's language: a failed localisation is tried once more
+    await localised.catch(() => steps.initLocalisation()).catch(() => undefined);
     root.render(
       <PhoneFrame>
         <StartFailedScreen />
@@ -60,19 +62,12 @@ export async function main(container: HTMLElement, steps: StartSteps = startStep
   }
 }
 
-async function start(root: Root, steps: StartSteps, done: { localised: boolean }): Promise<Started> {
-  // 2. the backend, with the deployment settings
-  await steps.initBackend();
-  // 3. localisation, with the saved language; 4. push messaging: permission and
-  // token; 5. portrait up. None needs another, so they run side by side: each
-  // is a round trip or a platform call that would otherwise wait its turn.
-  await Promise.all([
-    steps.initLocalisation().then(() => {
-      done.localised = true;
-    }),
-    steps.initMessaging(),
-    steps.lockOrientation(),
-  ]);
+async function start(root: Root, steps: StartSteps, localised: Promise<unknown>): Promise<Started> {
+  // 2. the backend, with the deployment settings, then 4. push messaging (permission
+  // and token) through it; 3. localisation, with the saved language; 5. portrait up.
+  // Only messaging needs another step, so the rest run side by side: each is a
+  // round trip or a platform call that would otherwise wait its turn.
+  await Promise.all([steps.initBackend().then(() => steps.initMessaging()), localised, steps.lockOrientation()]);
   // 6. the route table, once per process, then the tree that can be rebuilt
   const router = new AppRouter(appPages);
   router.ensureInitial();

@@ -1,7 +1,7 @@
 // What a signed-out user sees: the brand gradient, a picture, a title and the
 // Google button. The first build asks for the disclosure consent when it has
 // not been given yet on this installation.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useViewContext } from '../../config/routes/viewContext.tsx';
 import { AppColors } from '../../config/theme/colors.ts';
@@ -11,9 +11,13 @@ import { Picture } from '../../widgets/Picture.tsx';
 import { AuthRepo } from './AuthRepo.ts';
 import type { SignInContext } from './AuthRepo.ts';
 import { DeviceLimitBar } from './DeviceLimitBar.tsx';
-import { DisclosureSheet } from './DisclosureSheet.tsx';
 import { showDisclosure } from './disclosure.ts';
 import './login.css';
+
+// The sheet and its modal machinery are a chunk of their own: the sign-in
+// screen draws without them, and their fetch starts as it is first drawn,
+// alongside the consent check that decides whether the sheet opens.
+const DisclosureSheet = lazy(async () => ({ default: (await import('./DisclosureSheet.tsx')).DisclosureSheet }));
 
 export function LoginScreen() {
   const { t } = useTranslation();
@@ -78,7 +82,9 @@ export function LoginScreen() {
         </div>
       </div>
       {refusal && <DeviceLimitBar key={refusal.n} emails={refusal.emails} onHide={hideBar} />}
-      <DisclosureSheet isOpen={sheetOpen} onClose={() => setSheetOpen(false)} />
+      <Suspense fallback={null}>
+        <DisclosureSheet isOpen={sheetOpen} onClose={() => setSheetOpen(false)} />
+      </Suspense>
     </main>
   );
 }

@@ -23,7 +23,7 @@ vi.mock('../../platform/app.ts', async (original) => ({
 }));
 vi.mock('../../platform/vpn.ts', () => ({ isVpnActive: () => Promise.resolve(false) }));
 // the start-up checks have their own tests; here only their start matters
-vi.mock('./services/initDashboard.ts', () => ({ initDashboard: vi.fn(() => Promise.resolve()) }));
+vi.mock('./services/initDashboard.ts', () => ({ initDashboard: vi.fn(() => Promise.resolve()), localNotifications: { init: undefined } }));
 
 const ME = person('dashUser');
 let core: TestCore;

@@ -5,6 +5,9 @@ import { DashboardScreen } from './DashboardScreen.tsx';
 import { homePages } from './screens/a_home/homePages.tsx';
 import { profilePages } from './screens/e_profile/profilePages.tsx';
 import { walletPages } from './screens/wallet/walletPages.tsx';
+// the local notifications' tap handler is set by the push handlers' module,
+// which must be there before any dashboard starts
+import '../notifications/pushHandlers.ts';
 
 /** Routes shown before anybody is signed in: in the first load. */
 export type FirstRoute = 'SplashScreenRoute' | 'LoginScreenRoute';
