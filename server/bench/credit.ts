@@ -23,6 +23,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
 import { API, SERVER_TIMESTAMP, Timestamp, encodeData, type ServerMessage } from '@kelvra/common';
+import { MAX_GROUP } from '../src/partners/batch.ts';
 import { genericSignature } from '../src/partners/networks/generic.ts';
 import { hexEqual } from '../src/partners/scheme.ts';
 import { addUserProjections } from '../src/projections/users.ts';
@@ -41,7 +42,12 @@ export const POSTBACK_SECRET = 'bench-secret';
 const ROLE_ENV = 'KELVRA_BENCH_CREDIT_ROLE';
 const USERS = 2000;
 const LOAD_SECONDS = 5;
-const IN_FLIGHT = 48;
+/**
+ * Postbacks in flight at once: twice the largest group, so that one group fills
+ * while the one before it commits, as the floor's groups of GROUP do (with fewer,
+ * the server's groups stay near half full and it commits twice as often).
+ */
+const IN_FLIGHT = 2 * MAX_GROUP;
 const LATENCY_RUNS = 400;
 const RESET_USERS = 100_000;
 
@@ -100,7 +106,7 @@ export function postbackUrl(origin: string, uid: string, amount: number): string
  * referrer's for odd users), the day's books read and written once a group, and
  * up to GROUP postbacks per transaction, as the server's group commit does.
  */
-const GROUP = 64;
+const GROUP = MAX_GROUP;
 
 function sameWorkFloor(file: string, count: number): number {
   const db = new Database(file);
