@@ -12,7 +12,7 @@
 // The server runs in its own process, as in production, so the load generator
 // does not share its event loop.
 import { fork } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,12 +23,14 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
 import { API, SERVER_TIMESTAMP, Timestamp, encodeData, type ServerMessage } from '@kelvra/common';
+import { MAX_GROUP } from '../src/partners/batch.ts';
 import { genericSignature } from '../src/partners/networks/generic.ts';
 import { hexEqual } from '../src/partners/scheme.ts';
 import { addUserProjections } from '../src/projections/users.ts';
 import { leaderboardHook } from '../src/rewards/leaderboard.ts';
 import { runManualReset } from '../src/rewards/reset.ts';
 import { Checkpointer } from '../src/store/checkpointer.ts';
+import { BOOKS, LEDGER, POSTBACK_DAYS, RECEIPTS, REFERRALS } from '../src/store/collections.ts';
 import { WRITER_CHECKPOINT_PAGES, openStore } from '../src/store/sqlite.ts';
 import { databaseFile, spawnServer, type SpawnedServer } from '../src/testing/index.ts';
 import { RateLimiter } from '../src/http/rateLimit.ts';
@@ -40,7 +42,12 @@ export const POSTBACK_SECRET = 'bench-secret';
 const ROLE_ENV = 'KELVRA_BENCH_CREDIT_ROLE';
 const USERS = 2000;
 const LOAD_SECONDS = 5;
-const IN_FLIGHT = 48;
+/**
+ * Postbacks in flight at once: twice the largest group, so that one group fills
+ * while the one before it commits, as the floor's groups of GROUP do (with fewer,
+ * the server's groups stay near half full and it commits twice as often).
+ */
+const IN_FLIGHT = 2 * MAX_GROUP;
 const LATENCY_RUNS = 400;
 const RESET_USERS = 100_000;
 
@@ -92,12 +99,14 @@ export function postbackUrl(origin: string, uid: string, amount: number): string
 /**
  * The same work as the server's postbacks, in raw better-sqlite3 on a copy of the
  * server's own data file (same rows, same indexes): per postback the same reads
- * (receipt, ledger entry, user, referral, referrer, share entry), the user records
- * read, decoded, changed and encoded again, the same writes (receipt, ledger,
- * record, history, projection, and the referrer's for odd users), and up to
- * GROUP postbacks per transaction, as the server's group commit does.
+ * (receipt, the network's day for the user, ledger entry, user, referral, and
+ * for odd users the referrer and the share's entry), the user records read,
+ * decoded, changed and encoded again, the same writes of the same shapes and
+ * sizes (receipt, day, ledger entry, record, history, projection, and the
+ * referrer's for odd users), the day's books read and written once a group, and
+ * up to GROUP postbacks per transaction, as the server's group commit does.
  */
-const GROUP = 64;
+const GROUP = MAX_GROUP;
 
 function sameWorkFloor(file: string, count: number): number {
   const db = new Database(file);
@@ -111,19 +120,16 @@ function sameWorkFloor(file: string, count: number): number {
   );
   const hashed = (): string => randomBytes(32).toString('hex');
   const now = Date.now();
-  const entry = (uid: string, amount: number): string =>
-    JSON.stringify({
-      amount,
-      at: now,
-      deltas: { balanceAvailable: amount, balanceToday: amount },
-      key: hashed(),
-      kind: 'credit',
-      meta: {},
-      uid,
-    });
-  const hist = (amount: number): string =>
-    JSON.stringify({ NAME: 'TIMEWALL_OFFER', rewardAmount: amount, timeMilliSec: now, timestamp: { __timestamp__: now } });
-  const bump = (uid: string, amount: number, ledgerId: string): void => {
+  const day = new Date(now).toISOString().slice(0, 10);
+  const deltas = (amount: number, referral: boolean) => ({
+    balanceAvailable: amount,
+    balanceLifetime: amount,
+    balanceToday: amount,
+    referralEarning: referral ? amount : 0,
+  });
+  const hist = (name: string, amount: number): string =>
+    JSON.stringify({ NAME: name, rewardAmount: amount, timeMilliSec: now, timestamp: { __timestamp__: now } });
+  const bump = (uid: string, amount: number, referral: boolean): void => {
     const text = get.get('users', uid) as string | undefined;
     if (text === undefined) throw new Error(`no user ${uid}`);
     const u = JSON.parse(text) as Record<string, unknown>;
@@ -131,9 +137,8 @@ function sameWorkFloor(file: string, count: number): number {
     u.balanceAvailable = n('balanceAvailable') + amount;
     u.balanceToday = n('balanceToday') + amount;
     u.balanceLifetime = n('balanceLifetime') + amount;
+    if (referral) u.referralEarning = n('referralEarning') + amount;
     put.run('users', uid, 'users', JSON.stringify(u));
-    put.run('_ledger', ledgerId, '_ledger', entry(uid, amount));
-    put.run(`users/${uid}/rewardHistory`, ledgerId, 'rewardHistory', hist(amount));
     put.run(
       'leaderboard',
       uid,
@@ -141,25 +146,94 @@ function sameWorkFloor(file: string, count: number): number {
       JSON.stringify({ balanceToday: u.balanceToday, userName: u.userName, userPhotoURL: u.userPhotoURL }),
     );
   };
+  let books = { credit: 0, share: 0 };
   const one = (i: number): void => {
     const uid = `u${i % USERS}`;
     const amount = 100 + (i % 50);
+    const txid = randomUUID();
+    const key = `postback/timewall/${txid}`;
     const receipt = hashed();
     const e = hashed();
-    get.get('_receipts', receipt);
-    get.get('_ledger', e);
-    const ref = get.get('_referrals', uid) as string | undefined;
+    // the network's day for the user: one row per user and day, read and written again
+    const dayId = createHash('sha256').update(`timewall|${uid}|${day}`).digest('hex');
+    get.get(RECEIPTS, receipt);
+    const sofar = get.get(POSTBACK_DAYS, dayId) as string | undefined;
+    const credited = sofar === undefined ? 0 : (JSON.parse(sofar) as { credited: number }).credited;
+    get.get(LEDGER, e);
+    const ref = get.get(REFERRALS, uid) as string | undefined;
+    let shareKey: string | undefined;
     if (ref !== undefined) {
       const r = (JSON.parse(ref) as { referrerUid: string }).referrerUid;
       const s = hashed();
-      get.get('_ledger', s);
-      bump(r, Math.floor(amount / 10), s);
+      shareKey = `${key}#referral`;
+      get.get(LEDGER, s);
+      const share = Math.floor(amount / 10);
+      bump(r, share, true);
+      put.run(
+        LEDGER,
+        s,
+        LEDGER,
+        JSON.stringify({
+          amount: share,
+          at: now,
+          deltas: deltas(share, true),
+          key: shareKey,
+          kind: 'share',
+          meta: { from: uid },
+          name: 'REFERRAL_BONUS',
+          of: key,
+          uid: r,
+        }),
+      );
+      put.run(`users/${r}/rewardHistory`, s, 'rewardHistory', hist('REFERRAL_BONUS', share));
+      books.share += share;
     }
-    bump(uid, amount, e);
-    put.run('_receipts', receipt, '_receipts', JSON.stringify({ at: now, entry: e }));
+    bump(uid, amount, false);
+    put.run(
+      LEDGER,
+      e,
+      LEDGER,
+      JSON.stringify({
+        amount,
+        at: now,
+        deltas: deltas(amount, false),
+        key,
+        kind: 'credit',
+        meta: { network: 'timewall', offerId: 'bench', txid },
+        name: 'TIMEWALL_OFFER',
+        ...(shareKey ? { shareKey } : {}),
+        uid,
+      }),
+    );
+    put.run(`users/${uid}/rewardHistory`, e, 'rewardHistory', hist('TIMEWALL_OFFER', amount));
+    put.run(POSTBACK_DAYS, dayId, POSTBACK_DAYS, JSON.stringify({ credited: credited + amount, day }));
+    books.credit += amount;
+    put.run(
+      RECEIPTS,
+      receipt,
+      RECEIPTS,
+      JSON.stringify({
+        amount,
+        at: now,
+        kind: 'credit',
+        ledgerKey: key,
+        network: 'timewall',
+        offerId: 'bench',
+        outcome: 'credited',
+        query: `user_id=${uid}&amount=${amount}&transaction_id=${txid}&offer_id=bench`,
+        txid,
+        uid,
+      }),
+    );
   };
   const group = db.transaction((from: number, n: number) => {
+    const had = get.get(BOOKS, day) as string | undefined;
+    const b = had === undefined ? { credit: { timewall: 0 }, share: { REFERRAL_BONUS: 0 } } : (JSON.parse(had) as { credit: { timewall: number }; share: { REFERRAL_BONUS: number } });
+    books = { credit: 0, share: 0 };
     for (let i = from; i < from + n; i++) one(i);
+    b.credit.timewall += books.credit;
+    b.share.REFERRAL_BONUS += books.share;
+    put.run(BOOKS, day, BOOKS, JSON.stringify(b));
   });
   for (let i = 0; i < 2000; i += GROUP) group(i, GROUP);
   const t0 = process.hrtime.bigint();
@@ -170,16 +244,27 @@ function sameWorkFloor(file: string, count: number): number {
   return rate;
 }
 
-/** Drives `IN_FLIGHT` senders of signed postbacks at `origin` for LOAD_SECONDS; gives answers/s. */
-export async function drive(origin: string): Promise<number> {
+/**
+ * The load generator's processes. One process issuing fetch tops out near the
+ * bare server's speed (it is then the generator that is measured, not the
+ * server), so the senders are spread over several processes, the same way for
+ * the server and for the bare floor.
+ */
+const SENDER_PROCESSES = Math.max(1, Math.min(4, os.availableParallelism() - 2));
+
+type DriveResult = { done: number; failed: number; seconds: number };
+
+/** One generator process: `senders` senders of signed postbacks at `origin` until `until` (epoch ms). */
+async function driveHere(origin: string, senders: number, ready: () => Promise<number>): Promise<DriveResult> {
   // warm up
-  await Promise.all(Array.from({ length: 200 }, (_, i) => fetch(postbackUrl(origin, `u${i % USERS}`, 100)).then((r) => r.arrayBuffer())));
-  const until = Date.now() + LOAD_SECONDS * 1000;
+  await Promise.all(Array.from({ length: 50 }, (_, i) => fetch(postbackUrl(origin, `u${i % USERS}`, 100)).then((r) => r.arrayBuffer())));
+  const until = await ready();
   let done = 0;
   let failed = 0;
   const t0 = process.hrtime.bigint();
-  let n = 0;
-  const worker = async (): Promise<void> => {
+  // each process starts at its own user, so the processes do not all post for the same ones
+  let n = randomBytes(2).readUInt16BE() % USERS;
+  const sender = async (): Promise<void> => {
     while (Date.now() < until) {
       const i = n++;
       // odd users carry the referral share
@@ -189,9 +274,60 @@ export async function drive(origin: string): Promise<number> {
       else failed++;
     }
   };
-  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
-  if (failed > 0) throw new Error(`${failed} postbacks were refused during the load`);
-  return done / (ms(t0) / 1000);
+  await Promise.all(Array.from({ length: senders }, sender));
+  return { done, failed, seconds: ms(t0) / 1000 };
+}
+
+/** The 'sender' role: warms up, says so, runs from the parent's start to its end, reports. */
+async function senderProcess(): Promise<void> {
+  const { origin, senders } = JSON.parse(process.env.KELVRA_BENCH_CREDIT_DRIVE ?? '{}') as { origin: string; senders: number };
+  const result = await driveHere(
+    origin,
+    senders,
+    () =>
+      new Promise<number>((resolve) => {
+        process.once('message', (m) => resolve(Number(m)));
+        process.send?.('warm');
+      }),
+  );
+  process.send?.(result, () => process.exit(0));
+}
+
+function forkRole(role: string, env: Record<string, string> = {}) {
+  const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  return fork(import.meta.filename, [], {
+    env: { ...process.env, [ROLE_ENV]: role, ...env },
+    execArgv: ['--import', tsxLoader],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+/**
+ * Drives `IN_FLIGHT` senders of signed postbacks at `origin` for LOAD_SECONDS,
+ * spread over SENDER_PROCESSES processes that all start together; gives answers/s.
+ */
+export async function drive(origin: string): Promise<number> {
+  const per = Math.ceil(IN_FLIGHT / SENDER_PROCESSES);
+  const children = Array.from({ length: SENDER_PROCESSES }, (_, k) =>
+    forkRole('sender', {
+      KELVRA_BENCH_CREDIT_DRIVE: JSON.stringify({ origin, senders: Math.min(per, IN_FLIGHT - k * per) }),
+    }),
+  );
+  try {
+    const ended = (c: (typeof children)[number]) =>
+      new Promise<never>((_, reject) => c.once('exit', (code) => reject(new Error(`a load process ended (${code})`))));
+    const warm = children.map((c) => Promise.race([new Promise<void>((resolve) => c.once('message', () => resolve())), ended(c)]));
+    await Promise.all(warm);
+    const results = children.map((c) => Promise.race([new Promise<DriveResult>((resolve) => c.once('message', (m) => resolve(m as DriveResult))), ended(c)]));
+    const until = Date.now() + LOAD_SECONDS * 1000;
+    for (const c of children) c.send(until);
+    const all = await Promise.all(results);
+    const failed = all.reduce((a, r) => a + r.failed, 0);
+    if (failed > 0) throw new Error(`${failed} postbacks were refused during the load`);
+    return all.reduce((a, r) => a + r.done, 0) / Math.max(...all.map((r) => r.seconds));
+  } finally {
+    for (const c of children) if (c.exitCode === null) c.kill();
+  }
 }
 
 async function signedInSocket(srv: SpawnedServer): Promise<{ ws: WebSocket; uid: string }> {
@@ -321,12 +457,7 @@ function bareServer(): void {
 }
 
 async function withBareServer<T>(fn: (port: number) => Promise<T>): Promise<T> {
-  const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const child = fork(import.meta.filename, [], {
-    env: { ...process.env, [ROLE_ENV]: 'bare' },
-    execArgv: ['--import', tsxLoader],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  const child = forkRole('bare');
   try {
     const port = await new Promise<number>((resolve, reject) => {
       child.once('message', (m) => resolve(Number(m)));
@@ -460,3 +591,4 @@ export async function creditFigures(): Promise<Figure[]> {
 }
 
 if (process.env[ROLE_ENV] === 'bare') bareServer();
+if (process.env[ROLE_ENV] === 'sender') await senderProcess();

@@ -314,8 +314,9 @@ function nowOf(opts: LedgerOptions | undefined): number {
   return n;
 }
 
-function newEntry(key: string, fields: Omit<LedgerEntry, 'id' | 'key'>): LedgerEntry {
-  return { id: entryId(key), key, ...fields };
+/** `id` is entryId(key), passed in where the caller has hashed the key already. */
+function newEntry(key: string, fields: Omit<LedgerEntry, 'id' | 'key'>, id = entryId(key)): LedgerEntry {
+  return { id, key, ...fields };
 }
 
 // ---- credit ----
@@ -348,8 +349,8 @@ function checkMovement(input: DebitInput): { uid: string; amount: number; name: 
 }
 
 /** The entry already applied under `key`, if any (a retry), else the user the movement is for. */
-async function openMovement(tx: Tx, key: string, uid: string): Promise<{ duplicate: LedgerEntry } | { user: UserRead }> {
-  const first = parseEntry(await tx.get(ledgerPath(key)));
+async function openMovement(tx: Tx, key: string, uid: string, id = entryId(key)): Promise<{ duplicate: LedgerEntry } | { user: UserRead }> {
+  const first = parseEntry(await tx.get(`${LEDGER}/${id}`));
   if (first) return { duplicate: first };
   const user = await readUser(tx, uid);
   if (!user) throw new LedgerError('not-found', `no user ${uid}`);
@@ -363,7 +364,9 @@ export async function credit(target: Store | Tx, input: CreditInput, opts?: Ledg
   const at = nowOf(opts);
 
   return within(target, async (tx) => {
-    const open = await openMovement(tx, key, uid);
+    // each key is hashed once: for the look-up of a retry and for the new entry
+    const id = entryId(key);
+    const open = await openMovement(tx, key, uid, id);
     if ('duplicate' in open) return { status: 'duplicate', entry: open.duplicate };
     const { user } = open;
 
@@ -377,38 +380,47 @@ export async function credit(target: Store | Tx, input: CreditInput, opts?: Ledg
         const deferred = defersShares(tx);
         const referrer = deferred ? null : await readUser(tx, ref.referrerUid);
         const sk = shareKeyOf(key);
-        if ((deferred || referrer) && !(await tx.get(ledgerPath(sk))).exists) {
+        const sid = entryId(sk);
+        if ((deferred || referrer) && !(await tx.get(`${LEDGER}/${sid}`)).exists) {
           share = {
             referrer,
-            entry: newEntry(sk, {
-              uid: ref.referrerUid,
-              kind: 'share',
-              name: REFERRAL_BONUS,
-              amount: shareAmount,
-              deltas: {
-                balanceAvailable: shareAmount,
-                balanceToday: shareAmount,
-                balanceLifetime: shareAmount,
-                referralEarning: shareAmount,
+            entry: newEntry(
+              sk,
+              {
+                uid: ref.referrerUid,
+                kind: 'share',
+                name: REFERRAL_BONUS,
+                amount: shareAmount,
+                deltas: {
+                  balanceAvailable: shareAmount,
+                  balanceToday: shareAmount,
+                  balanceLifetime: shareAmount,
+                  referralEarning: shareAmount,
+                },
+                at,
+                meta: { from: uid },
+                of: key,
               },
-              at,
-              meta: { from: uid },
-              of: key,
-            }),
+              sid,
+            ),
           };
         }
       }
     }
 
-    const entry = newEntry(key, {
-      uid,
-      kind: prize ? 'prize' : 'credit',
-      name,
-      amount,
-      deltas: { ...ZERO, balanceAvailable: amount, balanceToday: prize ? 0 : amount, balanceLifetime: amount },
-      at,
-      meta,
-    });
+    const entry = newEntry(
+      key,
+      {
+        uid,
+        kind: prize ? 'prize' : 'credit',
+        name,
+        amount,
+        deltas: { ...ZERO, balanceAvailable: amount, balanceToday: prize ? 0 : amount, balanceLifetime: amount },
+        at,
+        meta,
+      },
+      id,
+    );
     if (share) entry.shareKey = share.entry.key;
 
     const moves: Movement[] = [{ user, entry, history: amount }];
@@ -651,7 +663,11 @@ export async function rollUpShares(store: Store): Promise<number> {
   let added = 0;
   for (const uid of referrers) {
     added += await store.runTransaction(async (tx) => {
-      const shares = await tx.query({ collection: PENDING_SHARES, where: [{ field: 'uid', op: '==', value: uid }], limit: ROLL_UP_PER_USER });
+      const shares = await tx.query({
+        collection: PENDING_SHARES,
+        where: [{ field: 'uid', op: '==', value: uid }],
+        limit: ROLL_UP_PER_USER,
+      });
       if (shares.length === 0) return 0;
       // a referrer whose record is gone keeps its shares waiting; the audit shows them
       const user = await readUser(tx, uid);

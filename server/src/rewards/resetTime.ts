@@ -53,10 +53,22 @@ function wall(ms: number, timeZone: string): Wall {
 
 const pad = (n: number, w: number): string => String(n).padStart(w, '0');
 
+/**
+ * The last answer of dayKey per time zone: one postback asks for the day of the
+ * same instant several times (its daily cap, then the books of each ledger entry
+ * it writes), and asking Intl is the costly part.
+ */
+const lastDay = new Map<string, { ms: number; key: string }>();
+
 /** The local calendar date of an instant in a time zone, as YYYY-MM-DD. */
 export function dayKey(nowMs: number, timeZone: string): string {
+  const last = lastDay.get(timeZone);
+  if (last !== undefined && last.ms === nowMs) return last.key;
   const w = wall(nowMs, timeZone);
-  return `${pad(w.y, 4)}-${pad(w.mo, 2)}-${pad(w.d, 2)}`;
+  const key = `${pad(w.y, 4)}-${pad(w.mo, 2)}-${pad(w.d, 2)}`;
+  // the zones in use are a handful; a caller looping over many only replaces entries
+  if (last !== undefined || lastDay.size < 64) lastDay.set(timeZone, { ms: nowMs, key });
+  return key;
 }
 
 const HOUR = 3_600_000;

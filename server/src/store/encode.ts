@@ -67,23 +67,45 @@ export function toWire(v: unknown, now: number | null, depth = 0): JsonValue {
   }
 }
 
+/** A document in wire form: the parsed stored text, keys sorted. */
+export type WireMap = { [k: string]: JsonValue };
+
+/** The wire form of a whole document, checked. */
+export function wireDoc(data: unknown, now: number): WireMap {
+  if (!isPlainObject(data)) throw bad('document data must be a map');
+  return toWire(data, now) as WireMap;
+}
+
+/**
+ * The wire form after replacing the named top-level fields of an existing
+ * document's wire form. `before` is left as it is: the fields it keeps are shared,
+ * not copied, so wire trees are never changed once made.
+ */
+export function wireUpdate(before: WireMap, fields: unknown, now: number): WireMap {
+  if (!isPlainObject(fields)) throw bad('update fields must be a map');
+  const merged: WireMap = { ...before };
+  for (const k of Object.keys(fields)) {
+    checkFieldName(k);
+    merged[k] = toWire(fields[k], now, 1);
+  }
+  const out: WireMap = {};
+  for (const k of Object.keys(merged).sort()) out[k] = merged[k] as JsonValue;
+  return out;
+}
+
+/** The stored text of a document's wire form (which is checked for size here). */
+export function encodeWire(w: WireMap): string {
+  return finish(w);
+}
+
 /** The stored text of a whole document. */
 export function encodeDoc(data: unknown, now: number): string {
-  if (!isPlainObject(data)) throw bad('document data must be a map');
-  return finish(toWire(data, now));
+  return finish(wireDoc(data, now));
 }
 
 /** The stored text after replacing the named top-level fields of an existing document. */
 export function encodeUpdate(beforeText: string, fields: unknown, now: number): string {
-  if (!isPlainObject(fields)) throw bad('update fields must be a map');
-  const before = JSON.parse(beforeText) as { [k: string]: JsonValue };
-  for (const k of Object.keys(fields)) {
-    checkFieldName(k);
-    before[k] = toWire(fields[k], now, 1);
-  }
-  const out: { [k: string]: JsonValue } = {};
-  for (const k of Object.keys(before).sort()) out[k] = before[k] as JsonValue;
-  return finish(out);
+  return finish(wireUpdate(JSON.parse(beforeText) as WireMap, fields, now));
 }
 
 function finish(j: JsonValue): string {
@@ -96,6 +118,11 @@ function finish(j: JsonValue): string {
 /** Stored text back to values. The text was written by encodeDoc, so it is trusted. */
 export function decodeStored(text: string): DocData {
   return fromWire(JSON.parse(text) as JsonValue) as DocData;
+}
+
+/** A wire form back to values: new objects throughout, so the caller may change them freely. */
+export function decodeWire(w: WireMap): DocData {
+  return fromWire(w) as DocData;
 }
 
 function fromWire(j: JsonValue): DocValue {

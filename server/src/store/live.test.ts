@@ -181,6 +181,30 @@ describe.each(storeBackends())('live on $name', (backend) => {
       await until(() => expect(lb.seen).toHaveLength(3));
     });
 
+    it('each get values of their own: a hook that changes them changes neither the write nor the next change it sees', async () => {
+      const calls: string[] = [];
+      store.addWriteHook({
+        collection: 'users',
+        async apply(_tx, c) {
+          calls.push(`${JSON.stringify(c.before)} -> ${JSON.stringify(c.after)}`);
+          for (const d of [c.before, c.after]) {
+            if (!d) continue;
+            d.n = 99;
+            (d.m as { k: number }).k = 99;
+          }
+        },
+      });
+      await store.runTransaction(async (tx) => {
+        tx.set('users/a', { n: 1, m: { k: 1 } });
+        tx.update('users/a', { x: 2 });
+      });
+      expect(calls[0]).toBe('null -> {"m":{"k":1},"n":1}');
+      // one change per write where the store runs hooks per write, else one for the net change
+      expect(calls.at(-1)).toMatch(/ -> \{"m":\{"k":1\},"n":1,"x":2\}$/);
+      if (calls.length === 2) expect(calls[1]).toBe('{"m":{"k":1},"n":1} -> {"m":{"k":1},"n":1,"x":2}');
+      expect((await store.get('users/a')).data).toEqual({ n: 1, m: { k: 1 }, x: 2 });
+    });
+
     it('match "*" against one segment of subcollection paths', async () => {
       const seen: string[] = [];
       store.addWriteHook({ collection: 'users/*/rewardHistory', apply: async (_tx, c) => void seen.push(c.path) });

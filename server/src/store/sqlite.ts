@@ -23,7 +23,7 @@ import {
   type Unwatch,
   type WriteHook,
 } from './types.ts';
-import { decodeStored, encodeDoc, encodeUpdate } from './encode.ts';
+import { decodeStored, decodeWire, encodeWire, wireDoc, wireUpdate, type WireMap } from './encode.ts';
 import { buildQuery, checkQuery, type QueryIndexes } from './query.ts';
 import { INDEXES, indexCatalog, sqlIndexes, type IndexDecl } from './indexes.ts';
 import { Mutex } from './mutex.ts';
@@ -90,8 +90,9 @@ interface Change {
   path: string;
   parent: string;
   id: string;
-  before: string | null;
-  after: string | null;
+  /** the wire forms, decoded for the hooks once the change's turn comes */
+  before: WireMap | null;
+  after: WireMap | null;
   depth: number;
 }
 
@@ -105,6 +106,17 @@ interface TxState {
    * second SELECT
    */
   seen: Map<string, string | null>;
+  /**
+   * the parsed wire form of a document's current text in the transaction, so a
+   * record read, then updated, then shown to the hooks is parsed once
+   */
+  trees: Map<string, WireMap>;
+  /**
+   * written documents whose row is not written yet: rows are written once, when
+   * the transaction commits or before it runs a query, however often the
+   * transaction wrote the document
+   */
+  unwritten: Set<NetChange>;
   /** writes whose collection has hooks, in order */
   changes: Change[];
   failure: StoreError | null;
@@ -338,6 +350,42 @@ class SqliteDocStore implements SqliteStore {
     return { path: p.path, id: p.id, exists: true, data: decodeStored(text) };
   }
 
+  /** The wire form of `text`, the current text of `path` in the transaction. */
+  private treeInTx(state: TxState, path: string, text: string): WireMap {
+    let t = state.trees.get(path);
+    if (t === undefined) {
+      t = JSON.parse(text) as WireMap;
+      if (state.trees.size < MAX_SEEN) state.trees.set(path, t);
+    }
+    return t;
+  }
+
+  /** Writes the rows of the documents written since the last time, each once. */
+  private writeRows(state: TxState): void {
+    for (const c of state.unwritten) {
+      const cid = collectionId(c.parent);
+      if (c.after === null) this.sDelete.run(c.parent, c.id);
+      else this.sUpsert.run(c.parent, c.id, cid, c.after);
+      const arrays = this.arrays.get(cid);
+      if (arrays) {
+        for (const f of arrays) {
+          this.sArrayClear.run(c.parent, f, c.id);
+          if (c.after !== null) for (const [rank, val] of arrayEntries(c.after, f)) this.sArrayAdd.run(c.parent, f, rank, val, c.id);
+        }
+      }
+    }
+    state.unwritten.clear();
+  }
+
+  private flush(state: TxState): void {
+    if (state.unwritten.size === 0) return;
+    try {
+      this.writeRows(state);
+    } catch (e) {
+      throw this.fail(state, internal(e));
+    }
+  }
+
   /** The current text of a document inside the open transaction, read at most once. */
   private textInTx(state: TxState, p: { path: string; collection: string; id: string }): string | null {
     const net = state.net.get(p.path);
@@ -465,6 +513,7 @@ class SqliteDocStore implements SqliteStore {
       const result = await fn(tx);
       await this.runHooks(state, tx);
       if (state.failure) throw state.failure;
+      this.flush(state);
       beforeCommit?.(result);
       this.commit(state);
       committed?.(result);
@@ -491,10 +540,21 @@ class SqliteDocStore implements SqliteStore {
     } catch (e) {
       throw internal(e);
     }
-    return { now: this.clock.now(), net: new Map(), seen: new Map(), changes: [], failure: null, done: false, depth: 0 };
+    return {
+      now: this.clock.now(),
+      net: new Map(),
+      seen: new Map(),
+      trees: new Map(),
+      unwritten: new Set(),
+      changes: [],
+      failure: null,
+      done: false,
+      depth: 0,
+    };
   }
 
   private commit(state: TxState): void {
+    this.flush(state);
     try {
       this.sCommit.run();
     } catch (e) {
@@ -530,11 +590,15 @@ class SqliteDocStore implements SqliteStore {
         } catch (e) {
           throw internal(e);
         }
-        return this.docRead(doc, text);
+        if (text === null) return { path: doc.path, id: doc.id, exists: false, data: null };
+        return { path: doc.path, id: doc.id, exists: true, data: decodeWire(this.treeInTx(state, doc.path, text)) };
       },
       query: async (q) => {
         active();
-        return this.docsOf(checkQuery(q), true);
+        const spec = checkQuery(q);
+        // the query runs in SQL, so it must see this transaction's writes
+        this.flush(state);
+        return this.docsOf(spec, true);
       },
       set: (p, data) => this.write(state, 'set', p, data),
       create: (p, data) => this.write(state, 'create', p, data),
@@ -544,7 +608,10 @@ class SqliteDocStore implements SqliteStore {
     return tx;
   }
 
-  /** Applies one write inside the open transaction, so later reads of the transaction see it. */
+  /**
+   * Applies one write inside the open transaction, so later reads of the
+   * transaction see it; its row is written with the others (see writeRows).
+   */
   private write(state: TxState, kind: Kind, p: string, data: unknown): void {
     if (state.done) throw new StoreError('internal', 'the transaction is over');
     const doc = docPathOf(p);
@@ -554,45 +621,35 @@ class SqliteDocStore implements SqliteStore {
     } catch (e) {
       throw this.fail(state, internal(e));
     }
-    let after: string | null;
+    let tree: WireMap | null;
     switch (kind) {
       case 'create':
         if (before !== null) throw this.fail(state, new StoreError('already-exists', `document ${doc.path} already exists`));
-        after = encodeDoc(data, state.now);
+        tree = wireDoc(data, state.now);
         break;
       case 'set':
-        after = encodeDoc(data, state.now);
+        tree = wireDoc(data, state.now);
         break;
       case 'update':
         if (before === null) throw this.fail(state, new StoreError('not-found', `no document ${doc.path} to update`));
-        after = encodeUpdate(before, data, state.now);
+        tree = wireUpdate(this.treeInTx(state, doc.path, before), data, state.now);
         break;
       case 'delete':
-        after = null;
+        tree = null;
         break;
     }
+    const after = tree === null ? null : encodeWire(tree);
     if (after === before) return;
+    const hooked = this.hooksFor(doc.collection).length > 0;
+    const beforeTree = hooked && before !== null ? this.treeInTx(state, doc.path, before) : null;
     state.seen.delete(doc.path);
-    const cid = collectionId(doc.collection);
-    try {
-      if (after === null) this.sDelete.run(doc.collection, doc.id);
-      else this.sUpsert.run(doc.collection, doc.id, cid, after);
-      const arrays = this.arrays.get(cid);
-      if (arrays) {
-        for (const f of arrays) {
-          this.sArrayClear.run(doc.collection, f, doc.id);
-          if (after !== null) for (const [rank, val] of arrayEntries(after, f)) this.sArrayAdd.run(doc.collection, f, rank, val, doc.id);
-        }
-      }
-    } catch (e) {
-      throw this.fail(state, internal(e));
-    }
-    const net = state.net.get(doc.path);
+    if (tree !== null && state.trees.size < MAX_SEEN) state.trees.set(doc.path, tree);
+    else state.trees.delete(doc.path);
+    let net = state.net.get(doc.path);
     if (net) net.after = after;
-    else state.net.set(doc.path, { path: doc.path, parent: doc.collection, id: doc.id, before, after });
-    if (this.hooksFor(doc.collection).length > 0) {
-      state.changes.push({ path: doc.path, parent: doc.collection, id: doc.id, before, after, depth: state.depth });
-    }
+    else state.net.set(doc.path, (net = { path: doc.path, parent: doc.collection, id: doc.id, before, after }));
+    state.unwritten.add(net);
+    if (hooked) state.changes.push({ path: doc.path, parent: doc.collection, id: doc.id, before: beforeTree, after: tree, depth: state.depth });
   }
 
   /** Marks the transaction failed: it rolls back even if fn catches the error. */
@@ -813,8 +870,8 @@ class SqliteDocStore implements SqliteStore {
       const change = {
         path: c.path,
         id: c.id,
-        before: c.before === null ? null : decodeStored(c.before),
-        after: c.after === null ? null : decodeStored(c.after),
+        before: c.before === null ? null : decodeWire(c.before),
+        after: c.after === null ? null : decodeWire(c.after),
       };
       for (const h of this.hooksFor(c.parent)) {
         state.depth = c.depth + 1;

@@ -264,6 +264,41 @@ describe.each(storeBackends())('the store on $name', (backend) => {
       expect((await store.get('users/b')).data).toEqual({ n: 4 });
     });
 
+    it('hand out copies: changing what a read gave changes neither the transaction nor the store', async () => {
+      await store.set('users/a', { n: 1, m: { k: 1 }, list: [1] });
+      const again = await store.runTransaction(async (tx) => {
+        const d = (await tx.get('users/a')).data as { n: number; m: { k: number }; list: number[] };
+        d.n = 9;
+        d.m.k = 9;
+        d.list.push(2);
+        tx.update('users/a', { x: 1 });
+        const after = (await tx.get('users/a')).data as { m: { k: number } };
+        after.m.k = 8;
+        return (await tx.get('users/a')).data;
+      });
+      const want = { n: 1, m: { k: 1 }, list: [1], x: 1 };
+      expect(again).toEqual(want);
+      expect((await store.get('users/a')).data).toEqual(want);
+    });
+
+    it('show their latest writes to a query, however often and in whatever order they wrote', async () => {
+      await store.set('users/b', { n: 0 });
+      const seen = await store.runTransaction(async (tx) => {
+        tx.set('users/a', { n: 1 });
+        const first = (await tx.query({ collection: 'users', where: [] })).map((d) => d.data);
+        tx.update('users/a', { n: 2 });
+        tx.delete('users/b');
+        tx.set('users/c', { n: 3 });
+        tx.update('users/c', { n: 4 });
+        const second = (await tx.query({ collection: 'users', where: [] })).map((d) => `${d.id}=${String(d.data?.n)}`);
+        tx.set('users/b', { n: 5 });
+        return { first, second };
+      });
+      expect(seen).toEqual({ first: [{ n: 1 }, { n: 0 }], second: ['a=2', 'c=4'] });
+      const all = await store.query({ collection: 'users', where: [] });
+      expect(all.map((d) => `${d.id}=${String(d.data?.n)}`)).toEqual(['a=2', 'b=5', 'c=4']);
+    });
+
     it('roll back every write when fn throws, and reject with that error', async () => {
       await store.set('users/a', { n: 1 });
       const boom = new Error('boom');
