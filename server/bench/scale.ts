@@ -29,7 +29,7 @@ import { userCreationValues } from '../test/harness.ts';
 import { drive, prepareUsers, startServer } from './credit.ts';
 import type { Figure } from './figure.ts';
 import { copyDataFile, resetFloorMs } from './floors.ts';
-import { signIn, watcherCrowd } from './socket.ts';
+import { signInMany, watcherCrowd } from './socket.ts';
 
 const SIZES = (process.env.KELVRA_BENCH_SCALE_SIZES ?? '10000,100000,1000000')
   .split(',')
@@ -225,17 +225,19 @@ async function atSize(n: number, emptyStartMs: number): Promise<Figure[]> {
 }
 
 async function postbacksWatched(): Promise<Figure[]> {
+  if (WATCHERS.length === 0) return [];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-bench-scale-'));
   const figures: Figure[] = [];
   try {
     await prepareUsers(dir);
     const srv = await startServer(dir);
     try {
-      const { token } = await signIn(srv.origin, 'bench.crowd@example.com');
-      const url = `${srv.origin.replace(/^http/, 'ws')}${API.socket}?token=${encodeURIComponent(token)}`;
+      // watchers are users online, each with a session of its own
+      const socketAt = `${srv.origin.replace(/^http/, 'ws')}${API.socket}?token=`;
+      const urls = (await signInMany(srv.origin, Math.max(...WATCHERS), 'bench.crowd')).map((t) => socketAt + encodeURIComponent(t));
       for (const w of WATCHERS) {
         const none = await drive(srv.origin);
-        const crowd = watcherCrowd(url, w, Math.min(WATCHER_PROCESSES, w), TOP);
+        const crowd = watcherCrowd(urls.slice(0, w), Math.min(WATCHER_PROCESSES, w), TOP);
         try {
           await crowd.ready();
           const watched = await drive(srv.origin);
