@@ -104,11 +104,7 @@ function userRecord(uid: string, email: string): WriteMap {
 // ---- the watcher processes ----
 
 type ToChild = { t: 'start'; urls: string[]; query: JsonValue } | { t: 'stop' };
-type ToParent =
-  | { t: 'progress'; ready: number }
-  | { t: 'ready' }
-  | { t: 'done'; round: number }
-  | { t: 'failed'; message: string };
+type ToParent = { t: 'progress'; ready: number } | { t: 'ready' } | { t: 'done'; round: number } | { t: 'failed'; message: string };
 
 /** sockets one watcher process opens at once: a crowd opened all together overruns the listen backlog */
 const OPENING_AT_ONCE = 32;
@@ -226,7 +222,10 @@ export function watcherCrowd(urls: readonly string[], processes: number, spec: Q
     while (!cond()) {
       if (failure) throw new Error(failure);
       const quiet = performance.now() - heard;
-      if (quiet > STALL_MS) throw new Error(`no watcher process reported for ${STALL_MS / 1000} s waiting for ${what} (${connected} of ${urls.length} connected)`);
+      if (quiet > STALL_MS)
+        throw new Error(
+          `no watcher process reported for ${STALL_MS / 1000} s waiting for ${what} (${connected} of ${urls.length} connected)`,
+        );
       await new Promise<void>((r) => {
         wake = r;
         setTimeout(r, STALL_MS - quiet + 1).unref();

@@ -258,15 +258,18 @@ export class Watches {
   }
 
   private openWindow(g: QueryGroup): void {
-    const t = setTimeout(() => {
-      g.window = null;
-      if (!g.pending || this.queries.get(g.key) !== g) return;
-      g.pending = false;
-      // the reader sees every commit so far; a transaction still open is not one
-      this.reevaluate(g, false);
-      if (this.queries.get(g.key) === g && g.watchers.size >= this.coalescing.minWatchers) this.openWindow(g);
-      this.deliver();
-    }, coalescingWindow(this.coalescing, g.watchers.size));
+    const t = setTimeout(
+      () => {
+        g.window = null;
+        if (!g.pending || this.queries.get(g.key) !== g) return;
+        g.pending = false;
+        // the reader sees every commit so far; a transaction still open is not one
+        this.reevaluate(g, false);
+        if (this.queries.get(g.key) === g && g.watchers.size >= this.coalescing.minWatchers) this.openWindow(g);
+        this.deliver();
+      },
+      coalescingWindow(this.coalescing, g.watchers.size),
+    );
     // fake timers in tests may hand back timers without unref
     if (typeof t.unref === 'function') t.unref();
     g.window = t;
