@@ -156,8 +156,6 @@ class SqliteDocStore implements SqliteStore {
   private dataVersion: number;
   private readonly poller: NodeJS.Timeout | null;
   private readonly checkpointer: Checkpointer | null;
-  /** the open raw transaction commits without the writer's own checkpoint (see walRoom) */
-  private quietCommit = false;
 
   private readonly sBegin: Database.Statement;
   private readonly sCommit: Database.Statement;
@@ -713,9 +711,9 @@ class SqliteDocStore implements SqliteStore {
     await this.walRoom();
     const { spec } = run;
     const path = `$.${spec.field}`;
+    // the checkpoint thread copies these pages; the COMMIT must not do so on the event loop
+    const quiet = this.checkpointer?.running === true;
     return this.underLock(() => {
-      // the checkpoint thread copies these pages; the COMMIT must not do so on the event loop
-      if (this.checkpointer?.running) this.quietCommit = true;
       for (const target of spec.targets) {
         this.wq
           .get(
@@ -730,7 +728,7 @@ class SqliteDocStore implements SqliteStore {
         .run({ run: spec.id, limit }).changes;
       if (n === 0) this.wq.get('DELETE FROM counter_runs WHERE run = ?').run(spec.id);
       return n;
-    });
+    }, quiet);
   }
 
   /**
@@ -773,8 +771,11 @@ class SqliteDocStore implements SqliteStore {
     this.watches.deliver();
   }
 
-  /** fn in a transaction of raw statements of its own, under the write lock. */
-  private async underLock<T>(fn: () => T): Promise<T> {
+  /**
+   * fn in a transaction of raw statements of its own, under the write lock;
+   * `quiet`: its COMMIT skips the writer's own checkpoint (see walRoom).
+   */
+  private async underLock<T>(fn: () => T, quiet = false): Promise<T> {
     this.checkOpen();
     await this.mutex.lock();
     try {
@@ -782,12 +783,11 @@ class SqliteDocStore implements SqliteStore {
       this.sBegin.run();
       try {
         const r = fn();
-        if (this.quietCommit) this.w.pragma('wal_autocheckpoint = 0');
+        if (quiet) this.w.pragma('wal_autocheckpoint = 0');
         try {
           this.sCommit.run();
         } finally {
-          if (this.quietCommit) this.w.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
-          this.quietCommit = false;
+          if (quiet) this.w.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
         }
         return r;
       } catch (e) {
