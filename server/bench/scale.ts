@@ -9,8 +9,10 @@
 //   it runs, against /healthz p99 of the same server idle; the server's memory
 //   growth during the reset, against its budget;
 // - postbacks credited per second while 100, 1,000 and 5,000 sockets (in processes
-//   of their own) watch the top 50, against the same load with no watcher
-//   (KELVRA_BENCH_SCALE_WATCHERS overrides the counts).
+//   of their own, each a signed-in user of its own) watch the top 50, against the
+//   same load with no watcher (KELVRA_BENCH_SCALE_WATCHERS overrides the counts);
+//   and during that load the live board's lag, from a postback to a board showing
+//   it, against its budget of a second.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -18,7 +20,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { API, Timestamp, type QuerySpec } from '@kelvra/common';
+import WebSocket from 'ws';
+import { API, Timestamp, type QuerySpec, type ServerMessage } from '@kelvra/common';
 import { addUserProjections } from '../src/projections/users.ts';
 import { leaderboardHook } from '../src/rewards/leaderboard.ts';
 import { INDEXES, indexCatalog, sqlIndexes } from '../src/store/indexes.ts';
@@ -26,10 +29,10 @@ import { buildQuery } from '../src/store/query.ts';
 import { openStore } from '../src/store/sqlite.ts';
 import { databaseFile, spawnServer, type SpawnedServer } from '../src/testing/index.ts';
 import { userCreationValues } from '../test/harness.ts';
-import { drive, prepareUsers, startServer } from './credit.ts';
+import { drive, postbackUrl, prepareUsers, startServer } from './credit.ts';
 import type { Figure } from './figure.ts';
 import { copyDataFile, resetFloorMs } from './floors.ts';
-import { signIn, watcherCrowd } from './socket.ts';
+import { signInMany, watcherCrowd } from './socket.ts';
 
 const SIZES = (process.env.KELVRA_BENCH_SCALE_SIZES ?? '10000,100000,1000000')
   .split(',')
@@ -224,22 +227,101 @@ async function atSize(n: number, emptyStartMs: number): Promise<Figure[]> {
   }
 }
 
+/** A user far ahead of everyone, so every credit of theirs shows on the top 50. */
+const LEADER = 'lead000';
+const LEADER_START = 100_000_000;
+const LAG_BUDGET_MS = 1000;
+
+async function addLeader(file: string): Promise<void> {
+  const store = openStore({ file });
+  store.addWriteHook(leaderboardHook);
+  addUserProjections(store);
+  await store.set(`users/${LEADER}`, {
+    ...userCreationValues(LEADER, `${LEADER}@example.com`, { referralCode: 'lead00', userName: 'Leader', userDevice: 'device-lead' }),
+    balanceToday: LEADER_START,
+  });
+  store.close();
+}
+
+/**
+ * How far the live board lags while `busy` runs: one more watcher of the top 50,
+ * in this process, sees the leader's credits; each sample is from sending the
+ * postback until the board showing its new balance arrives. Gives the samples.
+ */
+async function boardLag(origin: string, url: string, busy: Promise<unknown>): Promise<number[]> {
+  let running = true;
+  void busy.finally(() => (running = false));
+  const ws = new WebSocket(url, { perMessageDeflate: false });
+  let shown = -1;
+  let waiting: { balance: number; arrived: (at: number) => void } | null = null;
+  let first: (() => void) | null = null;
+  ws.on('message', (raw: Buffer) => {
+    const at = performance.now();
+    const m = JSON.parse(raw.toString()) as ServerMessage;
+    if (m.t !== 'query') return;
+    const lead = m.docs.find((d) => d.id === LEADER)?.data?.balanceToday;
+    if (typeof lead === 'number') shown = lead;
+    first?.();
+    first = null;
+    if (waiting && shown >= waiting.balance) {
+      waiting.arrived(at);
+      waiting = null;
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    first = resolve;
+    ws.once('open', () => ws.send(JSON.stringify({ t: 'watchQuery', id: 'board', query: TOP })));
+    ws.once('error', reject);
+  });
+  const lags: number[] = [];
+  let balance = shown;
+  for (let i = 0; running; i++) {
+    // spread over the coalescing window, so samples land early and late in it
+    await new Promise((r) => setTimeout(r, 150 + ((i * 137) % 400)));
+    if (!running) break;
+    balance += 100;
+    const arrived = new Promise<number>((resolve) => (waiting = { balance, arrived: resolve }));
+    const t0 = performance.now();
+    const r = await fetch(postbackUrl(origin, LEADER, 100));
+    await r.arrayBuffer();
+    if (r.status !== 200) throw new Error(`the leader's postback answered ${r.status}`);
+    lags.push((await arrived) - t0);
+  }
+  ws.close();
+  return lags;
+}
+
 async function postbacksWatched(): Promise<Figure[]> {
+  if (WATCHERS.length === 0) return [];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-bench-scale-'));
   const figures: Figure[] = [];
   try {
     await prepareUsers(dir);
+    await addLeader(databaseFile(dir));
     const srv = await startServer(dir);
     try {
-      const { token } = await signIn(srv.origin, 'bench.crowd@example.com');
-      const url = `${srv.origin.replace(/^http/, 'ws')}${API.socket}?token=${encodeURIComponent(token)}`;
+      // watchers are users online, each with a session of its own
+      const socketAt = `${srv.origin.replace(/^http/, 'ws')}${API.socket}?token=`;
+      const urls = (await signInMany(srv.origin, Math.max(...WATCHERS) + 1, 'bench.crowd')).map((t) => socketAt + encodeURIComponent(t));
+      const probeUrl = urls.pop() as string;
       for (const w of WATCHERS) {
         const none = await drive(srv.origin);
-        const crowd = watcherCrowd(url, w, Math.min(WATCHER_PROCESSES, w), TOP);
+        const crowd = watcherCrowd(urls.slice(0, w), Math.min(WATCHER_PROCESSES, w), TOP);
         try {
           await crowd.ready();
-          const watched = await drive(srv.origin);
+          const load = drive(srv.origin);
+          const lags = await boardLag(srv.origin, probeUrl, load);
+          const watched = await load;
           figures.push(fig(`postbacks/s with ${label(w)} watchers of the top 50`, watched, '/s', 'the same load with no watcher', none));
+          figures.push(
+            fig(
+              `live board lag with ${label(w)} watchers during those postbacks, worst of ${lags.length}`,
+              Math.max(...lags),
+              'ms',
+              'budget',
+              LAG_BUDGET_MS,
+            ),
+          );
         } finally {
           await crowd.stop();
         }

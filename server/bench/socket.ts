@@ -21,7 +21,7 @@ import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { API, SERVER_TIMESTAMP, type JsonValue, type QuerySpec, type SignInResult, type WriteMap } from '@kelvra/common';
-import { DEFAULT_COALESCING } from '../src/store/watch.ts';
+import { DEFAULT_COALESCING, coalescingWindow } from '../src/store/watch.ts';
 import type { Figure } from './figure.ts';
 
 const ROLE_ENV = 'KELVRA_BENCH_SOCKET_ROLE';
@@ -30,7 +30,6 @@ const WATCHER_PROCESSES = 4;
 const SINGLE_RUNS = 2000;
 const FANOUT_ROUNDS = 100;
 const WARMUP = 100;
-const WAIT_LIMIT_MS = 30_000;
 const INSTALLATION = 'bench-fanout-installation';
 
 function p99(samples: number[]): number {
@@ -104,42 +103,64 @@ function userRecord(uid: string, email: string): WriteMap {
 
 // ---- the watcher processes ----
 
-type ToParent = { t: 'ready' } | { t: 'done'; round: number } | { t: 'failed'; message: string };
+type ToChild = { t: 'start'; urls: string[]; query: JsonValue } | { t: 'stop' };
+type ToParent = { t: 'progress'; ready: number } | { t: 'ready' } | { t: 'done'; round: number } | { t: 'failed'; message: string };
+
+/** sockets one watcher process opens at once: a crowd opened all together overruns the listen backlog */
+const OPENING_AT_ONCE = 32;
+/** how often a watcher process reports its connected sockets while they open */
+const PROGRESS_EVERY = 25;
 
 async function watcherProcess(): Promise<void> {
-  const url = process.env.KELVRA_BENCH_SOCKET_URL ?? '';
-  const count = Number(process.env.KELVRA_BENCH_SOCKET_COUNT ?? '0');
-  const query = JSON.parse(process.env.KELVRA_BENCH_SOCKET_QUERY ?? 'null') as JsonValue;
   const send = (m: ToParent): void => {
     process.send?.(m);
   };
-  // reached[r]: how many sockets have had r frames after their first snapshot
-  const received = new Array<number>(count).fill(-1);
-  const reached: number[] = [];
   const sockets: WebSocket[] = [];
-  let ready = 0;
-  try {
-    await Promise.all(
-      Array.from({ length: count }, async (_x, i) => {
-        const ws = new WebSocket(url, { perMessageDeflate: false });
+  let stopping = false;
+  const start = (urls: string[], query: JsonValue): void => {
+    const count = urls.length;
+    // reached[r]: how many sockets have had r frames after their first snapshot
+    const received = new Array<number>(count).fill(-1);
+    const reached: number[] = [];
+    let ready = 0;
+    let next = 0;
+    const fail = (message: string): void => {
+      if (!stopping) send({ t: 'failed', message });
+    };
+    const open = (i: number): Promise<void> =>
+      new Promise((settle) => {
+        const ws = new WebSocket(urls[i] as string, { perMessageDeflate: false });
         sockets.push(ws);
-        ws.on('message', () => {
+        ws.on('message', (data) => {
           const n = ++received[i]!;
           if (n === 0) {
-            if (++ready === count) send({ t: 'ready' });
+            // the first frame must be the query's snapshot; an error frame is a failure, not a watcher
+            const text = data.toString();
+            if (!text.startsWith('{"t":"query"')) return fail(`a watcher's first frame was ${text.slice(0, 200)}`);
+            ready++;
+            if (ready === count) send({ t: 'ready' });
+            else if (ready % PROGRESS_EVERY === 0) send({ t: 'progress', ready });
+            settle();
             return;
           }
           reached[n] = (reached[n] ?? 0) + 1;
           if (reached[n] === count) send({ t: 'done', round: n });
         });
-        await opened(ws);
-        ws.send(JSON.stringify({ t: 'watchQuery', id: 'board', query }));
-      }),
-    );
-  } catch (e) {
-    send({ t: 'failed', message: e instanceof Error ? e.message : String(e) });
-  }
-  process.on('message', () => {
+        ws.once('open', () => ws.send(JSON.stringify({ t: 'watchQuery', id: 'board', query })));
+        ws.once('error', (e) => fail(`a watcher's socket failed: ${e.message}`));
+        ws.once('close', (code, reason) => fail(`a watcher's socket closed (${code} ${reason.toString()})`));
+      });
+    const lane = async (): Promise<void> => {
+      while (next < count) await open(next++);
+    };
+    for (let l = 0; l < Math.min(OPENING_AT_ONCE, count); l++) void lane();
+  };
+  process.on('message', (m: ToChild) => {
+    if (m.t === 'start') {
+      start(m.urls, m.query);
+      return;
+    }
+    stopping = true;
     for (const ws of sockets) ws.terminate();
     process.exit(0);
   });
@@ -147,61 +168,78 @@ async function watcherProcess(): Promise<void> {
 
 if (process.env[ROLE_ENV] === 'watchers') await watcherProcess();
 
+/** With no word from any watcher process for this long, the crowd has stalled (it only bounds a hang). */
+const STALL_MS = 180_000;
+
 /**
- * `total` sockets at `url` watching `spec`, spread over `processes` processes of
- * their own; done.get(r) counts the processes whose every socket has had r frames
- * after its first snapshot.
+ * `urls.length` sockets watching `spec`, one at each address (a signed-in user
+ * each, as on a real server), spread over `processes` processes of their own;
+ * done.get(r) counts the processes whose every socket has had r frames after its
+ * first snapshot. Waits are driven by the processes' reports: they fail on a
+ * failure or when nothing at all is heard for STALL_MS, never on a busy machine
+ * being slow.
  */
-export function watcherCrowd(url: string, total: number, processes: number, spec: QuerySpec) {
+export function watcherCrowd(urls: readonly string[], processes: number, spec: QuerySpec) {
   const children: ChildProcess[] = [];
   const done = new Map<number, number>();
   let wake: (() => void) | null = null;
+  let heard = performance.now();
   let failure: string | null = null;
   let ready = 0;
+  let connected = 0;
   const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const perChild = Math.ceil(total / processes);
+  const perChild = Math.ceil(urls.length / processes);
   for (let c = 0; c < processes; c++) {
+    const mine = urls.slice(c * perChild, (c + 1) * perChild);
     const child = fork(import.meta.filename, [], {
       execArgv: ['--import', tsxLoader],
-      env: {
-        ...process.env,
-        [ROLE_ENV]: 'watchers',
-        KELVRA_BENCH_SOCKET_URL: url,
-        KELVRA_BENCH_SOCKET_COUNT: String(Math.min(perChild, total - c * perChild)),
-        KELVRA_BENCH_SOCKET_QUERY: JSON.stringify(spec),
-      },
+      env: { ...process.env, [ROLE_ENV]: 'watchers' },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
+    let reported = 0;
     child.on('message', (m: ToParent) => {
-      if (m.t === 'ready') ready++;
-      else if (m.t === 'done') done.set(m.round, (done.get(m.round) ?? 0) + 1);
-      else failure = m.message;
+      heard = performance.now();
+      if (m.t === 'progress') {
+        connected += m.ready - reported;
+        reported = m.ready;
+      } else if (m.t === 'ready') {
+        connected += mine.length - reported;
+        reported = mine.length;
+        ready++;
+      } else if (m.t === 'done') done.set(m.round, (done.get(m.round) ?? 0) + 1);
+      else failure ??= m.message;
       wake?.();
     });
     child.on('exit', (code) => {
       if (code !== 0 && code !== null) failure ??= `a watcher process exited with ${code}`;
       wake?.();
     });
+    child.send({ t: 'start', urls: mine, query: spec as unknown as JsonValue } satisfies ToChild);
     children.push(child);
   }
   const until = async (cond: () => boolean, what: string): Promise<void> => {
-    const deadline = performance.now() + WAIT_LIMIT_MS;
+    heard = performance.now();
     while (!cond()) {
       if (failure) throw new Error(failure);
-      if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      const quiet = performance.now() - heard;
+      if (quiet > STALL_MS)
+        throw new Error(
+          `no watcher process reported for ${STALL_MS / 1000} s waiting for ${what} (${connected} of ${urls.length} connected)`,
+        );
       await new Promise<void>((r) => {
         wake = r;
-        setTimeout(r, 50).unref();
+        setTimeout(r, STALL_MS - quiet + 1).unref();
       });
       wake = null;
     }
+    if (failure) throw new Error(failure);
   };
   return {
     done,
     until,
     ready: () => until(() => ready === processes, 'the watchers to connect'),
     async stop(): Promise<void> {
-      for (const c of children) if (c.connected) c.send('stop');
+      for (const c of children) if (c.connected) c.send({ t: 'stop' } satisfies ToChild);
       await Promise.all(
         children.map((c) => (c.exitCode !== null ? Promise.resolve() : new Promise<void>((r) => c.once('exit', () => r())))),
       );
@@ -250,6 +288,17 @@ async function startServer() {
 export async function signIn(origin: string, email: string): Promise<SignInResult> {
   const tokens = await postJson(origin, API.sandboxToken, { name: 'Bench Player', email });
   return (await postJson(origin, API.signInWithGoogle, tokens)) as SignInResult;
+}
+
+/** Session tokens of `count` users signed in through the sandbox, `lanes` sign-ins at a time. */
+export async function signInMany(origin: string, count: number, prefix: string, lanes = 16): Promise<string[]> {
+  const tokens = new Array<string>(count);
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    for (let i = next++; i < count; i = next++) tokens[i] = (await signIn(origin, `${prefix}.${i}@example.com`)).token;
+  };
+  await Promise.all(Array.from({ length: Math.min(lanes, count) }, lane));
+  return tokens;
 }
 
 async function bareRoundTripP99(size: number, runs: number): Promise<number> {
@@ -324,7 +373,7 @@ async function fanout(origin: string, ctx: Awaited<ReturnType<typeof startServer
   const installation = await registerInstallation(store, 'bench-key', INSTALLATION, null, Date.now());
   const url = `${origin.replace(/^http/, 'ws')}${API.socket}?token=${encodeURIComponent(token)}&installation=${installation}`;
 
-  const crowd = watcherCrowd(url, WATCHERS, WATCHER_PROCESSES, spec);
+  const crowd = watcherCrowd(new Array<string>(WATCHERS).fill(url), WATCHER_PROCESSES, spec);
   const { done, until } = crowd;
 
   try {
@@ -335,7 +384,7 @@ async function fanout(origin: string, ctx: Awaited<ReturnType<typeof startServer
     let balance = 1_000_000;
     // alternating rounds, so the write and the bare broadcast meet the same machine
     for (let i = 0; i < WARMUP / 5 + FANOUT_ROUNDS; i++) {
-      await new Promise((r) => setTimeout(r, DEFAULT_COALESCING.ms + 10));
+      await new Promise((r) => setTimeout(r, coalescingWindow(DEFAULT_COALESCING, WATCHERS) + 10));
       round++;
       const w0 = performance.now();
       await store.update('leaderboard/bench0', { balanceToday: ++balance });

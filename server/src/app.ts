@@ -47,7 +47,8 @@ export interface ExternalAccounts {
 
 /** One live connection as its transport presents it to a socket endpoint. */
 export interface SocketPeer {
-  send(text: string): void;
+  /** a text frame; bytes are its UTF-8 text, shared by many sockets and not to be changed */
+  send(text: string | Buffer): void;
   close(code: number, reason: string): void;
   /** drops the connection at once */
   terminate(): void;

@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { LEADERBOARD_PRIZES } from '@kelvra/common';
 import { ManualClock } from '../clock.ts';
 import { openStore } from '../store/sqlite.ts';
@@ -132,51 +135,65 @@ describe('once per day', () => {
 });
 
 describe('many earners', () => {
-  it('zero chunk by chunk with the event loop served between, keep what is earned meanwhile, and tell the watches', async () => {
-    const today: Record<string, number> = {};
-    for (let i = 0; i < 2 * CHUNK + 10; i++) today[`u${String(i).padStart(5, '0')}`] = 20 + (i % 5);
-    await addUsers(today);
-    const top: number[][] = [];
-    const unwatch = store.watchQuery(
-      { collection: 'leaderboard', where: [], orderBy: { field: 'balanceToday', direction: 'desc' }, limit: 3 },
-      (docs) => top.push(docs.map((d) => d.data?.balanceToday as number)),
-      () => undefined,
-    );
+  it.each([
+    ['in memory', false],
+    // the chunks' commits leave the checkpoints to the thread
+    ['on a file with its checkpoint thread', true],
+  ])(
+    'zero chunk by chunk with the event loop served between, keep what is earned meanwhile, and tell the watches (%s)',
+    async (_name, onFile) => {
+      if (onFile) {
+        store.close();
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-reset-'));
+        onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+        store = openStore({ file: path.join(dir, 'store.db'), checkpointThread: true });
+        store.addWriteHook(leaderboardHook);
+      }
+      const today: Record<string, number> = {};
+      for (let i = 0; i < 2 * CHUNK + 10; i++) today[`u${String(i).padStart(5, '0')}`] = 20 + (i % 5);
+      await addUsers(today);
+      const top: number[][] = [];
+      const unwatch = store.watchQuery(
+        { collection: 'leaderboard', where: [], orderBy: { field: 'balanceToday', direction: 'desc' }, limit: 3 },
+        (docs) => top.push(docs.map((d) => d.data?.balanceToday as number)),
+        () => undefined,
+      );
 
-    let chunks = 0;
-    const turns: number[] = [];
-    let ticking = true;
-    const tick = (): void => {
-      turns.push(chunks);
-      if (ticking) setImmediate(tick);
-    };
-    setImmediate(tick);
-    const last = `u${String(2 * CHUNK + 9).padStart(5, '0')}`;
-    const counting = new Proxy(store, {
-      get(target, prop, receiver) {
-        if (prop === 'subtractCounterChunk') {
-          return async (run: string, limit: number) => {
-            const n = await target.subtractCounterChunk(run, limit);
-            // a postback between two chunks, for a user whose chunk is still waiting
-            if (++chunks === 1) await credit(target, { uid: last, amount: 7, name: 'X', key: 'mid-reset' }, { now: MIDNIGHT + 1 });
-            return n;
-          };
-        }
-        return Reflect.get(target, prop, receiver) as unknown;
-      },
-    });
-    const r = await runManualReset(counting, MIDNIGHT);
-    ticking = false;
-    unwatch();
+      let chunks = 0;
+      const turns: number[] = [];
+      let ticking = true;
+      const tick = (): void => {
+        turns.push(chunks);
+        if (ticking) setImmediate(tick);
+      };
+      setImmediate(tick);
+      const last = `u${String(2 * CHUNK + 9).padStart(5, '0')}`;
+      const counting = new Proxy(store, {
+        get(target, prop, receiver) {
+          if (prop === 'subtractCounterChunk') {
+            return async (run: string, limit: number) => {
+              const n = await target.subtractCounterChunk(run, limit);
+              // a postback between two chunks, for a user whose chunk is still waiting
+              if (++chunks === 1) await credit(target, { uid: last, amount: 7, name: 'X', key: 'mid-reset' }, { now: MIDNIGHT + 1 });
+              return n;
+            };
+          }
+          return Reflect.get(target, prop, receiver) as unknown;
+        },
+      });
+      const r = await runManualReset(counting, MIDNIGHT);
+      ticking = false;
+      unwatch();
 
-    expect(r.earners).toBe(2 * CHUNK + 10);
-    expect(await field(last, 'balanceToday')).toBe(7);
-    expect((await store.get(`leaderboard/${last}`)).data?.balanceToday).toBe(7);
-    expect(await store.count({ collection: 'users', where: [{ field: 'balanceToday', op: '==', value: 0 }] })).toBe(2 * CHUNK + 9);
-    // other work ran while chunks were still to come
-    expect(turns.some((c) => c > 0 && c < 3)).toBe(true);
-    expect(top.at(-1)).toEqual([7, 0, 0]);
-  });
+      expect(r.earners).toBe(2 * CHUNK + 10);
+      expect(await field(last, 'balanceToday')).toBe(7);
+      expect((await store.get(`leaderboard/${last}`)).data?.balanceToday).toBe(7);
+      expect(await store.count({ collection: 'users', where: [{ field: 'balanceToday', op: '==', value: 0 }] })).toBe(2 * CHUNK + 9);
+      // other work ran while chunks were still to come
+      expect(turns.some((c) => c > 0 && c < 3)).toBe(true);
+      expect(top.at(-1)).toEqual([7, 0, 0]);
+    },
+  );
 });
 
 describe('the scheduler', () => {

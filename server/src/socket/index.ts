@@ -9,7 +9,7 @@ import { ApiError } from '../http/errors.ts';
 import { RATE_RULES, RateLimiter } from '../http/rateLimit.ts';
 import { authorizeQuery, authorizeRead } from '../rules/index.ts';
 import { toWireDoc } from '../db/index.ts';
-import { StoreError, type Unwatch } from '../store/types.ts';
+import { StoreError, type SharedResult, type Unwatch } from '../store/types.ts';
 import { getInstallation } from '../messaging/installations.ts';
 import { acknowledge, isMessageId, pendingFor } from '../messaging/queue.ts';
 
@@ -27,6 +27,14 @@ const WATCH_ID = /^[A-Za-z0-9_:.-]{1,64}$/;
 const INSTALLATION = /^[A-Za-z0-9_:.-]{1,4096}$/;
 /** Queued bytes beyond which a socket is treated as stuck and dropped. */
 const MAX_BUFFERED = 16 * 1024 * 1024;
+/**
+ * Queued bytes beyond which a socket is slow: a watch's snapshot is then held
+ * back rather than queued, and only its latest is sent once the socket has
+ * caught up (a snapshot is whole, so a newer one makes an older one worthless).
+ */
+export const SLOW_BUFFERED = 64 * 1024;
+/** How often the snapshots held back for slow sockets are tried again, in ms. */
+export const SLOW_RETRY_MS = 250;
 
 /** What the socket's address carried: who is signed in and which installation it is. */
 export interface Admission {
@@ -39,8 +47,29 @@ interface Client {
   session: Session | null;
   installation: string | null;
   watches: Map<string, Unwatch>;
+  /** the latest snapshot frame of each watch, held back while the socket is slow */
+  held: Map<string, string | Buffer>;
   alive: boolean;
   bad: number;
+}
+
+/**
+ * The frames of one shared query result, one per watch id: every socket watching
+ * that query under the same id is sent the very same bytes, made once.
+ */
+const framesOf = new WeakMap<SharedResult, Map<string, Buffer>>();
+/** distinct watch ids one shared result keeps frames for; beyond it frames are made per send */
+const MAX_FRAMES_PER_RESULT = 64;
+
+function queryFrame(shared: SharedResult, prefix: string, id: string): Buffer {
+  let frames = framesOf.get(shared);
+  if (!frames) framesOf.set(shared, (frames = new Map()));
+  let f = frames.get(id);
+  if (!f) {
+    f = Buffer.from(prefix + shared.serialized + '}');
+    if (frames.size < MAX_FRAMES_PER_RESULT) frames.set(id, f);
+  }
+  return f;
 }
 
 export interface SocketHubOptions {
@@ -59,6 +88,9 @@ export class SocketHub implements SocketEndpoint {
   private readonly byUser = new Map<string, Set<Client>>();
   private readonly opening: RateLimiter | null;
   private timer: ReturnType<typeof setInterval> | undefined;
+  /** sockets holding back snapshots, and the timer that tries them again */
+  private readonly slow = new Set<Client>();
+  private retry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -113,7 +145,15 @@ export class SocketHub implements SocketEndpoint {
       peer.close(CLOSE_TRY_LATER, 'too many sockets opened; try again later');
       return { message: () => undefined, pong: () => undefined, closed: () => undefined };
     }
-    const c: Client = { peer, session: admission.session, installation: admission.installation, watches: new Map(), alive: true, bad: 0 };
+    const c: Client = {
+      peer,
+      session: admission.session,
+      installation: admission.installation,
+      watches: new Map(),
+      held: new Map(),
+      alive: true,
+      bad: 0,
+    };
     this.clients.add(c);
     if (c.installation) {
       let set = this.byInstallation.get(c.installation);
@@ -145,6 +185,8 @@ export class SocketHub implements SocketEndpoint {
     if (!this.clients.delete(c)) return;
     for (const u of c.watches.values()) u();
     c.watches.clear();
+    c.held.clear();
+    this.slow.delete(c);
     if (c.installation) {
       const set = this.byInstallation.get(c.installation);
       set?.delete(c);
@@ -170,6 +212,50 @@ export class SocketHub implements SocketEndpoint {
       return;
     }
     c.peer.send(text);
+  }
+
+  /**
+   * A watch's snapshot: sent at once to a socket that keeps up; to a slow one it
+   * is held (replacing the one held before) until the socket has drained.
+   */
+  private sendSnapshot(c: Client, id: string, frame: string | Buffer): void {
+    if (!c.peer.open) return;
+    if (c.peer.bufferedAmount > SLOW_BUFFERED || c.held.size > 0) {
+      // behind the held ones too, so a socket never gets a watch's frames out of order
+      c.held.delete(id);
+      c.held.set(id, frame);
+      this.slow.add(c);
+      this.armRetry();
+      return;
+    }
+    c.peer.send(frame);
+  }
+
+  private armRetry(): void {
+    if (this.retry !== null) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      for (const c of this.slow) {
+        if (!c.peer.open || !this.clients.has(c)) {
+          this.slow.delete(c);
+          continue;
+        }
+        if (c.peer.bufferedAmount > MAX_BUFFERED) {
+          // stuck for good: what it holds would only grow stale
+          this.slow.delete(c);
+          c.peer.terminate();
+          continue;
+        }
+        if (c.peer.bufferedAmount > SLOW_BUFFERED) continue;
+        this.slow.delete(c);
+        const frames = [...c.held.values()];
+        c.held.clear();
+        for (const f of frames) c.peer.send(f);
+      }
+      if (this.slow.size > 0) this.armRetry();
+    }, SLOW_RETRY_MS);
+    // fake timers in tests may hand back timers without unref
+    if (typeof this.retry.unref === 'function') this.retry.unref();
   }
 
   private send(c: Client, m: ServerMessage): void {
@@ -213,6 +299,7 @@ export class SocketHub implements SocketEndpoint {
     if (o.t === 'unwatch') {
       c.watches.get(id)?.();
       c.watches.delete(id);
+      c.held.delete(id);
       return;
     }
     if (o.t !== 'watchDoc' && o.t !== 'watchQuery') return this.bad(c, id, 'unknown message type');
@@ -246,7 +333,7 @@ export class SocketHub implements SocketEndpoint {
     const prefix = `{"t":"doc","id":${JSON.stringify(id)},"doc":`;
     const stop = this.ctx.store.watchDoc(
       path,
-      (doc) => this.sendText(c, prefix + JSON.stringify(toWireDoc(doc)) + '}'),
+      (doc) => this.sendSnapshot(c, id, prefix + JSON.stringify(toWireDoc(doc)) + '}'),
       (e) => this.watchFailed(c, id, e),
     );
     this.keep(c, id, stop);
@@ -254,12 +341,13 @@ export class SocketHub implements SocketEndpoint {
 
   private watchQuery(c: Client, id: string, rawQuery: unknown): void {
     const q = authorizeQuery(c.session, parseQuery(rawQuery));
-    // The store serializes a shared result once per change; each watcher only
-    // wraps that text, so many watchers of one query cost one evaluation.
+    // The store serializes a shared result once per change, and its frame is made
+    // once per watch id: many watchers of one query cost one evaluation and one
+    // buffer, sent as is to each socket.
     const prefix = `{"t":"query","id":${JSON.stringify(id)},"docs":`;
     const stop = this.ctx.store.watchQuery(
       q,
-      (_docs, shared) => this.sendText(c, prefix + shared.serialized + '}'),
+      (_docs, shared) => this.sendSnapshot(c, id, queryFrame(shared, prefix, id)),
       (e) => this.watchFailed(c, id, e),
     );
     this.keep(c, id, stop);
@@ -277,6 +365,7 @@ export class SocketHub implements SocketEndpoint {
   private watchFailed(c: Client, id: string, e: Error): void {
     c.watches.get(id)?.();
     c.watches.delete(id);
+    c.held.delete(id);
     if (e instanceof StoreError && e.code === 'invalid-argument') {
       this.fail(c, id, 'invalid-argument', e.message);
       return;
@@ -334,6 +423,8 @@ export class SocketHub implements SocketEndpoint {
 
   close(): void {
     if (this.timer) clearInterval(this.timer);
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
     for (const c of [...this.clients]) {
       c.peer.terminate();
       this.detach(c);

@@ -28,7 +28,8 @@ export function wsUpgrades(endpoints: ReadonlyMap<string, SocketEndpoint>): WsUp
             return;
           }
           const link = ep.attach(admission, {
-            send: (text) => ws.send(text),
+            // bytes go out as a text frame, as they are (ws neither copies nor masks a server's frames)
+            send: (text) => ws.send(text, { binary: false }),
             close: (code, reason) => ws.close(code, reason),
             terminate: () => ws.terminate(),
             ping: () => ws.ping(),

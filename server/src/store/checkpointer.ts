@@ -54,9 +54,14 @@ function pass() {
     const now = r ? r.log + ':' + r.checkpointed : '';
     moved = now !== last;
     last = now;
+    if (r) {
+      Atomics.store(state, 1, r.log);
+      Atomics.store(state, 2, r.checkpointed);
+    }
   } catch {
     // busy or gone: the next pass tries again
   }
+  Atomics.add(state, 3, 1);
   // while writes keep coming, keep up with them; when quiet, look now and then
   timer = setTimeout(pass, moved ? 5 : workerData.idleMs);
 }
@@ -76,7 +81,8 @@ if (Atomics.compareExchange(state, 0, STARTING, OPEN) !== STARTING) {
 
 export class Checkpointer {
   private readonly worker: Worker;
-  private readonly state = new Int32Array(new SharedArrayBuffer(4));
+  // [thread state, WAL frames, frames copied, passes], the last three as of the thread's latest pass
+  private readonly state = new Int32Array(new SharedArrayBuffer(16));
   private closed = false;
 
   constructor(opts: CheckpointerOptions) {
@@ -97,6 +103,16 @@ export class Checkpointer {
     this.worker.unref();
     // a failing thread only means the writer checkpoints alone
     this.worker.on('error', () => undefined);
+  }
+
+  /** The WAL as the thread's latest pass left it, and how many passes it has made. */
+  progress(): { frames: number; copied: number; passes: number } {
+    return { frames: Atomics.load(this.state, 1), copied: Atomics.load(this.state, 2), passes: Atomics.load(this.state, 3) };
+  }
+
+  /** Whether the thread is working on the file (not starting, failed or closed). */
+  get running(): boolean {
+    return !this.closed && Atomics.load(this.state, 0) === OPEN;
   }
 
   /**

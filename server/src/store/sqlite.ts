@@ -76,6 +76,15 @@ export interface SqliteStore extends LiveStore {
  */
 export const WRITER_CHECKPOINT_PAGES = 10_000;
 
+/** How long a bulk write waits at most for the checkpoint thread, and how often it looks, in ms. */
+const WAL_WAIT_MS = 1000;
+const WAL_POLL_MS = 2;
+/**
+ * WAL frames past which a bulk write waits for the checkpoint thread to copy all
+ * of them: its commits skip the writer's checkpoint, so this bounds the WAL instead.
+ */
+const WAL_DRAIN_FRAMES = 4 * WRITER_CHECKPOINT_PAGES;
+
 /** Documents of the source read per page while a counter snapshot is copied. */
 const COUNTER_PAGE = 2000;
 
@@ -713,6 +722,7 @@ class SqliteDocStore implements SqliteStore {
   private async copyCounters(spec: CounterRun, view: Database.Database | null): Promise<number> {
     const own = view === null;
     const v = view ?? this.openView();
+    let copied = 0;
     const path = `$.${spec.field}`;
     try {
       const page = v.prepare(
@@ -728,6 +738,7 @@ class SqliteDocStore implements SqliteStore {
         const rows = page.all(path, path, spec.source, at.afterId) as Array<{ id: string; t: string | null; n: unknown }>;
         const found: Array<[string, number]> = [];
         for (const r of rows) if (r.t === 'integer' && typeof r.n === 'number' && r.n > 0) found.push([r.id, r.n]);
+        copied += found.length;
         const last = rows.length > 0 ? (rows[rows.length - 1] as { id: string }).id : at.afterId;
         await this.underLock(() => {
           add.run(spec.id, JSON.stringify(found));
@@ -738,6 +749,8 @@ class SqliteDocStore implements SqliteStore {
     } finally {
       if (own) v.close();
     }
+    // a fresh run holds what this copy found; counting a million rows would hold the event loop
+    if (!own) return copied;
     return this.wq.get('SELECT count(*) FROM counter_snap WHERE run = ?').pluck().get(spec.id) as number;
   }
 
@@ -747,8 +760,11 @@ class SqliteDocStore implements SqliteStore {
     const run = this.counterRun(runId);
     if (!run) return 0;
     if (!run.copied) await this.copyCounters(run.spec, null);
+    await this.walRoom();
     const { spec } = run;
     const path = `$.${spec.field}`;
+    // the checkpoint thread copies these pages; the COMMIT must not do so on the event loop
+    const quiet = this.checkpointer?.running === true;
     return this.underLock(() => {
       for (const target of spec.targets) {
         this.wq
@@ -764,7 +780,28 @@ class SqliteDocStore implements SqliteStore {
         .run({ run: spec.id, limit }).changes;
       if (n === 0) this.wq.get('DELETE FROM counter_runs WHERE run = ?').run(spec.id);
       return n;
-    });
+    }, quiet);
+  }
+
+  /**
+   * Before a bulk write (a counter chunk). Its COMMIT skips the writer's own
+   * checkpoint, which would copy thousands of pages on the event loop, and leaves
+   * them to the checkpoint thread; so once the WAL is past WAL_DRAIN_FRAMES this
+   * waits, the event loop free, until the thread has copied all of it and the next
+   * write can start the WAL over. A thread that is gone or stays behind for
+   * WAL_WAIT_MS only means the write goes on, the WAL a little longer.
+   */
+  private async walRoom(): Promise<void> {
+    const cp = this.checkpointer;
+    if (!cp) return;
+    const asked = cp.progress().passes;
+    for (let waited = 0; waited < WAL_WAIT_MS && cp.running; waited += WAL_POLL_MS) {
+      const p = cp.progress();
+      if (p.frames < WAL_DRAIN_FRAMES) return;
+      // a pass begun after this call, so it has seen every commit so far
+      if (p.copied >= p.frames && p.passes >= asked + 2) return;
+      await new Promise((r) => setTimeout(r, WAL_POLL_MS));
+    }
   }
 
   async pageIds(collection: string, after: string, limit: number): Promise<string[]> {
@@ -832,8 +869,11 @@ class SqliteDocStore implements SqliteStore {
     this.watches.deliver();
   }
 
-  /** fn in a transaction of raw statements of its own, under the write lock. */
-  private async underLock<T>(fn: () => T): Promise<T> {
+  /**
+   * fn in a transaction of raw statements of its own, under the write lock;
+   * `quiet`: its COMMIT skips the writer's own checkpoint (see walRoom).
+   */
+  private async underLock<T>(fn: () => T, quiet = false): Promise<T> {
     this.checkOpen();
     await this.mutex.lock();
     try {
@@ -841,7 +881,12 @@ class SqliteDocStore implements SqliteStore {
       this.sBegin.run();
       try {
         const r = fn();
-        this.sCommit.run();
+        if (quiet) this.w.pragma('wal_autocheckpoint = 0');
+        try {
+          this.sCommit.run();
+        } finally {
+          if (quiet) this.w.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+        }
         return r;
       } catch (e) {
         if (this.w.inTransaction) this.sRollback.run();

@@ -285,4 +285,36 @@ describe('much-watched queries', () => {
       vi.useRealTimers();
     }
   });
+  it('widen the window with the crowd, up to the widest', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const busy = openStore({ file: ':memory:', coalescing: { ms: 100, minWatchers: 2, perWatcherMs: 50, maxMs: 300 } });
+    try {
+      const crowd = (n: number, limit: number) => {
+        const seen: number[] = [];
+        for (let i = 0; i < n; i++)
+          busy.watchQuery(
+            { ...top3, limit },
+            (docs) => i === 0 && seen.push(docs.length),
+            () => undefined,
+          );
+        return seen;
+      };
+      // 4 watchers: 100 + 2 × 50; 20 watchers: held at 300
+      const [four, twenty] = [crowd(4, 3), crowd(20, 2)];
+      await settle();
+      for (const n of [1, 2]) await busy.set(`leaderboard/p${n}`, { userName: 'p', balanceToday: n, userPhotoURL: '' });
+      expect([four.length, twenty.length]).toEqual([2, 2]);
+      vi.advanceTimersByTime(199);
+      expect(four).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      expect(four).toHaveLength(3);
+      vi.advanceTimersByTime(99);
+      expect(twenty).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      expect(twenty).toHaveLength(3);
+    } finally {
+      busy.close();
+      vi.useRealTimers();
+    }
+  });
 });

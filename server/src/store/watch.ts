@@ -12,7 +12,9 @@
 // and the changes that follow within the window are folded into one snapshot of
 // the latest result at the window's end. Each snapshot then costs one send per
 // watcher a window rather than one per commit, and the board lags at most a
-// window behind.
+// window behind. The window widens with the crowd: sending one snapshot to
+// thousands of sockets takes the event loop a while, and a wider window keeps
+// that share of its time small, up to a widest window that bounds the lag.
 import { queryKey, type DocData, type QuerySpec } from '@kelvra/common';
 import { StoreError, type DocRead, type SharedResult, type Unwatch } from './types.ts';
 import { decodeStored, freezeData } from './encode.ts';
@@ -32,13 +34,27 @@ export interface Row {
   data: string;
 }
 
-/** When a query group's snapshots are folded together: at least `minWatchers` watchers, one snapshot per `ms`. */
+/**
+ * When a query group's snapshots are folded together: at least `minWatchers`
+ * watchers, one snapshot per window of `ms`, widened by `perWatcherMs` for each
+ * watcher beyond `minWatchers`, up to `maxMs`.
+ */
 export interface Coalescing {
   ms: number;
   minWatchers: number;
+  perWatcherMs?: number;
+  maxMs?: number;
 }
 
-export const DEFAULT_COALESCING: Coalescing = { ms: 250, minWatchers: 16 };
+// A socket's send costs the loop some 10 µs: at 0.1 ms a watcher a window the
+// sends take about a tenth of it; 750 ms leaves the board under a second behind.
+export const DEFAULT_COALESCING: Coalescing = { ms: 250, minWatchers: 16, perWatcherMs: 0.1, maxMs: 750 };
+
+/** The window of a group of `watchers` watchers, in ms. */
+export function coalescingWindow(c: Coalescing, watchers: number): number {
+  const widened = c.ms + (c.perWatcherMs ?? 0) * Math.max(0, watchers - c.minWatchers);
+  return Math.max(c.ms, Math.min(c.maxMs ?? c.ms, widened));
+}
 
 /** How groups read the store: on the reader for first snapshots, on the writer right after a commit. */
 export interface WatchSource {
@@ -242,15 +258,18 @@ export class Watches {
   }
 
   private openWindow(g: QueryGroup): void {
-    const t = setTimeout(() => {
-      g.window = null;
-      if (!g.pending || this.queries.get(g.key) !== g) return;
-      g.pending = false;
-      // the reader sees every commit so far; a transaction still open is not one
-      this.reevaluate(g, false);
-      if (this.queries.get(g.key) === g && g.watchers.size >= this.coalescing.minWatchers) this.openWindow(g);
-      this.deliver();
-    }, this.coalescing.ms);
+    const t = setTimeout(
+      () => {
+        g.window = null;
+        if (!g.pending || this.queries.get(g.key) !== g) return;
+        g.pending = false;
+        // the reader sees every commit so far; a transaction still open is not one
+        this.reevaluate(g, false);
+        if (this.queries.get(g.key) === g && g.watchers.size >= this.coalescing.minWatchers) this.openWindow(g);
+        this.deliver();
+      },
+      coalescingWindow(this.coalescing, g.watchers.size),
+    );
     // fake timers in tests may hand back timers without unref
     if (typeof t.unref === 'function') t.unref();
     g.window = t;

@@ -135,8 +135,9 @@ export function memoryTransport(core: Core, opts: MemoryTransportOptions = {}): 
         }
         const isOpen = (): boolean => this.readyState === 1;
         this.link = endpoint.attach(admission, {
-          send: (text) => {
+          send: (frame) => {
             if (this.readyState !== 1) return;
+            const text = typeof frame === 'string' ? frame : frame.toString('utf8');
             queueMicrotask(() => {
               if (this.readyState === 1) this.onmessage?.({ data: text });
             });
