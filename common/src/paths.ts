@@ -86,6 +86,5 @@ export function docPath(...segments: string[]): string {
 
 /** "users/abc/rewardHistory" -> "rewardHistory"; "users" -> "users". */
 export function collectionId(collectionPath: string): string {
-  const segs = collectionPath.split('/');
-  return segs[segs.length - 1] as string;
+  return collectionPath.slice(collectionPath.lastIndexOf('/') + 1);
 }
