@@ -87,10 +87,14 @@ export function wireDoc(data: unknown, now: number): WireMap {
 export function wireUpdate(before: WireMap, fields: unknown, now: number): WireMap {
   if (!isPlainObject(fields)) throw bad('update fields must be a map');
   const merged: WireMap = { ...before };
+  let added = false;
   for (const k of Object.keys(fields)) {
     checkFieldName(k);
+    if (!Object.hasOwn(before, k)) added = true;
     merged[k] = toWire(fields[k], now, 1);
   }
+  // replaced values keep their key's place, so with no new key the copy is in order already
+  if (!added) return merged;
   const out: WireMap = {};
   for (const k of Object.keys(merged).sort()) out[k] = merged[k] as JsonValue;
   return out;
