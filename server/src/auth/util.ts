@@ -1,6 +1,14 @@
-import { createHash, randomInt } from 'node:crypto';
+import crypto, { createHash, randomInt } from 'node:crypto';
 
-export const sha256 = (s: string): string => createHash('sha256').update(s, 'utf8').digest('hex');
+/**
+ * Hex SHA-256 of a text. The one-shot crypto.hash (Node 20.12 and later) is about
+ * three times quicker than a Hash object for short texts, and a postback hashes
+ * several keys.
+ */
+export const sha256: (s: string) => string =
+  typeof crypto.hash === 'function'
+    ? (s) => crypto.hash('sha256', s, 'hex')
+    : (s) => createHash('sha256').update(s, 'utf8').digest('hex');
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 

@@ -67,35 +67,41 @@ export class Router {
     const segs = path.split('/');
     let pathMatched = false;
     for (const r of this.routes) {
-      if (r.parts.length !== segs.length) continue;
-      const params: Record<string, string> = {};
-      let ok = true;
-      for (let i = 0; i < segs.length; i++) {
-        const p = r.parts[i] as string;
-        const s = segs[i] as string;
-        if (p.startsWith(':')) {
-          if (s.length === 0) {
-            ok = false;
-            break;
-          }
-          try {
-            params[p.slice(1)] = decodeURIComponent(s);
-          } catch {
-            ok = false;
-            break;
-          }
-        } else if (p !== s) {
-          ok = false;
-          break;
-        }
-      }
-      if (!ok) continue;
+      if (r.parts.length !== segs.length || !literalsMatch(r.parts, segs)) continue;
+      // only the route whose fixed segments match pays for its parameters
+      const params = paramsOf(r.parts, segs);
+      if (params === null) continue;
       pathMatched = true;
       if (r.method === method || (method === 'HEAD' && r.method === 'GET')) return { handler: r.handler, params };
     }
     if (pathMatched) return 'method-not-allowed';
     return this.fallbackHandler ? { handler: this.fallbackHandler, params: {} } : undefined;
   }
+}
+
+function literalsMatch(parts: string[], segs: string[]): boolean {
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i] as string;
+    if (p.charCodeAt(0) !== 58 /* ":" */ && p !== segs[i]) return false;
+  }
+  return true;
+}
+
+/** The ":name" segments' values, decoded; null when one is empty or badly encoded. */
+function paramsOf(parts: string[], segs: string[]): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i] as string;
+    if (p.charCodeAt(0) !== 58) continue;
+    const s = segs[i] as string;
+    if (s.length === 0) return null;
+    try {
+      params[p.slice(1)] = decodeURIComponent(s);
+    } catch {
+      return null;
+    }
+  }
+  return params;
 }
 
 /** A request as any transport hands it over: HTTP, or the in-memory one of tests. */
@@ -116,42 +122,60 @@ export interface IncomingRequest {
 }
 
 export function makeReq(incoming: IncomingRequest, params: Record<string, string>): Req {
-  const url = incoming.url;
-  const q = url.indexOf('?');
-  const path = q >= 0 ? url.slice(0, q) : url;
-  const rawQuery = q >= 0 ? url.slice(q + 1) : '';
-  let bodyPromise: Promise<Buffer> | undefined;
-  const body = (): Promise<Buffer> => {
-    const source = incoming.body;
-    bodyPromise ??=
+  return new RequestOf(incoming, params);
+}
+
+/**
+ * A Req as a class: its methods live once on the prototype rather than as
+ * closures made for every request.
+ */
+class RequestOf implements Req {
+  readonly method: Method;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly rawQuery: string;
+  readonly headers: RequestHeaders;
+  readonly ip: string;
+  readonly localOrigin: string | null;
+  readonly caller?: VerifiedCaller;
+  private bodyPromise: Promise<Buffer> | undefined;
+
+  constructor(
+    private readonly incoming: IncomingRequest,
+    readonly params: Record<string, string>,
+  ) {
+    const url = incoming.url;
+    const q = url.indexOf('?');
+    this.method = incoming.method as Method;
+    this.path = q >= 0 ? url.slice(0, q) : url;
+    this.rawQuery = q >= 0 ? url.slice(q + 1) : '';
+    this.query = new URLSearchParams(this.rawQuery);
+    this.headers = incoming.headers;
+    this.ip = incoming.ip;
+    this.localOrigin = incoming.localOrigin;
+    if (incoming.caller) this.caller = incoming.caller;
+  }
+
+  body(): Promise<Buffer> {
+    const source = this.incoming.body;
+    this.bodyPromise ??=
       typeof source === 'function'
         ? source()
         : source.length > MAX_BODY_BYTES
           ? Promise.reject(new ApiError('invalid-argument', 'request body too large', 413))
           : Promise.resolve(Buffer.from(source));
-    return bodyPromise;
-  };
-  return {
-    method: incoming.method as Method,
-    path,
-    query: new URLSearchParams(rawQuery),
-    rawQuery,
-    params,
-    headers: incoming.headers,
-    ip: incoming.ip,
-    localOrigin: incoming.localOrigin,
-    ...(incoming.caller ? { caller: incoming.caller } : {}),
-    body,
-    async json(): Promise<unknown> {
-      const b = await body();
-      if (b.length === 0) throw new ApiError('invalid-argument', 'a JSON body is required');
-      try {
-        return JSON.parse(b.toString('utf8')) as unknown;
-      } catch {
-        throw new ApiError('invalid-argument', 'the body is not valid JSON');
-      }
-    },
-  };
+    return this.bodyPromise;
+  }
+
+  async json(): Promise<unknown> {
+    const b = await this.body();
+    if (b.length === 0) throw new ApiError('invalid-argument', 'a JSON body is required');
+    try {
+      return JSON.parse(b.toString('utf8')) as unknown;
+    } catch {
+      throw new ApiError('invalid-argument', 'the body is not valid JSON');
+    }
+  }
 }
 
 /** The one answer a handler gives: status, headers and body, sent by whichever transport carried the request. */

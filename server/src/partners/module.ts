@@ -9,6 +9,7 @@ import { TxBatcher } from './batch.ts';
 import { dayKey } from '../rewards/resetTime.ts';
 import { handlePostback, type PostbackDeps } from './postback.ts';
 import type { Network, Params } from './scheme.ts';
+import type { Tx } from '../store/types.ts';
 
 export const POSTBACK_PATH = '/postback/';
 
@@ -92,16 +93,20 @@ export const partnersModule: Module = (ctx) => {
   checkPostbackSettings(ctx.settings);
   const disabled = new Set(ctx.settings.postbackDisabled ?? []);
   const batcher = new TxBatcher(ctx.store);
-  const deps = (network: Network): PostbackDeps => ({
-    store: ctx.store,
+  // the functions are made once; the settings are read at each postback
+  const calls = {
     now: () => ctx.clock.now(),
+    secret: (n: Network) => postbackSecret(ctx, n),
+    day: (t: number) => dayKey(t, ctx.settings.resetTimeZone),
+    log: (m: string) => ctx.log(m),
+    transact: <T>(fn: (tx: Tx) => Promise<T>, isRefusal: (e: unknown) => boolean) => batcher.run(fn, isRefusal),
+  };
+  const deps = (network: Network): PostbackDeps => ({
+    ...calls,
+    store: ctx.store,
     maxAmount: ctx.settings.maxPostbackAmount,
-    secret: (n) => postbackSecret(ctx, n),
     allowedIps: ctx.settings.postbackSourceIps?.[network.id],
     dailyCap: ownValue(ctx.settings.postbackDailyCaps, network.id) ?? ctx.settings.postbackDailyCap,
-    day: (t) => dayKey(t, ctx.settings.resetTimeZone),
-    log: (m) => ctx.log(m),
-    transact: (fn, isRefusal) => batcher.run(fn, isRefusal),
   });
   // made now, so the sandbox and the first postback agree from the start (a hosted
   // backend reads each secret only where the function serving postbacks has it)

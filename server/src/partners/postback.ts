@@ -75,6 +75,12 @@ function storedParams(network: Network, params: Incoming['params']): string {
   return encodeQuery([...params.entries()].filter(([k]) => !secret.includes(k) && !SIGNATURE_PARAMS.has(k)));
 }
 
+/** A postback's transaction when no group commit is given: one of its own. */
+const ownTransaction =
+  (store: Store) =>
+  <T>(fn: (tx: Tx) => Promise<T>): Promise<T> =>
+    store.runTransaction(fn);
+
 const refuse = (status: 400 | 403, body: string): PostbackAnswer => ({ status, body, outcome: 'refused' });
 
 export async function handlePostback(deps: PostbackDeps, network: Network, req: Incoming & { ip: string }): Promise<PostbackAnswer> {
@@ -98,9 +104,8 @@ export async function handlePostback(deps: PostbackDeps, network: Network, req: 
   }
 
   const now = deps.now();
-  const transact = deps.transact ?? (<T>(fn: (tx: Tx) => Promise<T>) => deps.store.runTransaction(fn));
   try {
-    const outcome = await transact(async (tx): Promise<PostbackAnswer['outcome']> => {
+    const outcome = await (deps.transact ?? ownTransaction(deps.store))(async (tx): Promise<PostbackAnswer['outcome']> => {
       const rp = receiptPath(network.id, ev.txid, ev.kind);
       if ((await tx.get(rp)).exists) return 'duplicate';
       // a credit finds its user itself (and refuses an unknown one before writing)

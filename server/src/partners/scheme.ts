@@ -127,7 +127,7 @@ export function carriesSecret(p: Params, name: string, secret: string): boolean 
 
 export const md5 = (s: string): string => createHash('md5').update(s, 'utf8').digest('hex');
 export const sha1 = (s: string): string => createHash('sha1').update(s, 'utf8').digest('hex');
-export const sha256 = (s: string): string => createHash('sha256').update(s, 'utf8').digest('hex');
+export { sha256 } from '../auth/util.ts';
 export const hmac = (alg: 'sha1' | 'sha256', key: string, s: string): string => createHmac(alg, key).update(s, 'utf8').digest('hex');
 
 export function required(p: Params, name: string): string {

@@ -11,14 +11,15 @@ export interface LeaderboardEntry {
   userPhotoURL: string;
 }
 
+const text = (v: DocValue | undefined): string => (typeof v === 'string' ? v : '');
+
 /** Always well typed: one bad field must not turn everyone's leaderboard into an error. */
 export function projectUser(d: DocData): LeaderboardEntry {
-  const t = (v: DocValue | undefined): string => (typeof v === 'string' ? v : '');
   const b = d.balanceToday;
   return {
-    userName: t(d.userName),
+    userName: text(d.userName),
     balanceToday: typeof b === 'number' && Number.isSafeInteger(b) ? b : 0,
-    userPhotoURL: t(d.userPhotoURL),
+    userPhotoURL: text(d.userPhotoURL),
   };
 }
 

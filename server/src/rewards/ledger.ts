@@ -11,7 +11,7 @@
 // the caller's): all reads come before all writes, and every refusal is thrown
 // before the first write, so a caller that catches one may go on with its
 // transaction.
-import { createHash } from 'node:crypto';
+import { sha256 } from '../auth/util.ts';
 import {
   REWARD_HISTORY,
   Timestamp,
@@ -83,7 +83,7 @@ const MAX_META_BYTES = 16 * 1024;
 const ZERO: Deltas = { balanceAvailable: 0, balanceToday: 0, balanceLifetime: 0, referralEarning: 0 };
 
 export function entryId(key: string): string {
-  return createHash('sha256').update(key, 'utf8').digest('hex');
+  return sha256(key);
 }
 
 export function ledgerPath(key: string): string {

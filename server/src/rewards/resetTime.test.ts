@@ -45,4 +45,20 @@ describe('dayKey', () => {
     expect(dayKey(at('2024-06-01T02:00:00Z'), 'America/New_York')).toBe('2024-05-31');
     expect(dayKey(at('2024-06-01T02:00:00Z'), 'UTC')).toBe('2024-06-01');
   });
+
+  it('stays right for instants asked in a row, across midnights and clock changes', () => {
+    // Santiago moves its clocks at midnight itself, Lord Howe by half an hour, Kathmandu sits at +5:45
+    const cases: Array<[string, string]> = [
+      ['America/Santiago', '2024-09-07T20:00:00Z'],
+      ['America/Santiago', '2024-04-06T20:00:00Z'],
+      ['Australia/Lord_Howe', '2024-10-05T10:00:00Z'],
+      ['Asia/Kathmandu', '2024-06-01T12:00:00Z'],
+      ['America/New_York', '2024-11-02T20:00:00Z'],
+    ];
+    for (const [tz, start] of cases) {
+      const local = new Intl.DateTimeFormat('en-CA', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit' });
+      // steps of 97 s land on every second of a quarter hour over the day and a half
+      for (let t = at(start); t < at(start) + 36 * 3_600_000; t += 97_123) expect(dayKey(t, tz), `${tz} ${new Date(t).toISOString()}`).toBe(local.format(t));
+    }
+  });
 });

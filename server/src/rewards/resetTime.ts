@@ -54,20 +54,26 @@ function wall(ms: number, timeZone: string): Wall {
 const pad = (n: number, w: number): string => String(n).padStart(w, '0');
 
 /**
- * The last answer of dayKey per time zone: one postback asks for the day of the
- * same instant several times (its daily cap, then the books of each ledger entry
- * it writes), and asking Intl is the costly part.
+ * The last answer of dayKey per time zone, with the local quarter hour it holds
+ * for: every postback asks for the day of its own instant (its daily cap, then
+ * the books of each ledger entry it writes), and asking Intl is the costly part.
+ * The local date only changes at a local midnight, and clocks only jump at
+ * quarter hours of the local time, so within one local quarter hour the answer
+ * stands.
  */
-const lastDay = new Map<string, { ms: number; key: string }>();
+const lastDay = new Map<string, { from: number; to: number; key: string }>();
+
+const QUARTER = 15 * 60_000;
 
 /** The local calendar date of an instant in a time zone, as YYYY-MM-DD. */
 export function dayKey(nowMs: number, timeZone: string): string {
   const last = lastDay.get(timeZone);
-  if (last !== undefined && last.ms === nowMs) return last.key;
+  if (last !== undefined && nowMs >= last.from && nowMs < last.to) return last.key;
   const w = wall(nowMs, timeZone);
   const key = `${pad(w.y, 4)}-${pad(w.mo, 2)}-${pad(w.d, 2)}`;
+  const from = nowMs - (((w.mi % 15) * 60 + w.s) * 1000 + (((nowMs % 1000) + 1000) % 1000));
   // the zones in use are a handful; a caller looping over many only replaces entries
-  if (last !== undefined || lastDay.size < 64) lastDay.set(timeZone, { ms: nowMs, key });
+  if (last !== undefined || lastDay.size < 64) lastDay.set(timeZone, { from, to: from + QUARTER, key });
   return key;
 }
 

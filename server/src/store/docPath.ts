@@ -5,28 +5,16 @@ import { StoreError } from './types.ts';
 export type DocPath = Readonly<{ path: string; collection: string; id: string }>;
 
 /**
- * Checked paths, by their text: a transaction names the same documents again and
- * again (read, then write; the hooks' projections), and the check is pure.
+ * Checks a document path. No cache of checked paths: the check is one pass over
+ * the text, cheaper than looking the text up, and most paths a postback names
+ * (its receipt, ledger entry, history row) are new.
  */
-const checkedPaths = new Map<string, DocPath>();
-const MAX_CHECKED_PATHS = 10_000;
-
 export function docPathOf(p: unknown): DocPath {
-  if (typeof p === 'string') {
-    const known = checkedPaths.get(p);
-    if (known) return known;
-  }
-  let doc: DocPath;
   try {
-    doc = Object.freeze(parseDocPath(p));
+    return parseDocPath(p);
   } catch (e) {
     throw new StoreError('invalid-argument', e instanceof PathError ? e.message : 'invalid document path');
   }
-  if (typeof p === 'string') {
-    if (checkedPaths.size >= MAX_CHECKED_PATHS) checkedPaths.clear();
-    checkedPaths.set(p, doc);
-  }
-  return doc;
 }
 
 export function internal(e: unknown): StoreError {

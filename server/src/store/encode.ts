@@ -18,7 +18,10 @@ function bad(message: string): StoreError {
 export function checkFieldName(k: string): void {
   if (k.length === 0) throw bad('a field name may not be empty');
   if (k.length > MAX_KEY_LENGTH) throw bad('a field name is too long');
-  if (RESERVED_KEY.test(k)) throw bad(`field name ${JSON.stringify(k.slice(0, 40))} is reserved`);
+  // the pattern only for names that start and end with "__": every write checks every name
+  const n = k.length;
+  if (n >= 4 && k.charCodeAt(0) === 95 && k.charCodeAt(1) === 95 && k.charCodeAt(n - 1) === 95 && k.charCodeAt(n - 2) === 95 && RESERVED_KEY.test(k))
+    throw bad(`field name ${JSON.stringify(k.slice(0, 40))} is reserved`);
 }
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -84,10 +87,14 @@ export function wireDoc(data: unknown, now: number): WireMap {
 export function wireUpdate(before: WireMap, fields: unknown, now: number): WireMap {
   if (!isPlainObject(fields)) throw bad('update fields must be a map');
   const merged: WireMap = { ...before };
+  let added = false;
   for (const k of Object.keys(fields)) {
     checkFieldName(k);
+    if (!Object.hasOwn(before, k)) added = true;
     merged[k] = toWire(fields[k], now, 1);
   }
+  // replaced values keep their key's place, so with no new key the copy is in order already
+  if (!added) return merged;
   const out: WireMap = {};
   for (const k of Object.keys(merged).sort()) out[k] = merged[k] as JsonValue;
   return out;
