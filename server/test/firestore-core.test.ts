@@ -1,9 +1,7 @@
 // The server as a whole on the Firestore store (firebase-admin against the npm
 // emulator), over real HTTP: a partner credit through the ledger with the
 // referrer's share and the projections, a payout request, and the daily reset.
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   API,
@@ -24,6 +22,7 @@ import { PAYOUT_QUEUE, REFERRALS } from '../src/store/collections.ts';
 import { FIRESTORE_WRITE_CAP, openFirestoreStore, type CommitStats, type FirestoreStore } from '../src/store/firestore/index.ts';
 import { groupSize, POSTBACK_MAX_WRITES, TxBatcher } from '../src/partners/batch.ts';
 import { startTestFirestore, type TestFirestore } from '../src/testing/firestoreEmulator.ts';
+import { runOperatorCommand, type CommandRun } from '../src/testing/command.ts';
 import { balances, creditEvent, historyOf, newUser, sendPostback } from './credit-support.ts';
 import { codeOf, newUserRecord, post, signIn, startTestServerOn, type TestServer } from './harness.ts';
 import { balanceOf, historyOf as redeemHistoryOf, redeemer, reply, seedCatalogue } from './payout-fixture.ts';
@@ -53,23 +52,12 @@ afterEach(async () => {
 });
 
 /** An operator command in a process of its own, on Firestore (the emulator) as KELVRA_STORE says. */
-function kelvra(...args: string[]): Promise<{ code: number | null; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/main.ts', ...args], {
-      cwd: path.resolve(import.meta.dirname, '..', '..'),
-      env: {
-        ...process.env,
-        KELVRA_DATA_DIR: s.dataDir,
-        KELVRA_STORE: 'firestore',
-        KELVRA_FIREBASE_PROJECT: 'demo-kelvra',
-        FIRESTORE_EMULATOR_HOST: emulator.host,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('exit', (code) => resolve({ code, out }));
+function kelvra(...args: string[]): Promise<CommandRun> {
+  return runOperatorCommand(args, {
+    KELVRA_DATA_DIR: s.dataDir,
+    KELVRA_STORE: 'firestore',
+    KELVRA_FIREBASE_PROJECT: 'demo-kelvra',
+    FIRESTORE_EMULATOR_HOST: emulator.host,
   });
 }
 

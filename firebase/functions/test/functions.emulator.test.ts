@@ -4,12 +4,11 @@
 // "requestPayout", the refusals of the callable protocol, and an account's
 // export and deletion against the Auth emulator's own user (claim pictures go
 // to the Cloud Storage stand-in: the Storage emulator needs a download).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DOMINATIONS, PAYOUT_CATALOG, REFERRAL_CODES, REFERRAL_HISTORY, USERS, consentPath } from '@kelvra/common';
-import { claimArgs, networkById, userCreationFields } from '@kelvra/server/testing';
+import { claimArgs, networkById, runOperatorCommand, userCreationFields } from '@kelvra/server/testing';
 import { Timestamp as FsTimestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EMULATOR_PROJECT, REGION, googleSignIn, startEmulators, type Emulators } from './firebaseEmulators.ts';
@@ -192,25 +191,14 @@ describe('the functions in the Functions emulator', () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelvra-operator-'));
     // the same pseudonym key as the functions' secret
     writeFileSync(path.join(dataDir, 'secrets.json'), JSON.stringify({ pseudonymKey: 'emulator-pseudonyms' }), { mode: 0o600 });
-    const run = await new Promise<{ code: number | null; out: string }>((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/main.ts', 'delete-user', me.uid], {
-        cwd: path.resolve(import.meta.dirname, '..', '..', '..'),
-        env: {
-          ...process.env,
-          KELVRA_DATA_DIR: dataDir,
-          KELVRA_STORE: 'firestore',
-          KELVRA_FIREBASE_PROJECT: EMULATOR_PROJECT,
-          KELVRA_CLAIMS_BUCKET: CLAIMS_BUCKET,
-          FIRESTORE_EMULATOR_HOST: e.firestore.host,
-          FIREBASE_AUTH_EMULATOR_HOST: e.authOrigin.replace('http://', ''),
-          STORAGE_EMULATOR_HOST: gcs.host,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let out = '';
-      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-      child.stderr.on('data', (c: Buffer) => (out += c.toString()));
-      child.once('exit', (code) => resolve({ code, out }));
+    const run = await runOperatorCommand(['delete-user', me.uid], {
+      KELVRA_DATA_DIR: dataDir,
+      KELVRA_STORE: 'firestore',
+      KELVRA_FIREBASE_PROJECT: EMULATOR_PROJECT,
+      KELVRA_CLAIMS_BUCKET: CLAIMS_BUCKET,
+      FIRESTORE_EMULATOR_HOST: e.firestore.host,
+      FIREBASE_AUTH_EMULATOR_HOST: e.authOrigin.replace('http://', ''),
+      STORAGE_EMULATOR_HOST: gcs.host,
     });
     rmSync(dataDir, { recursive: true, force: true });
     expect(run, run.out).toMatchObject({ code: 0, out: expect.stringContaining('deleted') as unknown });

@@ -1,17 +1,15 @@
 // `kelvra send` on Firestore, as the operator runs it: a process of its own with
 // KELVRA_STORE=firestore, sending through Cloud Messaging (the stand-in) rather
 // than the embedded server's delivery queue, which no Firebase app reads.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openFirestoreStore, type FirestoreStore } from '@kelvra/server';
-import { startTestFirestore, userCreationValues, type TestFirestore } from '@kelvra/server/testing';
+import { runOperatorCommand, startTestFirestore, userCreationValues, type CommandRun, type TestFirestore } from '@kelvra/server/testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIXED_ACCESS_TOKEN, startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
 
 const PROJECT = 'demo-kelvra';
-const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
 const TOKEN = `c2VuZC1jb21tYW5k:APA91b${'S'.repeat(120)}`;
 
 let emulator: TestFirestore;
@@ -34,30 +32,19 @@ beforeEach(() => {
   fcm.captured.length = 0;
 });
 
-function kelvra(...args: string[]): Promise<{ code: number | null; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--import', path.join(import.meta.dirname, 'fcmPreload.ts'), 'server/src/cli/main.ts', ...args],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          KELVRA_DATA_DIR: dataDir,
-          KELVRA_STORE: 'firestore',
-          KELVRA_FIREBASE_PROJECT: PROJECT,
-          FIRESTORE_EMULATOR_HOST: emulator.host,
-          KELVRA_TEST_FCM_PORT: String(fcm.port),
-          KELVRA_TEST_FCM_CA: fcm.ca,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('exit', (code) => resolve({ code, out }));
-  });
+function kelvra(...args: string[]): Promise<CommandRun> {
+  return runOperatorCommand(
+    args,
+    {
+      KELVRA_DATA_DIR: dataDir,
+      KELVRA_STORE: 'firestore',
+      KELVRA_FIREBASE_PROJECT: PROJECT,
+      FIRESTORE_EMULATOR_HOST: emulator.host,
+      KELVRA_TEST_FCM_PORT: String(fcm.port),
+      KELVRA_TEST_FCM_CA: fcm.ca,
+    },
+    { preload: [path.join(import.meta.dirname, 'fcmPreload.ts')] },
+  );
 }
 
 async function addUser(uid: string, email: string, fields: Record<string, string> = {}): Promise<void> {

@@ -18,3 +18,4 @@ export { signedAdEvent } from '../ads/module.ts';
 export { memoryStore } from './memoryStore.ts';
 export { startTestFirestore, type TestFirestore } from './firestoreEmulator.ts';
 export { TINY_PNG, claimArgs } from './claims.ts';
+export { runOperatorCommand, type CommandRun } from './command.ts';
