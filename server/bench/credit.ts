@@ -83,8 +83,8 @@ export async function prepareUsers(dataDir: string): Promise<void> {
   store.close();
 }
 
-export const startServer = (dataDir: string): Promise<SpawnedServer> =>
-  spawnServer({ dataDir, env: { KELVRA_POSTBACK_SECRET_TIMEWALL: POSTBACK_SECRET, KELVRA_SEED: 'false' } });
+export const startServer = (dataDir: string, env: Record<string, string> = {}): Promise<SpawnedServer> =>
+  spawnServer({ dataDir, env: { KELVRA_POSTBACK_SECRET_TIMEWALL: POSTBACK_SECRET, KELVRA_SEED: 'false', ...env } });
 
 export function postbackUrl(origin: string, uid: string, amount: number): string {
   const pairs: Array<[string, string]> = [
@@ -228,7 +228,10 @@ function sameWorkFloor(file: string, count: number): number {
   };
   const group = db.transaction((from: number, n: number) => {
     const had = get.get(BOOKS, day) as string | undefined;
-    const b = had === undefined ? { credit: { timewall: 0 }, share: { REFERRAL_BONUS: 0 } } : (JSON.parse(had) as { credit: { timewall: number }; share: { REFERRAL_BONUS: number } });
+    const b =
+      had === undefined
+        ? { credit: { timewall: 0 }, share: { REFERRAL_BONUS: 0 } }
+        : (JSON.parse(had) as { credit: { timewall: number }; share: { REFERRAL_BONUS: number } });
     books = { credit: 0, share: 0 };
     for (let i = from; i < from + n; i++) one(i);
     b.credit.timewall += books.credit;
@@ -318,7 +321,9 @@ export async function drive(origin: string): Promise<number> {
       new Promise<never>((_, reject) => c.once('exit', (code) => reject(new Error(`a load process ended (${code})`))));
     const warm = children.map((c) => Promise.race([new Promise<void>((resolve) => c.once('message', () => resolve())), ended(c)]));
     await Promise.all(warm);
-    const results = children.map((c) => Promise.race([new Promise<DriveResult>((resolve) => c.once('message', (m) => resolve(m as DriveResult))), ended(c)]));
+    const results = children.map((c) =>
+      Promise.race([new Promise<DriveResult>((resolve) => c.once('message', (m) => resolve(m as DriveResult))), ended(c)]),
+    );
     const until = Date.now() + LOAD_SECONDS * 1000;
     for (const c of children) c.send(until);
     const all = await Promise.all(results);

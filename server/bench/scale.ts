@@ -43,6 +43,8 @@ const WATCHERS = (process.env.KELVRA_BENCH_SCALE_WATCHERS ?? '100,1000,5000')
   .map((s) => Number(s.trim()))
   .filter((n) => Number.isSafeInteger(n) && n > 0);
 const WATCHER_PROCESSES = 8;
+/** the server's socket relay processes for the watched postbacks (KELVRA_SOCKET_PROCESSES) */
+const SOCKET_PROCESSES = Number(process.env.KELVRA_BENCH_SOCKET_PROCESSES ?? '4');
 const QUERY_RUNS = 1000;
 const IDLE_PROBES = 300;
 const RSS_BUDGET_MIB = 200;
@@ -298,7 +300,7 @@ async function postbacksWatched(): Promise<Figure[]> {
   try {
     await prepareUsers(dir);
     await addLeader(databaseFile(dir));
-    const srv = await startServer(dir);
+    const srv = await startServer(dir, { KELVRA_SOCKET_PROCESSES: String(SOCKET_PROCESSES) });
     try {
       // watchers are users online, each with a session of its own
       const socketAt = `${srv.origin.replace(/^http/, 'ws')}${API.socket}?token=`;
@@ -312,7 +314,10 @@ async function postbacksWatched(): Promise<Figure[]> {
           const load = drive(srv.origin);
           const lags = await boardLag(srv.origin, probeUrl, load);
           const watched = await load;
-          figures.push(fig(`postbacks/s with ${label(w)} watchers of the top 50`, watched, '/s', 'the same load with no watcher', none));
+          const relayed = SOCKET_PROCESSES > 0 ? ` (sockets in ${SOCKET_PROCESSES} relay processes)` : '';
+          figures.push(
+            fig(`postbacks/s with ${label(w)} watchers of the top 50${relayed}`, watched, '/s', 'the same load with no watcher', none),
+          );
           figures.push(
             fig(
               `live board lag with ${label(w)} watchers during those postbacks, worst of ${lags.length}`,

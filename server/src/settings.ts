@@ -68,6 +68,8 @@ export interface Settings {
   claimAnswerDays?: number;
   /** days the ledger entries and payout records of a deleted account are kept, pseudonymised (KELVRA_DELETED_RETENTION_DAYS, default 2557: seven years) */
   deletedRetentionDays?: number;
+  /** processes that hold the live sockets beside the server (KELVRA_SOCKET_PROCESSES, default 0: all in the server's own) */
+  socketProcesses?: number;
   /** on Firebase: the Cloud Storage bucket of claim pictures (KELVRA_CLAIMS_BUCKET; the functions default to the project's own) */
   claimsBucket?: string;
 }
@@ -246,6 +248,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     seed: bool('KELVRA_SEED', env.KELVRA_SEED, true),
     pushTtlDays: int('KELVRA_PUSH_TTL_DAYS', env.KELVRA_PUSH_TTL_DAYS, 28, 1, 365),
     rateLimits: bool('KELVRA_RATE_LIMITS', env.KELVRA_RATE_LIMITS, true),
+    socketProcesses: int('KELVRA_SOCKET_PROCESSES', env.KELVRA_SOCKET_PROCESSES, 0, 0, 64),
     ratingReward: int('KELVRA_RATING_REWARD', env.KELVRA_RATING_REWARD, 0, 0, 1e6),
     adsZintsPer100: int('KELVRA_ADS_ZINTS_PER_100', env.KELVRA_ADS_ZINTS_PER_100, 100, 1, 1e6),
     adsSecret: env.KELVRA_ADS_SECRET && env.KELVRA_ADS_SECRET.length > 0 ? env.KELVRA_ADS_SECRET : undefined,

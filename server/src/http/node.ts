@@ -7,6 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { MAX_BODY_BYTES } from '@kelvra/common';
 import type { Core } from '../core.ts';
+import { relaysOf, socketRelays } from '../socket/relay.ts';
 import { wsUpgrades } from '../socket/ws.ts';
 import { ApiError } from './errors.ts';
 import type { IncomingRequest, RequestHeaders } from './router.ts';
@@ -76,7 +77,10 @@ export function incomingOf(raw: http.IncomingMessage): IncomingRequest {
 }
 
 export async function listenHttp(core: Core, at: { port: number; host: string }): Promise<HttpServer> {
-  const upgrades = wsUpgrades(core.ctx.sockets);
+  const processes = core.ctx.settings.socketProcesses ?? 0;
+  const relays = processes > 0 ? socketRelays(processes, (m) => core.ctx.log(m)) : undefined;
+  if (relays) relaysOf.set(core.ctx, relays);
+  const upgrades = wsUpgrades(core.ctx.sockets, relays);
   const server = http.createServer((raw, res) => {
     core.dispatch(incomingOf(raw)).then(
       (answer) => {
@@ -112,6 +116,7 @@ export async function listenHttp(core: Core, at: { port: number; host: string })
     async close() {
       upgrades.close();
       for (const socket of upgraded) socket.destroy();
+      await relays?.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
     },
