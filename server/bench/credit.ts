@@ -35,7 +35,7 @@ import { WRITER_CHECKPOINT_PAGES, openStore } from '../src/store/sqlite.ts';
 import { databaseFile, spawnServer, type SpawnedServer } from '../src/testing/index.ts';
 import { RateLimiter } from '../src/http/rateLimit.ts';
 import { userCreationValues } from '../test/harness.ts';
-import type { Figure } from './figure.ts';
+import { median, type Figure } from './figure.ts';
 import { copyDataFile, resetFloorMs } from './floors.ts';
 
 export const POSTBACK_SECRET = 'bench-secret';
@@ -49,6 +49,8 @@ const LOAD_SECONDS = 5;
  */
 const IN_FLIGHT = 2 * MAX_GROUP;
 const LATENCY_RUNS = 400;
+/** turns of the server's load and of its same-work floor */
+const ROUNDS = 3;
 const RESET_USERS = 100_000;
 
 const tempDir = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-bench-credit-'));
@@ -559,8 +561,21 @@ export async function creditFigures(): Promise<Figure[]> {
     copyDataFile(databaseFile(dir), rawFile);
     const srv = await startServer(dir);
     try {
-      const value = await drive(srv.origin);
-      const floorValue = sameWorkFloor(rawFile, 20_000);
+      // the server and its floor take turns, so a machine whose load changes during
+      // the run weighs on both alike; each is the median of its rounds
+      const values: number[] = [];
+      const floors: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        // each round's floor starts from the rows the server had at the round's start
+        if (round > 0) {
+          for (const f of [rawFile, `${rawFile}-wal`, `${rawFile}-shm`]) fs.rmSync(f, { force: true });
+          copyDataFile(databaseFile(dir), rawFile);
+        }
+        values.push(await drive(srv.origin));
+        floors.push(sameWorkFloor(rawFile, 20_000));
+      }
+      const value = median(values);
+      const floorValue = median(floors);
       const name = 'postbacks credited per second over HTTP';
       figures.push({
         name,

@@ -9,3 +9,9 @@ export interface Figure {
   /** value / floorValue */
   ratio: number;
 }
+
+/** The middle value (the upper middle of an even count). */
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] as number;
+}
