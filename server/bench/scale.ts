@@ -10,7 +10,8 @@
 //   growth during the reset, against its budget;
 // - postbacks credited per second while 100, 1,000 and 5,000 sockets (in processes
 //   of their own, each a signed-in user of its own) watch the top 50, against the
-//   same load with no watcher (KELVRA_BENCH_SCALE_WATCHERS overrides the counts);
+//   same load with no watcher, the two taking turns twice (KELVRA_BENCH_SCALE_WATCHERS
+//   overrides the counts; the server's sockets are in KELVRA_BENCH_SOCKET_PROCESSES relays, 4);
 //   and during that load the live board's lag, from a postback to a board showing
 //   it, against its budget of a second.
 import { spawn } from 'node:child_process';
@@ -43,6 +44,9 @@ const WATCHERS = (process.env.KELVRA_BENCH_SCALE_WATCHERS ?? '100,1000,5000')
   .map((s) => Number(s.trim()))
   .filter((n) => Number.isSafeInteger(n) && n > 0);
 const WATCHER_PROCESSES = 8;
+/** turns of the load without and with each crowd */
+const WATCHED_TURNS = 2;
+const mean = (xs: readonly number[]): number => xs.reduce((a, b) => a + b, 0) / xs.length;
 /** the server's socket relay processes for the watched postbacks (KELVRA_SOCKET_PROCESSES) */
 const SOCKET_PROCESSES = Number(process.env.KELVRA_BENCH_SOCKET_PROCESSES ?? '4');
 const QUERY_RUNS = 1000;
@@ -307,29 +311,42 @@ async function postbacksWatched(): Promise<Figure[]> {
       const urls = (await signInMany(srv.origin, Math.max(...WATCHERS) + 1, 'bench.crowd')).map((t) => socketAt + encodeURIComponent(t));
       const probeUrl = urls.pop() as string;
       for (const w of WATCHERS) {
-        const none = await drive(srv.origin);
-        const crowd = watcherCrowd(urls.slice(0, w), Math.min(WATCHER_PROCESSES, w), TOP);
-        try {
-          await crowd.ready();
-          const load = drive(srv.origin);
-          const lags = await boardLag(srv.origin, probeUrl, load);
-          const watched = await load;
-          const relayed = SOCKET_PROCESSES > 0 ? ` (sockets in ${SOCKET_PROCESSES} relay processes)` : '';
-          figures.push(
-            fig(`postbacks/s with ${label(w)} watchers of the top 50${relayed}`, watched, '/s', 'the same load with no watcher', none),
-          );
-          figures.push(
-            fig(
-              `live board lag with ${label(w)} watchers during those postbacks, worst of ${lags.length}`,
-              Math.max(...lags),
-              'ms',
-              'budget',
-              LAG_BUDGET_MS,
-            ),
-          );
-        } finally {
-          await crowd.stop();
+        // the load with no watcher and with the crowd take turns, so a machine whose
+        // load changes meanwhile weighs on both alike; each is the mean of its turns
+        const none: number[] = [];
+        const watched: number[] = [];
+        const lags: number[] = [];
+        for (let turn = 0; turn < WATCHED_TURNS; turn++) {
+          none.push(await drive(srv.origin));
+          const crowd = watcherCrowd(urls.slice(0, w), Math.min(WATCHER_PROCESSES, w), TOP);
+          try {
+            await crowd.ready();
+            const load = drive(srv.origin);
+            lags.push(...(await boardLag(srv.origin, probeUrl, load)));
+            watched.push(await load);
+          } finally {
+            await crowd.stop();
+          }
         }
+        const relayed = SOCKET_PROCESSES > 0 ? ` (sockets in ${SOCKET_PROCESSES} relay processes)` : '';
+        figures.push(
+          fig(
+            `postbacks/s with ${label(w)} watchers of the top 50${relayed}`,
+            mean(watched),
+            '/s',
+            'the same load with no watcher',
+            mean(none),
+          ),
+        );
+        figures.push(
+          fig(
+            `live board lag with ${label(w)} watchers during those postbacks, worst of ${lags.length}`,
+            Math.max(...lags),
+            'ms',
+            'budget',
+            LAG_BUDGET_MS,
+          ),
+        );
       }
     } finally {
       await srv.stop();
