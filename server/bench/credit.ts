@@ -49,7 +49,7 @@ const LOAD_SECONDS = 5;
  */
 const IN_FLIGHT = 2 * MAX_GROUP;
 const LATENCY_RUNS = 400;
-/** turns of the server's load and of its same-work floor */
+/** turns of the server's work and of its same-work floor (postbacks, the reset) */
 const ROUNDS = 3;
 const RESET_USERS = 100_000;
 
@@ -500,20 +500,27 @@ async function resetStore(file: string): Promise<void> {
 async function resetFigure(): Promise<Figure> {
   const dir = tempDir();
   try {
-    const file = databaseFile(dir);
-    await resetStore(file);
-    // the floor's copy: the same rows and the same indexes
-    const rawFile = path.join(dir, 'raw.db');
-    copyDataFile(file, rawFile);
-
-    const store = openStore({ file });
-    const t0 = process.hrtime.bigint();
-    const r = await runManualReset(store, Date.now());
-    const value = ms(t0);
-    if (r.earners !== RESET_USERS) throw new Error(`the reset saw ${r.earners} earners`);
-    store.close();
-
-    const floorValue = resetFloorMs(rawFile);
+    const pristine = databaseFile(dir);
+    await resetStore(pristine);
+    // the reset and its floor take turns, each on its own copy of the same rows and
+    // indexes, so a machine whose load changes meanwhile weighs on both alike
+    const values: number[] = [];
+    const floors: number[] = [];
+    for (let turn = 0; turn < ROUNDS; turn++) {
+      const file = path.join(dir, `turn-${turn}.db`);
+      copyDataFile(pristine, file);
+      const store = openStore({ file });
+      const t0 = process.hrtime.bigint();
+      const r = await runManualReset(store, Date.now());
+      values.push(ms(t0));
+      store.close();
+      if (r.earners !== RESET_USERS) throw new Error(`the reset saw ${r.earners} earners`);
+      const rawFile = path.join(dir, `raw-${turn}.db`);
+      copyDataFile(pristine, rawFile);
+      floors.push(resetFloorMs(rawFile));
+    }
+    const value = median(values);
+    const floorValue = median(floors);
     return {
       name: `daily reset over ${RESET_USERS.toLocaleString('en-US')} users`,
       value,
