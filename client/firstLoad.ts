@@ -9,6 +9,13 @@
 // The backend adapter is a chunk of its own (each build carries one), which
 // start-up always loads: the page announces it as a module preload, so it comes
 // alongside the first script instead of after it has run.
+//
+// The bundler wraps each CommonJS module (React, its DOM renderer, the
+// scheduler) in an arrow function. V8 compiles an arrow only when it is first
+// called, so the renderer's 200 KB wrapper was parsed a second time on the main
+// thread while the first script ran; a parenthesised function expression is
+// compiled with the script, on the thread that parses it while it downloads.
+import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
 
 /** The plugins start-up calls before or right after the first screen. */
@@ -21,6 +28,24 @@ export function eagerWebSide(code: string): string | null {
   if (!LAZY_WEB.test(code)) return null;
   LAZY_WEB.lastIndex = 0;
   return `import * as __kelvraWebSide from './web.js';\n${code.replace(LAZY_WEB, 'Promise.resolve(__kelvraWebSide)')}`;
+}
+
+/** The runtime's CommonJS wrapper around an arrow with the module's parameters, as the bundler writes it (unminified). */
+const CJS_ARROW = /\b__commonJSMin\(\(\(((?:[A-Za-z_$][\w$]*)(?:, ?[A-Za-z_$][\w$]*)*)?\) => \{/g;
+
+/**
+ * The chunk with every CommonJS wrapper as `(function (exports, module) {`; null when it has none.
+ * The body keeps its meaning: it is strict code called with no receiver, so
+ * `this` is undefined either way, and a module body never names `arguments`.
+ */
+export function eagerCommonJs(code: string): MagicString | null {
+  let out: MagicString | null = null;
+  for (const m of code.matchAll(CJS_ARROW)) {
+    out ??= new MagicString(code);
+    const open = m.index + m[0].indexOf('((') + 1;
+    out.overwrite(open, m.index + m[0].length, `(function (${m[1] ?? ''}) {`);
+  }
+  return out;
 }
 
 function pluginOf(id: string): string | undefined {
@@ -44,6 +69,10 @@ export function firstLoad(): Plugin {
       if (!name || !EAGER_WEB_PLUGINS.includes(name)) return null;
       const out = eagerWebSide(code);
       return out === null ? null : { code: out, map: null };
+    },
+    renderChunk(code) {
+      const out = eagerCommonJs(code);
+      return out === null ? null : { code: out.toString(), map: out.generateMap({ hires: 'boundary' }) };
     },
     transformIndexHtml: {
       order: 'post',

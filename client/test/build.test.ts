@@ -59,6 +59,12 @@ describe('client builds', () => {
     expect(holding(files, 'CapacitorStorage')).toEqual([entry]);
     // the disclosure sheet comes later than the first script
     expect(files.get(entry)).not.toContain('by-using-the-app-you-agree');
+    // React's CommonJS wrappers stay function expressions through minifying, compiled as the script streams in
+    const first = files.get(entry) ?? '';
+    expect({
+      functions: /\(\(function\([\w$]+(,[\w$]+)?\)\{/.test(first),
+      arrows: /=[\w$]+\(\(\(?[\w$]+(,[\w$]+)?\)?=>\{/.test(first),
+    }).toEqual({ functions: true, arrows: false });
   });
 
   it('a Firebase build missing an option fails, naming it', async () => {
