@@ -55,10 +55,19 @@ describe('client builds', () => {
     const entry = /<script type="module"[^>]* src="\/assets\/([^"]+)"/.exec(html)?.[1] ?? '';
     const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\/assets\/([^"]+)"/g)].map((m) => m[1]);
     expect(preloaded).toContainEqual(expect.stringMatching(adapter));
+    // the page's start script, which asks for the language table before the first script has run
+    const start = /<script async src="\/assets\/(start-[\w-]+\.js)"><\/script>/.exec(html)?.[1] ?? '';
+    expect(files.get(start)).toContain('/assets/locale/');
     // the web side of the saved preferences (the saved language), not a chunk fetched on first use
-    expect(holding(files, 'CapacitorStorage')).toEqual([entry]);
+    expect(holding(files, 'CapacitorStorage').sort()).toEqual([entry, start].sort());
     // the disclosure sheet comes later than the first script
     expect(files.get(entry)).not.toContain('by-using-the-app-you-agree');
+    // React's CommonJS wrappers stay function expressions through minifying, compiled as the script streams in
+    const first = files.get(entry) ?? '';
+    expect({
+      functions: /\(\(function\([\w$]+(,[\w$]+)?\)\{/.test(first),
+      arrows: /=[\w$]+\(\(\(?[\w$]+(,[\w$]+)?\)?=>\{/.test(first),
+    }).toEqual({ functions: true, arrows: false });
   });
 
   it('a Firebase build missing an option fails, naming it', async () => {

@@ -7,16 +7,10 @@ import type { i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { getPreference, setPreference } from '../platform/preferences.ts';
 import { deviceLanguage } from '../platform/device.ts';
+import { takeEarlyTable } from '../platform/startedEarly.ts';
+import { FALLBACK_LANGUAGE, LOCALE_PREFERENCE, SUPPORTED_LANGUAGES, isAppLanguage, tableUrl, type AppLanguage } from './languages.ts';
 
-export const SUPPORTED_LANGUAGES = ['es', 'pt', 'en', 'id', 'fr', 'de', 'pl'] as const;
-export type AppLanguage = (typeof SUPPORTED_LANGUAGES)[number];
-export const FALLBACK_LANGUAGE: AppLanguage = 'en';
-export const LOCALE_PREFERENCE = 'locale';
-export const LOCALE_ASSETS = 'assets/locale';
-
-export function isAppLanguage(v: unknown): v is AppLanguage {
-  return typeof v === 'string' && (SUPPORTED_LANGUAGES as readonly string[]).includes(v);
-}
+export { FALLBACK_LANGUAGE, LOCALE_ASSETS, LOCALE_PREFERENCE, SUPPORTED_LANGUAGES, isAppLanguage, type AppLanguage } from './languages.ts';
 
 export type TableLoader = (lang: AppLanguage) => Promise<Record<string, string>>;
 
@@ -29,8 +23,8 @@ export function parseTable(raw: unknown): Record<string, string> {
 }
 
 const fetchTable: TableLoader = async (lang) => {
-  const base = import.meta.env.BASE_URL ?? '/';
-  const res = await fetch(`${base}${LOCALE_ASSETS}/${lang}.json`);
+  // the page's start script may have asked for it already, while the first script was on its way
+  const res = await (takeEarlyTable(lang) ?? fetch(tableUrl(import.meta.env.BASE_URL ?? '/', lang)));
   if (!res.ok) throw new Error(`translation table ${lang}: HTTP ${res.status}`);
   return parseTable(await res.json());
 };

@@ -1,6 +1,6 @@
 // Start-up that fails: the launch logo gives way to the start error screen,
 // whichever step failed and whichever backend the build carries.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { initTestLocalisation } from '../../../test/i18n.ts';
 import { initBackend, installBackend } from '../../platform/backend/index.ts';
@@ -24,7 +24,10 @@ const steps = (over: Partial<StartSteps>): StartSteps => ({
 const offline = (): Promise<never> => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
 
 describe('the start steps', () => {
-  it('localise and lock the orientation without waiting for the backend; messaging waits for it', async () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('lock the orientation at once; messaging, then localisation a task later, once the backend is up', async () => {
+    vi.useFakeTimers();
     const calls: string[] = [];
     let backendUp!: () => void;
     const container = document.createElement('div');
@@ -37,16 +40,14 @@ describe('the start steps', () => {
         initMessaging: async () => void calls.push('messaging'),
       }),
     );
-    await act(async () => {
-      await Promise.resolve();
-      await Promise.resolve();
-    });
-    expect([...calls].sort()).toEqual(['localise', 'orientation']);
+    await act(() => vi.runAllTimersAsync());
+    expect(calls).toEqual(['orientation']);
     await act(async () => {
       backendUp();
+      await vi.runAllTimersAsync();
       await started;
     });
-    expect(calls.slice(2)).toEqual(['backend', 'messaging']);
+    expect(calls).toEqual(['orientation', 'backend', 'messaging', 'localise']);
   });
 });
 

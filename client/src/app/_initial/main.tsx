@@ -37,6 +37,8 @@ const startSteps: StartSteps = {
   lockOrientation: lockPortraitUp,
 };
 
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 /**
  * Runs the start sequence. A failure of any step replaces the launch screen
  * with the start error screen (never a launch logo left standing) and the
@@ -45,11 +47,17 @@ const startSteps: StartSteps = {
 export async function main(container: HTMLElement, steps: StartSteps = startSteps): Promise<Started> {
   // 1. the view system
   const root = createRoot(container);
-  // 3. localisation starts at once: it needs no backend, and the error screen needs it too
-  const localised = Promise.resolve().then(() => steps.initLocalisation());
+  // 2. the backend: its chunk came beside the first script
+  const backendUp = Promise.resolve().then(() => steps.initBackend());
+  backendUp.catch(() => undefined);
+  // 3. localisation needs no backend, and the error screen needs it too, so a
+  // failed backend does not hold it up; but it runs once the backend has come
+  // up, a task later, so that messaging's request is already on its way while
+  // it works (the page's start script has asked for its table meanwhile)
+  const localised = backendUp.then(nextTask, nextTask).then(() => steps.initLocalisation());
   localised.catch(() => undefined);
   try {
-    return await start(root, steps, localised);
+    return await start(root, steps, backendUp, localised);
   } catch (e) {
     // the error screen still speaks the user's language: a failed localisation is tried once more
     await localised.catch(() => steps.initLocalisation()).catch(() => undefined);
@@ -62,12 +70,11 @@ export async function main(container: HTMLElement, steps: StartSteps = startStep
   }
 }
 
-async function start(root: Root, steps: StartSteps, localised: Promise<unknown>): Promise<Started> {
-  // 2. the backend, with the deployment settings, then 4. push messaging (permission
-  // and token) through it; 3. localisation, with the saved language; 5. portrait up.
-  // Only messaging needs another step, so the rest run side by side: each is a
-  // round trip or a platform call that would otherwise wait its turn.
-  await Promise.all([steps.initBackend().then(() => steps.initMessaging()), localised, steps.lockOrientation()]);
+async function start(root: Root, steps: StartSteps, backendUp: Promise<unknown>, localised: Promise<unknown>): Promise<Started> {
+  // 4. push messaging (permission and token) through the backend; 3. localisation,
+  // with the saved language; 5. portrait up. Each is a round trip or a platform
+  // call that would otherwise wait its turn, so they run side by side.
+  await Promise.all([backendUp.then(() => steps.initMessaging()), localised, steps.lockOrientation()]);
   // 6. the route table, once per process, then the tree that can be rebuilt
   const router = new AppRouter(appPages);
   router.ensureInitial();
