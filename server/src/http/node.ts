@@ -80,6 +80,8 @@ export async function listenHttp(core: Core, at: { port: number; host: string })
   const processes = core.ctx.settings.socketProcesses ?? 0;
   const relays = processes > 0 ? socketRelays(processes, (m) => core.ctx.log(m)) : undefined;
   if (relays) relaysOf.set(core.ctx, relays);
+  // sockets from the first on go to the relays (one that cannot start leaves them here)
+  await relays?.started;
   const upgrades = wsUpgrades(core.ctx.sockets, relays);
   const server = http.createServer((raw, res) => {
     core.dispatch(incomingOf(raw)).then(

@@ -27,8 +27,13 @@ export interface Handoff {
 }
 
 export interface SocketRelays {
-  /** gives the socket to a relay; `attach` makes its link once the peer exists */
-  adopt(h: Handoff, attach: (peer: SocketPeer) => SocketLink): void;
+  /**
+   * Gives the socket to a relay; `attach` makes its link once the peer exists.
+   * False when no relay is up (none has started yet, or none could): the caller keeps the socket.
+   */
+  adopt(h: Handoff, attach: (peer: SocketPeer) => SocketLink): boolean;
+  /** settles once every relay started has run or ended */
+  readonly started: Promise<void>;
   /** relay process ids (for tests) */
   readonly pids: number[];
   close(): Promise<void>;
@@ -73,6 +78,11 @@ class Relay {
   readonly child: ChildProcess;
   readonly peers = new Map<number, Entry>();
   alive = true;
+  /** it has said it runs (its first message) */
+  ready = false;
+  /** settles once it runs or has ended */
+  readonly settled: Promise<void>;
+  private settle: () => void = () => undefined;
   /** bytes of ops messages sent and not yet carried out */
   backlog = 0;
   private ops: RelayOp[] = [];
@@ -82,6 +92,7 @@ class Relay {
     private readonly log: (m: string) => void,
     private readonly gone: (r: Relay) => void,
   ) {
+    this.settled = new Promise((resolve) => (this.settle = resolve));
     this.child = fork(RELAY_ENTRY, [], {
       execArgv: ['--import', TSX_LOADER],
       serialization: 'advanced',
@@ -91,7 +102,9 @@ class Relay {
     this.child.on('error', (e) => this.log(`socket relay: ${e.message}`));
     this.child.on('exit', (code, signal) => {
       this.alive = false;
+      this.settle();
       if (code !== 0) this.log(`socket relay ${this.child.pid ?? '?'} ended (${signal ?? code}); its sockets are closed`);
+      if (!this.ready) this.log('socket relay: it ended before it ran; sockets stay in the server instead');
       const entries = [...this.peers.values()];
       this.peers.clear();
       this.ops = [];
@@ -152,6 +165,8 @@ class Relay {
       this.log('socket relay: an unreadable message was ignored');
       return;
     }
+    this.ready = true;
+    this.settle();
     this.backlog = Math.max(0, this.backlog - read.done);
     for (const ev of read.events) {
       const e = this.peers.get(ev.id);
@@ -187,26 +202,27 @@ export function socketRelays(count: number, log: (m: string) => void): SocketRel
   const start = (): Relay => {
     const r = new Relay(log, (dead) => {
       const at = relays.indexOf(dead);
-      // a relay that ended is replaced, so new sockets keep their spread
-      if (at >= 0) relays.splice(at, 1, ...(closing ? [] : [start()]));
+      // a relay that ended is replaced, so new sockets keep their spread; one that
+      // never ran is not (it would only fail again, over and over)
+      if (at >= 0) relays.splice(at, 1, ...(closing || !dead.ready ? [] : [start()]));
     });
     return r;
   };
   for (let i = 0; i < count; i++) relays.push(start());
+  const started = Promise.all(relays.map((r) => r.settled)).then(() => undefined);
   return {
+    started,
     adopt(h, attach) {
       let r: Relay | undefined;
-      for (const c of relays) if (c.alive && (!r || c.peers.size < r.peers.size)) r = c;
-      if (!r || closing) {
-        h.socket.destroy();
-        return;
-      }
+      for (const c of relays) if (c.alive && c.ready && (!r || c.peers.size < r.peers.size)) r = c;
+      if (!r || closing) return false;
       const id = next++;
       const entry: Entry = { peer: new RelayPeer(r, id), link: null };
       r.peers.set(id, entry);
       r.post({ t: 'adopt', id, url: h.url, headers: h.headers, head: h.head, maxPayload: h.maxPayload }, h.socket);
       // the relay takes what it is sent in order: the upgrade first, then anything attach sends
       entry.link = attach(entry.peer);
+      return true;
     },
     get pids() {
       return relays.flatMap((r) => (r.child.pid === undefined ? [] : [r.child.pid]));

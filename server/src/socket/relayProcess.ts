@@ -122,6 +122,9 @@ process.on('message', (m: ToRelay, handle: unknown) => {
   }
 });
 
+// the first message says the relay runs
+flush();
+
 // the server is gone or closing: its sockets go with it
 process.on('disconnect', () => {
   for (const ws of sockets.values()) ws.terminate();

@@ -29,10 +29,8 @@ export function wsUpgrades(endpoints: ReadonlyMap<string, SocketEndpoint>, relay
         // here: the relay gets the path alone); an encrypted one stays in this process
         if (admission !== null && relays && socket instanceof Socket && !('encrypted' in socket)) {
           if (socket.destroyed) return;
-          relays.adopt({ socket, url: url.pathname, headers: req.headers, head, maxPayload: ep.maxMessageBytes }, (peer) =>
-            ep.attach(admission, peer),
-          );
-          return;
+          const handoff = { socket, url: url.pathname, headers: req.headers, head, maxPayload: ep.maxMessageBytes };
+          if (relays.adopt(handoff, (peer) => ep.attach(admission, peer))) return;
         }
         wss.handleUpgrade(req, socket, head, (ws) => {
           if (admission === null) {
