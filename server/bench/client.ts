@@ -13,7 +13,7 @@ import { SESSION_KEY } from '../../client/src/platform/backend/local/storageKeys
 import { launchBrowser } from '../../e2e/harness.ts';
 import { spawnServer } from '../src/testing/index.ts';
 import { POSTBACK_SECRET, postbackUrl } from './credit.ts';
-import type { Figure } from './figure.ts';
+import { median, type Figure } from './figure.ts';
 import { lighthouseFigures } from './lighthouse.ts';
 
 const LOADS = 15;
@@ -146,11 +146,6 @@ function whenShown(selector: string): string {
     };
     requestAnimationFrame(frame);
   });`;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
 }
 
 /** What the first screen may transfer, headers and bodies as sent, in KB. */

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { ensureLighthouse } from '../../scripts/lighthouse.mjs';
 import { chromiumPath } from '../../e2e/harness.ts';
-import type { Figure } from './figure.ts';
+import { median, type Figure } from './figure.ts';
 
 const run = promisify(execFile);
 
@@ -68,11 +68,6 @@ async function audit(bin: string, url: string, dir: string, i: number): Promise<
     { env: { ...process.env, CHROME_PATH: chromiumPath() }, timeout: 180_000, maxBuffer: 16 * 1024 * 1024 },
   );
   return readReport(JSON.parse(await readFile(out, 'utf8')));
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
 }
 
 /** The figures for the app at `origin` (its first screen at `/`). */
