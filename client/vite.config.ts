@@ -38,6 +38,9 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // one style sheet, which the page links: the app's code is imported, and a
+    // sheet of its own would be fetched only then, before its first screen
+    cssCodeSplit: false,
   },
   server: {
     proxy: {

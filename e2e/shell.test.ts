@@ -57,6 +57,56 @@ it('starts on the splash: the logo and "powered by Ostrel"', async () => {
   await context.close();
 });
 
+/** Where the splash's logo and line are, and how the line reads, once its fonts are in */
+async function splashLayout(page: Page, logo: string): Promise<unknown> {
+  await page.evaluate(() => document.fonts.ready);
+  return page.evaluate((logoSelector) => {
+    const box = (el: Element | null) => {
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height].map((n) => Math.round(n));
+    };
+    const line = document.querySelector('[data-splash-line]');
+    const style = line ? getComputedStyle(line) : null;
+    const bold = line?.querySelector('b');
+    return {
+      logo: box(document.querySelector(logoSelector)),
+      line: box(line),
+      text: line?.textContent,
+      font: [style?.fontSize, style?.color, bold ? getComputedStyle(bold).color : null, document.fonts.check(`700 13px Poppins`)],
+    };
+  }, logo);
+}
+
+it.each([
+  ['a phone', { width: 360, height: 740 }],
+  ['a wide window', { width: 1280, height: 800 }],
+])("draws the launch screen as the app's splash, in the saved language, on %s", async (_n, viewport) => {
+  const context = await live.browser.newContext({ viewport });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.locale', 'de'));
+  const page = await context.newPage();
+  // the page alone: the app's code never arrives
+  await page.route('**/assets/main-*.js', (route) => route.abort('internetdisconnected'));
+  await page.goto(live.server.origin);
+  await expect.poll(() => page.locator('[data-splash-line]').isVisible()).toBe(true);
+  const launch = await splashLayout(page, '.k-launch-logo');
+  expect(launch).toMatchObject({ text: 'Bereitgestellt von Ostrel' });
+  await shot(page, JOURNEY, `00-launch-${viewport.width}`);
+  // the app's splash, held while the settings load
+  await page.unrouteAll();
+  let release!: () => void;
+  const seen = new Promise<void>((r) => (release = r));
+  await page.route('**/api/db/**', async (route) => {
+    await seen;
+    await route.continue();
+  });
+  await page.reload();
+  await page.locator('[data-screen="SplashScreen"]').waitFor();
+  expect(await splashLayout(page, '[data-screen="SplashScreen"] [data-icon="logo"]')).toEqual(launch);
+  release();
+  await context.close();
+});
+
 it('shows the VPN screen within a check of the switch going on, and the app again when it goes off', async () => {
   const { context, page, device } = await openApp();
   let since = await vpnChecks(page);

@@ -52,21 +52,28 @@ describe('client builds', () => {
     ['firebase-sample', /^firebase-.*\.js$/],
   ])('a %s build asks for its adapter from the page and has the start-up plugins in its first script', async (mode, adapter) => {
     const { files, html } = await built(mode);
-    const entry = /<script type="module"[^>]* src="\/assets\/([^"]+)"/.exec(html)?.[1] ?? '';
     const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\/assets\/([^"]+)"/g)].map((m) => m[1]);
     expect(preloaded).toContainEqual(expect.stringMatching(adapter));
-    // the page's start script, which asks for the language table before the first script has run
-    const start = /<script async src="\/assets\/(start-[\w-]+\.js)"><\/script>/.exec(html)?.[1] ?? '';
-    expect(files.get(start)).toContain('/assets/locale/');
+    // the app's code comes beside the page, and the page's module imports it once the launch screen is drawn
+    const first = preloaded.find((f) => f?.startsWith('main-')) ?? '';
+    const entry = /<script type="module"[^>]* src="\/assets\/([^"]+)"/.exec(html)?.[1] ?? '';
+    expect(files.get(entry)).toContain(first);
+    // the start script runs inline after the launch screen, and the style sheet comes after it, not in the head
+    const body = html.slice(html.indexOf('<body>'));
+    const start = /<script>([\s\S]*?)<\/script>/.exec(body)?.[1] ?? '';
+    expect(start).toContain('/assets/locale/');
+    expect(body.indexOf('data-launch-text')).toBeLessThan(body.indexOf('<script>'));
+    expect(body.indexOf('</script><link rel="stylesheet"')).toBeGreaterThan(0);
+    expect(html.slice(0, html.indexOf('<body>'))).not.toContain('rel="stylesheet"');
     // the web side of the saved preferences (the saved language), not a chunk fetched on first use
-    expect(holding(files, 'CapacitorStorage').sort()).toEqual([entry, start].sort());
+    expect(holding(files, 'CapacitorStorage')).toEqual([first]);
     // the disclosure sheet comes later than the first script
-    expect(files.get(entry)).not.toContain('by-using-the-app-you-agree');
+    expect(files.get(first)).not.toContain('by-using-the-app-you-agree');
     // React's CommonJS wrappers stay function expressions through minifying, compiled as the script streams in
-    const first = files.get(entry) ?? '';
+    const code = files.get(first) ?? '';
     expect({
-      functions: /\(\(function\([\w$]+(,[\w$]+)?\)\{/.test(first),
-      arrows: /=[\w$]+\(\(\(?[\w$]+(,[\w$]+)?\)?=>\{/.test(first),
+      functions: /\(\(function\([\w$]+(,[\w$]+)?\)\{/.test(code),
+      arrows: /=[\w$]+\(\(\(?[\w$]+(,[\w$]+)?\)?=>\{/.test(code),
     }).toEqual({ functions: true, arrows: false });
   });
 

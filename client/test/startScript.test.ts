@@ -1,7 +1,9 @@
 // The page's start script, which asks for the start language's table before
 // the first script has arrived, and localisation taking that request.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { earlyStartScript } from '../firstLoad.ts';
+import { earlyStartScript, launchTexts } from '../firstLoad.ts';
 import { removePreference, setPreference } from '../src/platform/preferences.ts';
 import { EARLY_START_GLOBAL } from '../src/platform/startedEarly.ts';
 import { LOCALE_PREFERENCE, i18n, initLocalisation, tr } from '../src/services/i18n.ts';
@@ -15,9 +17,13 @@ function runStart(page: Page): string[] {
     asked.push(url);
     return Promise.resolve(new Response('{}'));
   };
-  new Function('window', earlyStartScript('/'))(page);
+  new Function('window', earlyStartScript('/', TEXTS))(page);
   return asked;
 }
+
+const CLIENT = path.join(import.meta.dirname, '..');
+const readTable = (lang: string) => readFileSync(path.join(CLIENT, 'public/assets/locale', `${lang}.json`), 'utf8');
+const TEXTS = launchTexts(readTable);
 
 const table = (texts: Record<string, string>): Response => new Response(JSON.stringify(texts), { status: 200 });
 const page = globalThis as unknown as Page;
@@ -104,5 +110,56 @@ describe('localisation after the start script', () => {
     expect(tr('try-again')).toBe('try-again');
     await initLocalisation({ deviceLanguage: 'de' });
     expect(tr('try-again')).toBe('Erneut versuchen');
+  });
+});
+
+describe("the launch screen's line", () => {
+  /** index.html's launch screen, as the page has parsed it */
+  const launchPage = () =>
+    new DOMParser().parseFromString(readFileSync(path.join(CLIENT, 'index.html'), 'utf8'), 'text/html');
+  const line = (doc: Document) => doc.querySelector('[data-splash-line]');
+
+  it.each([
+    ['de', 'Bereitgestellt von Ostrel'],
+    ['pt', 'Desenvolvido por Ostrel'],
+    ['ja', 'Powered by Ostrel'],
+  ])('is written and shown for a device in %j', (device, want) => {
+    const doc = launchPage();
+    expect(line(doc)?.hasAttribute('data-written')).toBe(false);
+    runStart({ localStorage, navigator: { language: device }, document: doc });
+    expect(line(doc)?.textContent).toBe(want);
+    expect(line(doc)?.hasAttribute('data-written')).toBe(true);
+  });
+
+  it('is written once the page has been read when the script runs before the line', () => {
+    const doc = launchPage();
+    const launch = doc.querySelector('.k-launch');
+    launch?.remove();
+    let ready: (() => void) | undefined;
+    const loading = new Proxy(doc, {
+      get: (d, key) =>
+        key === 'readyState'
+          ? 'loading'
+          : key === 'addEventListener'
+            ? (_type: string, listener: () => void) => (ready = listener)
+            : (Reflect.get(d, key) as unknown),
+    });
+    runStart({ localStorage, navigator: { language: 'fr' }, document: loading });
+    if (launch) doc.querySelector('#root')?.append(launch);
+    expect(line(doc)?.textContent).toBe(' Ostrel');
+    ready?.();
+    expect(line(doc)?.textContent).toBe('Propulsé par Ostrel');
+  });
+
+  it('stays hidden in a native shell, whose saved language the script cannot read', () => {
+    const doc = launchPage();
+    runStart({ localStorage, navigator: { language: 'de' }, document: doc, androidBridge: {} });
+    expect(line(doc)?.hasAttribute('data-written')).toBe(false);
+  });
+
+  it('stops the build when a table has no text for it', () => {
+    expect(() => launchTexts((lang) => (lang === 'id' ? '{"try-again":"Coba lagi"}' : readTable(lang)))).toThrow(
+      'the id table has no "powered-by" text',
+    );
   });
 });

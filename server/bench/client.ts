@@ -1,7 +1,8 @@
 // The client's first screen against an empty page, and the bytes that went over
 // the wire for it against their budget: the built app served by the real server
-// process, loaded cold in Chromium at a phone size, until its first routed screen
-// is on the page. And the user's whole path of a credit: a signed postback sent
+// process, loaded cold in Chromium at a phone size, until the splash is complete
+// on the page (the page's launch screen draws it) and until the app's own first
+// route has replaced it, whose bytes are counted. And the user's whole path of a credit: a signed postback sent
 // until the new balance is painted on the home tab's wallet card, against a bare
 // page that paints a frame pushed by a bare server on a bare request. And
 // Lighthouse's mobile score of the first screen (lighthouse.ts).
@@ -125,16 +126,16 @@ async function signUp(page: Page, origin: string): Promise<string> {
 }
 
 /**
- * Page code run before the page's own: `window.kelvraShown` becomes the time
- * (this machine's clock) of the first frame that draws the element. It is
+ * Page code run before the page's own: `window.kelvraShown[i]` becomes the time
+ * (this machine's clock) of the first frame that draws `selectors[i]`. It is
  * checked on every frame in the page itself: a locator's wait polls from here
  * with back-off (20, 50, 100 ms...), so it would time its own polling.
  */
-function whenShown(selector: string): string {
-  return `window.kelvraShown = new Promise((resolve, reject) => {
-    const give = setTimeout(() => reject(new Error('not shown in 30 s')), 30000);
+function whenShown(selectors: readonly string[]): string {
+  return `window.kelvraShown = ${JSON.stringify(selectors)}.map((selector) => new Promise((resolve, reject) => {
+    const give = setTimeout(() => reject(new Error(selector + ' not shown in 30 s')), 30000);
     const shown = () => {
-      const el = document.querySelector(${JSON.stringify(selector)});
+      const el = document.querySelector(selector);
       if (!el) return false;
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility === 'visible';
@@ -145,8 +146,16 @@ function whenShown(selector: string): string {
       resolve(performance.timeOrigin + performance.now());
     };
     requestAnimationFrame(frame);
-  });`;
+  }));`;
 }
+
+/**
+ * The first screen is complete once the splash's last part, its translated
+ * line, is drawn: by the page's launch screen, or by the app if it came first.
+ */
+const FIRST_SCREEN = '[data-splash-line]';
+/** The app's own first route, rendered once the start sequence has run. */
+const FIRST_ROUTE = '[data-route]';
 
 /** What the first screen may transfer, headers and bodies as sent, in KB. */
 const TRANSFER_BUDGET_KB = 160;
@@ -161,7 +170,8 @@ export async function clientFigures(): Promise<Figure[]> {
   const server = await spawnServer({ client: true, env: { KELVRA_POSTBACK_SECRET_TIMEWALL: POSTBACK_SECRET } });
   const browser = await launchBrowser();
   try {
-    const load = async (url: string, selector: string): Promise<{ ms: number; bytes: number }> => {
+    /** ms until each of `selectors` is drawn, and the bytes of what finished before the last one */
+    const load = async (url: string, selectors: readonly string[]): Promise<{ ms: number[]; bytes: number }> => {
       const context = await browser.newContext({
         viewport: { width: 360, height: 740 },
         deviceScaleFactor: 2,
@@ -171,34 +181,37 @@ export async function clientFigures(): Promise<Figure[]> {
       // a settled permission, so start-up does not wait on a prompt nobody answers
       await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
       const page = await context.newPage();
-      // every request that finished before the first screen was there, as sent (compressed if it was)
+      // every request that finished before the app's first route was there, as sent (compressed if it was)
       const finished: Array<{ at: number; req: Request }> = [];
       page.on('requestfinished', (req) => finished.push({ at: now(), req }));
-      await page.addInitScript(whenShown(selector));
+      await page.addInitScript(whenShown(selectors));
       const t0 = now();
       await page.goto(url, { waitUntil: 'commit' });
-      const shownAt = Number(await page.evaluate('window.kelvraShown'));
-      const ms = shownAt - t0;
-      // what the app fetches once its first screen is up is not the first screen's
-      const before = finished.filter((r) => r.at <= shownAt).map(async ({ req }) => {
+      const shownAt = (await page.evaluate('Promise.all(window.kelvraShown)')) as number[];
+      const last = Math.max(...shownAt);
+      // what the app fetches once its first route is up is not the first screen's
+      const before = finished.filter((r) => r.at <= last).map(async ({ req }) => {
         const s = await req.sizes();
         return s.responseHeadersSize + s.responseBodySize;
       });
       const bytes = (await Promise.all(before)).reduce((a, b) => a + b, 0);
       await context.close();
-      return { ms, bytes };
+      return { ms: shownAt.map((at) => at - t0), bytes };
     };
-    await load(`${server.origin}/`, '[data-route]'); // warm the server's file cache once
+    await load(`${server.origin}/`, [FIRST_ROUTE]); // warm the server's file cache once
     const app: number[] = [];
+    const route: number[] = [];
     const bare: number[] = [];
     const sent: number[] = [];
     for (let i = 0; i < LOADS; i++) {
-      bare.push((await load(`${emptyOrigin}/`, '#empty')).ms);
-      const a = await load(`${server.origin}/`, '[data-route]');
-      app.push(a.ms);
+      bare.push((await load(`${emptyOrigin}/`, ['#empty'])).ms[0] as number);
+      const a = await load(`${server.origin}/`, [FIRST_SCREEN, FIRST_ROUTE]);
+      app.push(a.ms[0] as number);
+      route.push(a.ms[1] as number);
       sent.push(a.bytes);
     }
     const first = median(app);
+    const routed = median(route);
     const floor = median(bare);
     const kb = median(sent) / 1000;
 
@@ -238,6 +251,14 @@ export async function clientFigures(): Promise<Figure[]> {
         ratio: first / floor,
       },
       {
+        name: "client app's own first route (median of cold loads)",
+        value: routed,
+        unit: 'ms',
+        floor: 'empty page, same browser',
+        floorValue: floor,
+        ratio: routed / floor,
+      },
+      {
         name: 'p99 postback sent to new balance painted in Chromium',
         value: painted,
         unit: 'ms',
@@ -246,7 +267,7 @@ export async function clientFigures(): Promise<Figure[]> {
         ratio: painted / barePainted,
       },
       {
-        name: 'client first screen transferred',
+        name: "client first screen transferred (until the app's own first route)",
         value: kb,
         unit: 'KB',
         floor: 'budget',

@@ -4,14 +4,16 @@
 //
 // Text files go out compressed (brotli, else gzip, as the browser accepts), made
 // once per file version and kept in memory: the scripts are most of the first
-// screen's bytes, and a phone on a slow link waits for every one of them.
+// screen's bytes, and a phone on a slow link waits for every one of them. A
+// file's brotli form is made quickly for its first request, and then again at
+// brotli's best, which later requests get.
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Module } from './app.ts';
 import { sendJson, sendText, type Reply, type Req } from './http/router.ts';
-import { APP_CSP } from './http/security.ts';
+import { APP_CSP, appCsp, scriptHash } from './http/security.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -49,11 +51,13 @@ const MAX_COMPRESS_BYTES = 8 * 1024 * 1024;
 const MAX_CACHE_BYTES = 64 * 1024 * 1024;
 
 /**
- * Brotli's quality: 9 compresses the main script in well under 0.1 s; 11 saves
- * another 7 % but takes seconds of a thread, which the first visitor after a
- * start would wait for.
+ * Brotli's qualities: 9 compresses the main script in well under 0.1 s, so a
+ * file's first request is answered at once; 11 saves another 7 % but takes
+ * most of a second of a thread for the main script, so it is made afterwards,
+ * one file at a time, and replaces the first form for later requests.
  */
-const BROTLI_QUALITY = 9;
+const BROTLI_FIRST = 9;
+const BROTLI_BEST = 11;
 
 type Encoding = 'br' | 'gzip';
 
@@ -79,34 +83,54 @@ export function pickEncoding(accept: string | undefined): Encoding | null {
 
 // the compressing runs on libuv's threads, so the event loop never waits for it;
 // requests that come while a file is being compressed share the one promise
-const brotli = promisify(zlib.brotliCompress);
+const brotliAsync = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
+const brotli = (raw: Buffer, quality: number): Promise<Buffer> =>
+  brotliAsync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } });
 const compressed = new Map<string, Promise<Buffer>>();
 let cachedBytes = 0;
+// the best forms are made one after another, so they hold one of libuv's threads at most
+let bestForms: Promise<void> = Promise.resolve();
+
+/** Resolves once every best form asked for so far is made (or given up). */
+export function staticSettled(): Promise<void> {
+  return bestForms;
+}
+
+function remember(key: string, body: Promise<Buffer>): void {
+  if (cachedBytes > MAX_CACHE_BYTES) {
+    compressed.clear();
+    cachedBytes = 0;
+  }
+  compressed.set(key, body);
+  // a failed read is not remembered: the next request tries again
+  void body.catch(() => {
+    if (compressed.get(key) === body) compressed.delete(key);
+  });
+}
 
 function compressedBody(file: string, version: string, enc: Encoding): Promise<Buffer> {
   const key = `${enc}:${version}:${file}`;
   const hit = compressed.get(key);
   if (hit) return hit;
-  const made = (async () => {
-    const raw = await fs.promises.readFile(file);
-    const body =
-      enc === 'br'
-        ? await brotli(raw, {
-            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
-          })
-        : await gzip(raw, { level: 9 });
+  const raw = fs.promises.readFile(file);
+  const first = (async () => {
+    const body = enc === 'br' ? await brotli(await raw, BROTLI_FIRST) : await gzip(await raw, { level: 9 });
     cachedBytes += body.length;
     return body;
   })();
-  if (cachedBytes > MAX_CACHE_BYTES) {
-    compressed.clear();
-    cachedBytes = 0;
+  remember(key, first);
+  if (enc === 'br') {
+    bestForms = bestForms.then(async () => {
+      // nothing to do once the entry is gone (the cache started over, the read failed)
+      if (compressed.get(key) !== first) return;
+      const [made, best] = await Promise.all([first, raw.then((r) => brotli(r, BROTLI_BEST))]);
+      if (compressed.get(key) !== first || best.length >= made.length) return;
+      cachedBytes += best.length - made.length;
+      compressed.set(key, Promise.resolve(best));
+    }).catch(() => undefined);
   }
-  compressed.set(key, made);
-  // a failed read is not remembered: the next request tries again
-  void made.catch(() => compressed.delete(key));
-  return made;
+  return first;
 }
 
 /** Addresses that belong to the server, never to the app: no index.html there. */
@@ -142,7 +166,29 @@ function fileOf(p: string): fs.Stats | null {
   }
 }
 
-async function sendFile(req: Req, res: Reply, file: string, st: fs.Stats, cache: string): Promise<void> {
+/** The texts of a page's inline scripts (the build writes them as bare `<script>` elements). */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
+}
+
+// the app page's policy allows the scripts it carries inline by their hashes; one page, so one entry
+let pagePolicy: { key: string; policy: Promise<string> } | null = null;
+
+function pagePolicyOf(file: string, version: string): Promise<string> {
+  const key = `${version}:${file}`;
+  if (pagePolicy?.key !== key) {
+    const policy = fs.promises.readFile(file, 'utf8').then((html) => appCsp(inlineScripts(html).map(scriptHash)));
+    pagePolicy = { key, policy };
+    // a failed read is not remembered
+    policy.catch(() => {
+      if (pagePolicy?.key === key) pagePolicy = null;
+    });
+  }
+  return pagePolicy.policy;
+}
+
+/** Sends a file of the client; `page` when it is the app's page, whose policy is its own. */
+async function sendFile(req: Req, res: Reply, file: string, st: fs.Stats, cache: string, page = false): Promise<void> {
   const ext = path.extname(file).toLowerCase();
   const version = `${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}`;
   const compressible = COMPRESSIBLE.has(ext) && st.size >= MIN_COMPRESS_BYTES && st.size <= MAX_COMPRESS_BYTES;
@@ -154,7 +200,7 @@ async function sendFile(req: Req, res: Reply, file: string, st: fs.Stats, cache:
     'cache-control': cache,
     etag,
     'x-content-type-options': 'nosniff',
-    'content-security-policy': APP_CSP,
+    'content-security-policy': page ? await pagePolicyOf(file, version) : APP_CSP,
   };
   if (compressible) headers.vary = 'accept-encoding';
   if (enc) headers['content-encoding'] = enc;
@@ -189,7 +235,7 @@ export function staticModule(clientDir: string): Module {
       const st = file === root ? null : fileOf(file);
       if (st) {
         const immutable = req.path.startsWith('/assets/') && HASHED.test(req.path);
-        await sendFile(req, res, file, st, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        await sendFile(req, res, file, st, immutable ? 'public, max-age=31536000, immutable' : 'no-cache', file === index);
         return;
       }
       // A missing file (it has an extension) is a 404; any other address is one of
@@ -198,7 +244,7 @@ export function staticModule(clientDir: string): Module {
         sendText(res, 404, 'Not found\n');
         return;
       }
-      await sendFile(req, res, index, indexStat, 'no-cache');
+      await sendFile(req, res, index, indexStat, 'no-cache', true);
     });
   };
 }

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { staticSettled } from '../src/static.ts';
 import { call, startTestServer, tempDir, type TestServer } from './harness.ts';
 
 /** GET with the path sent exactly as written (fetch would normalise "..") and the body as sent (fetch would decode it) */
@@ -26,6 +28,13 @@ function rawGet(
   });
 }
 
+/** The page's inline start script, with a text outside ASCII as the real one has */
+const PAGE_SCRIPT = "document.title = 'Propulsé';";
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(Buffer.from(text, 'utf8')).digest('base64')}'`;
+
+/** Text brotli's best packs tighter than its quick form does */
+const WORDY_SCRIPT = Array.from({ length: 3000 }, (_, i) => `export const w${i} = '${((i * 7919) % 10007).toString(36)}${'abcdefghij'[i % 10]}';`).join('\n');
+
 const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const v${i} = ${i};`).join('\n');
 
 describe('the built client', () => {
@@ -33,9 +42,10 @@ describe('the built client', () => {
   let s: TestServer;
   beforeAll(async () => {
     fs.mkdirSync(path.join(dir, 'dist', 'assets', 'icons'), { recursive: true });
-    fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>Kelvra</title>');
+    fs.writeFileSync(path.join(dir, 'dist', 'index.html'), `<!doctype html><title>Kelvra</title><script>${PAGE_SCRIPT}</script>`);
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'index-Bq3xZ_9a.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'big-Cc44Dd55.js'), BIG_SCRIPT);
+    fs.writeFileSync(path.join(dir, 'dist', 'assets', 'wordy-Ee66Ff77.js'), WORDY_SCRIPT);
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'icons', 'zint.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside the client');
     s = await startTestServer({ settings: { clientDir: path.join(dir, 'dist') } });
@@ -80,6 +90,22 @@ describe('the built client', () => {
     ]);
   });
 
+  it("allows the page's inline script by its hash, and only on the page", async () => {
+    const policy = async (p: string) => (await call(s.origin, 'GET', p)).headers.get('content-security-policy') ?? '';
+    for (const p of ['/', '/index.html', '/dashboard']) expect(await policy(p)).toContain(`script-src 'self' ${sha256(PAGE_SCRIPT)};`);
+    expect(await policy('/assets/index-Bq3xZ_9a.js')).not.toContain('sha256-');
+    // a page built anew carries its own script's hash, not the old one's
+    const index = path.join(dir, 'dist', 'index.html');
+    const before = fs.readFileSync(index, 'utf8');
+    try {
+      fs.writeFileSync(index, before.replace(PAGE_SCRIPT, 'void 0;') + ' ');
+      const now = await policy('/');
+      expect([now.includes(sha256('void 0;')), now.includes(sha256(PAGE_SCRIPT))]).toEqual([true, false]);
+    } finally {
+      fs.writeFileSync(index, before);
+    }
+  });
+
   it('serves index.html for app addresses only, never for the server own', async () => {
     expect((await call(s.origin, 'GET', '/invite?referralCode=Ab3dE9')).body).toContain('<title>Kelvra</title>');
     for (const p of ['/api/nothing', '/sandbox/nothing', '/ws', '/l/']) {
@@ -119,6 +145,17 @@ describe('the built client', () => {
       'if-none-match': String(a.headers.etag),
     });
     expect(again.status).toBe(304);
+  });
+
+  it("answers a file's first request at once and later ones at brotli's best", async () => {
+    const get = () => rawGet(s.origin, '/assets/wordy-Ee66Ff77.js', { 'accept-encoding': 'br' });
+    const first = await get();
+    await staticSettled();
+    const later = await get();
+    expect(zlib.brotliDecompressSync(later.bytes).toString()).toBe(WORDY_SCRIPT);
+    expect(later.headers.etag).toBe(first.headers.etag);
+    const best = zlib.brotliCompressSync(WORDY_SCRIPT, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    expect([first.bytes.length > best, later.bytes.length]).toEqual([true, best]);
   });
 
   it('never compresses pictures or tiny files', async () => {

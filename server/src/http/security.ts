@@ -3,24 +3,38 @@
 // self-contained sandbox page, under a nonce made for that one answer); no page
 // may be framed; no answer is sniffed into another type; no address leaks to
 // another site in a Referer.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { sendHtml, type Reply } from './router.ts';
 
-/** The built app: its scripts and fonts are files of this server; pictures may come from partners and account photos. */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  // the launch screen's inline style and the UI toolkit's injected styles
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https: http:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "media-src 'self' data: blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+/**
+ * The built app's policy: its scripts and fonts are files of this server;
+ * pictures may come from partners and account photos. `inlineScripts` are the
+ * hashes ('sha256-...') of the scripts its page carries inline, which run
+ * by that hash and no other inline script does.
+ */
+export function appCsp(inlineScripts: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    `script-src ${["'self'", ...inlineScripts].join(' ')}`,
+    // the launch screen's inline style and the UI toolkit's injected styles
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "media-src 'self' data: blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export const APP_CSP = appCsp();
+
+/** The CSP source of an inline script's text: the base64 of its SHA-256. */
+export function scriptHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
 
 /** API answers and anything else that is not a page: never framed, no plug-ins, no base or form targets. */
 const NOTHING_CSP = "object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";

@@ -1,5 +1,6 @@
 // The splash: the brand-tinted logo in the middle of a white screen and, near
-// the bottom, "powered by Ostrel".
+// the bottom, "powered by Ostrel". The page's launch screen (index.html) draws
+// the same before the first script has run; this takes its place unchanged.
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../config/theme/colors.ts';
 import { h, sp } from '../../config/theme/units.ts';
@@ -11,6 +12,7 @@ export function SplashView() {
     <main className="k-screen" data-screen="SplashScreen" style={{ alignItems: 'center', justifyContent: 'center' }}>
       <TintedPicture name="logo" height={sp(118)} color={AppColors.brand} alt="Kelvra" />
       <p
+        data-splash-line
         style={{
           position: 'absolute',
           left: 0,
