@@ -177,7 +177,8 @@ export function firstLoad(): Plugin {
         const sheets = [...html.matchAll(/\s*(<link rel="stylesheet"[^>]*>)/g)];
         for (const [whole] of sheets) html = html.replace(whole, '');
         const start = startScript ? `<script>${startScript}</script>` : '';
-        html = html.replace('</body>', `${start}${sheets.map((m) => m[1]).join('')}\n  </body>`);
+        // a function, so no "$" in the script is read as a replacement pattern
+        html = html.replace('</body>', () => `${start}${sheets.map((m) => m[1]).join('')}\n  </body>`);
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
         const started = STARTED.flatMap((id) =>
           Object.values(bundle).filter((c) => c.type === 'chunk' && c.facadeModuleId !== null && id.test(c.facadeModuleId)),

@@ -166,9 +166,13 @@ function fileOf(p: string): fs.Stats | null {
   }
 }
 
-/** The texts of a page's inline scripts (the build writes them as bare `<script>` elements). */
+/**
+ * The texts of a page's inline scripts (the build writes them as bare
+ * `<script>` elements), as a browser hashes them: it reads every line break
+ * of a page as a line feed.
+ */
 export function inlineScripts(html: string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => (m[1] ?? '').replace(/\r\n?/g, '\n'));
 }
 
 // the app page's policy allows the scripts it carries inline by their hashes; one page, so one entry
